@@ -58,7 +58,9 @@ function checkedUrl(name: string, value: string, allowEmpty = false): string {
 }
 
 /** Endpoints of a test server at `base`, e.g. the bundled server or a LAN machine. */
-export function endpointsAt(base: string): Pick<BuildSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'publicIpUrl' | 'installTrackingUrl'> {
+export function endpointsAt(
+  base: string,
+): Pick<BuildSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'publicIpUrl' | 'installTrackingUrl'> {
   const b = new URL(base);
   return {
     pingUrl: new URL('/generate_204', b).toString(),

@@ -1,0 +1,24 @@
+// `npm test`: typecheck, lint, unit tests, e2e tests, in that order; stops at the first failure.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium';
+
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps: [string, string[]][] = [
+  ['typecheck', ['npm', 'run', '-s', 'typecheck']],
+  ['lint', ['npx', 'biome', 'ci', '.']],
+  ['unit tests', ['npx', 'vitest', 'run']],
+  ['e2e build', ['npx', 'vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['e2e tests', ['npx', 'playwright', 'test']],
+];
+
+for (const [name, [cmd, ...args]] of steps) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd as string, args, { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\nall checks passed');

@@ -1,0 +1,73 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = import.meta.dirname;
+
+/** Extra pages built only into the e2e bundle: test harnesses that drive single pieces. */
+function harnessInputs(): Record<string, string> {
+  const dir = resolve(root, 'harness');
+  if (!existsSync(dir)) return {};
+  const inputs: Record<string, string> = {};
+  for (const f of readdirSync(dir)) {
+    if (f.endsWith('.html')) inputs[`harness_${f.slice(0, -5)}`] = resolve(dir, f);
+  }
+  return inputs;
+}
+
+/** Mounts the bundled server's endpoints on Vite's dev server, so the app and endpoints share one origin. */
+function endpointsOnDevServer(): Plugin {
+  return {
+    name: 'nimbrel-endpoints',
+    apply: 'serve',
+    async configureServer(server) {
+      const { createEndpointMiddleware } = await import('./server/endpoints');
+      server.middlewares.use(createEndpointMiddleware({}));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  return {
+    plugins: [
+      react(),
+      endpointsOnDevServer(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        manifest: {
+          name: 'Nimbrel',
+          short_name: 'Nimbrel',
+          description: 'Internet speed test, Wi‑Fi details and network history',
+          theme_color: '#0B0F1A',
+          background_color: '#0B0F1A',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '.',
+          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+          globIgnores: ['harness_*.html', 'harness/**'],
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+    build: {
+      outDir: e2e ? 'dist-e2e' : mode === 'selfhost' ? 'dist-selfhost' : 'dist',
+      emptyOutDir: true,
+      sourcemap: e2e,
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        input: { index: resolve(root, 'index.html'), ...(e2e ? harnessInputs() : {}) },
+      },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
