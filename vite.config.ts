@@ -1,8 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
 
 const root = import.meta.dirname;
 
@@ -31,7 +32,13 @@ function endpointsOnDevServer(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
+  const env = loadEnv(mode, root);
   return {
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD__: JSON.stringify(env.VITE_BUILD_NUMBER || '1'),
+      __APP_ID__: JSON.stringify(env.VITE_APPLICATION_ID || 'com.nimbrel.app'),
+    },
     plugins: [
       react(),
       endpointsOnDevServer(),
