@@ -1,0 +1,171 @@
+// The bundled endpoint server: the test endpoints and the built app on two listeners, plain
+// HTTP/1.1 and TLS with HTTP/2 (browsers stream a request body only over HTTP/2).
+
+import { createServer, type Server } from 'node:http';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
+import { type EndpointOptions, EndpointService, type ShapingOptions } from './endpoints.js';
+import type { FaultMap } from './faults.js';
+import { type AnyRequest, type AnyResponse, endWith } from './http_compat.js';
+import type { RecordedInstallReport } from './install_reports.js';
+import { createStaticFiles, type StaticHandler } from './static_files.js';
+import type { ServerStats } from './stats.js';
+import { DEFAULT_CERT_DIR, loadTlsIdentity } from './tls.js';
+
+export interface EndpointServerOptions extends EndpointOptions {
+  /** Plain HTTP/1.1 port; 0 (the default) picks a free one. */
+  port?: number;
+  /** TLS port (HTTP/2, with HTTP/1.1 fallback); 0 (the default) picks a free one. */
+  tlsPort?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The built app, served for every path that is not an endpoint; without it such paths are 404. */
+  staticDir?: string;
+  /** A connection with no traffic for this long is closed. Default 30 s. */
+  idleTimeoutMs?: number;
+  /** Where the self-signed certificate is kept. Default: .certs/ at the repository's root. */
+  certDir?: string;
+}
+
+export interface EndpointServer {
+  /** e.g. "http://127.0.0.1:8080", no trailing slash. */
+  url: string;
+  /** e.g. "https://127.0.0.1:8443". */
+  tlsUrl: string;
+  port: number;
+  tlsPort: number;
+  /** The TLS listener's self-signed certificate (PEM), for clients that want to trust it. */
+  certificate: string;
+  /** Stops both listeners and drops every open connection. */
+  close(): Promise<void>;
+  stats(): ServerStats;
+  resetStats(): void;
+  /** Replaces every fault at once; endpoints not named become healthy. */
+  setFaults(faults: FaultMap): void;
+  setShaping(shaping: ShapingOptions): void;
+  installReports(): RecordedInstallReport[];
+}
+
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** HTTP/2 receive windows: the defaults (64 KiB) cap an upload on loopback well below what
+ * clients reach over HTTP/1.1. Pacing holds a stream back by not reading it, so a shaped client
+ * is never more than one window ahead. */
+const H2_STREAM_WINDOW = 1024 * 1024;
+const H2_SESSION_WINDOW = 8 * 1024 * 1024;
+const H2_MAX_STREAMS = 128;
+
+function checkPort(name: string, value: number | undefined): number {
+  const port = value ?? 0;
+  if (!(Number.isInteger(port) && port >= 0 && port <= 65535)) throw new RangeError(`${name} must be 0 to 65535, got ${value}`);
+  return port;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function listen(server: Server | Http2SecureServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function stop(server: Server | Http2SecureServer, sockets: Set<Socket>): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    for (const socket of sockets) socket.destroy();
+  });
+}
+
+export async function startEndpointServer(options: EndpointServerOptions = {}): Promise<EndpointServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = checkPort('port', options.port);
+  const tlsPort = checkPort('tlsPort', options.tlsPort);
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  if (!(Number.isInteger(idleTimeoutMs) && idleTimeoutMs > 0)) {
+    throw new RangeError(`idleTimeoutMs must be a positive integer, got ${idleTimeoutMs}`);
+  }
+  const service = new EndpointService(options);
+  const staticFiles: StaticHandler | null = options.staticDir ? await createStaticFiles(options.staticDir) : null;
+  const identity = await loadTlsIdentity(options.certDir ?? DEFAULT_CERT_DIR);
+
+  const onRequest = (req: AnyRequest, res: AnyResponse) => {
+    if (service.handle(req, res)) return;
+    if (staticFiles) {
+      staticFiles(req, res);
+      return;
+    }
+    const body = 'not found\n';
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length) });
+    endWith(req, res, Buffer.from(body));
+  };
+
+  const plainSockets = new Set<Socket>();
+  const tlsSockets = new Set<Socket>();
+  const track = (sockets: Set<Socket>) => (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  };
+
+  const plain = createServer(onRequest);
+  // Idle means no bytes either way: a slow shaped transfer keeps its socket alive.
+  plain.timeout = idleTimeoutMs;
+  plain.keepAliveTimeout = Math.min(5000, idleTimeoutMs);
+  plain.on('connection', track(plainSockets));
+
+  const secure = createSecureServer(
+    {
+      key: identity.key,
+      cert: identity.cert,
+      allowHTTP1: true,
+      settings: { initialWindowSize: H2_STREAM_WINDOW, maxConcurrentStreams: H2_MAX_STREAMS },
+    },
+    onRequest,
+  );
+  secure.setTimeout(idleTimeoutMs);
+  secure.on('connection', track(tlsSockets));
+  secure.on('session', (session) => {
+    session.setLocalWindowSize(H2_SESSION_WINDOW);
+  });
+  // Handshakes that fail (a client that does not trust the certificate, a port scanner) are the
+  // client's business; the default would only print them.
+  secure.on('tlsClientError', (_error, socket) => socket.destroy());
+
+  let plainPort: number;
+  let securePort: number;
+  try {
+    plainPort = await listen(plain, port, host);
+    securePort = await listen(secure, tlsPort, host);
+  } catch (error) {
+    await stop(plain, plainSockets);
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost(host)}:${plainPort}`,
+    tlsUrl: `https://${urlHost(host)}:${securePort}`,
+    port: plainPort,
+    tlsPort: securePort,
+    certificate: identity.cert,
+    close: () => {
+      closing ??= Promise.all([stop(plain, plainSockets), stop(secure, tlsSockets)]).then(() => undefined);
+      return closing;
+    },
+    stats: () => service.stats(),
+    resetStats: () => service.resetStats(),
+    setFaults: (faults) => service.setFaults(faults),
+    setShaping: (shaping) => service.setShaping(shaping),
+    installReports: () => service.installReports(),
+  };
+}

@@ -1,0 +1,390 @@
+// The test endpoints (latency, download, upload, public IP, install tracking) as one request
+// handler, shared by the standalone server and by the dev server's middleware, with the
+// shaping, faults and statistics that tests and benchmarks steer.
+
+import type { ServerResponse } from 'node:http';
+import { constants as h2 } from 'node:http2';
+import { type EndpointName, type Fault, FaultBook, type FaultMap } from './faults.js';
+import {
+  type AnyRequest,
+  type AnyResponse,
+  type Reply,
+  clientAddress,
+  destroyConnection,
+  endWith,
+  exchangeSignal,
+  isHttp2,
+  resetExchange,
+} from './http_compat.js';
+import { InstallReportLog, parseInstallReport, type RecordedInstallReport } from './install_reports.js';
+import { type ServerStats, StatsBook } from './stats.js';
+import { TokenBucket } from './token_bucket.js';
+import { readSmallBody, receivePayload, sendPayload } from './transfer.js';
+
+export const MAX_DOWNLOAD_BYTES = 1_000_000_000;
+export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+const MAX_REPORT_BYTES = 16 * 1024;
+const MAX_LATENCY_MS = 60_000;
+/** A refused body's connection stays open this long so the client can read the refusal. */
+const REFUSAL_LINGER_MS = 500;
+
+export interface ShapingOptions {
+  /** Download rate in 10^6 bit/s of payload, shared by all connections; null or absent: unshaped. */
+  downMbps?: number | null;
+  /** Upload rate, the same way. */
+  upMbps?: number | null;
+  /** Added before every response head. */
+  latencyMs?: number | null;
+}
+
+export interface EndpointOptions extends ShapingOptions {
+  faults?: FaultMap;
+}
+
+interface Route {
+  name: EndpointName;
+  methods: readonly string[];
+}
+
+const ROUTES = new Map<string, Route>([
+  ['/generate_204', { name: 'ping', methods: ['GET', 'HEAD'] }],
+  ['/__down', { name: 'down', methods: ['GET', 'HEAD'] }],
+  ['/__up', { name: 'up', methods: ['POST'] }],
+  ['/ip', { name: 'ip', methods: ['GET', 'HEAD'] }],
+  ['/api.php', { name: 'install', methods: ['POST'] }],
+]);
+
+const CORS = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' } as const;
+const HEADER_LIST = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+(?:[ \t]*,[ \t]*[!#$%&'*+.^_`|~0-9A-Za-z-]+)*$/;
+
+export function splitTarget(target: string): { pathname: string; query: URLSearchParams } {
+  const at = target.indexOf('?');
+  return at < 0
+    ? { pathname: target, query: new URLSearchParams() }
+    : { pathname: target.slice(0, at), query: new URLSearchParams(target.slice(at + 1)) };
+}
+
+/** The validated `bytes` member of a download query, or the reason it is not acceptable. */
+export function parseByteCount(query: URLSearchParams): number | string {
+  const given = query.getAll('bytes');
+  if (given.length === 0) return 'query parameter "bytes" is missing';
+  if (given.length > 1) return 'query parameter "bytes" is given more than once';
+  const text = given[0] as string;
+  const shown = text.length > 32 ? `${text.slice(0, 32)}…` : text;
+  const problem = `"bytes" must be a whole number from 0 to ${MAX_DOWNLOAD_BYTES}, got "${shown}"`;
+  if (!/^\d{1,10}$/.test(text)) return problem;
+  const bytes = Number(text);
+  return bytes > MAX_DOWNLOAD_BYTES ? problem : bytes;
+}
+
+function checkRate(name: string, value: number | null | undefined): TokenBucket | null {
+  if (value === null || value === undefined) return null;
+  if (!(Number.isFinite(value) && value > 0)) throw new RangeError(`${name} must be a positive number, got ${value}`);
+  return new TokenBucket(value);
+}
+
+function checkLatency(value: number | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  if (!(Number.isFinite(value) && value >= 0 && value <= MAX_LATENCY_MS)) {
+    throw new RangeError(`latencyMs must be from 0 to ${MAX_LATENCY_MS}, got ${value}`);
+  }
+  return value;
+}
+
+function send(req: AnyRequest, res: Reply, status: number, headers: Record<string, string>, body?: string): void {
+  const payload = body === undefined ? undefined : Buffer.from(body);
+  res.writeHead(status, {
+    ...CORS,
+    'cache-control': 'no-store',
+    ...(payload ? { 'content-length': String(payload.length) } : {}),
+    ...headers,
+  });
+  endWith(req, res, payload);
+}
+
+function sendJson(req: AnyRequest, res: Reply, status: number, value: unknown): void {
+  send(req, res, status, { 'content-type': 'application/json' }, JSON.stringify(value));
+}
+
+function sendError(req: AnyRequest, res: Reply, status: number, message: string): void {
+  sendJson(req, res, status, { error: message });
+}
+
+/**
+ * Answers a request whose body will not be read to its end, then ends the exchange so the rest
+ * of the body is not waited for. The HTTP/1.1 connection is half-closed first and dropped a
+ * little later: dropping it with body bytes still unread would reset it, and the client could
+ * lose the answer.
+ */
+function refuseBody(req: AnyRequest, res: Reply, status: number, message: string): void {
+  if (isHttp2(req)) {
+    res.once('finish', () => req.stream.close(h2.NGHTTP2_NO_ERROR));
+    sendError(req, res, status, message);
+    return;
+  }
+  const socket = req.socket;
+  const body = JSON.stringify({ error: message });
+  // Written to the socket directly: node:http would drop a "Connection: close" socket at once.
+  res.once('finish', () => {
+    req.resume();
+    socket.end();
+    setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
+  });
+  (res as unknown as ServerResponse).shouldKeepAlive = false;
+  res.writeHead(status, {
+    ...CORS,
+    'cache-control': 'no-store',
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(body)),
+  });
+  res.end(Buffer.from(body));
+}
+
+export class EndpointService {
+  private readonly faults: FaultBook;
+  private readonly statsBook = new StatsBook();
+  private readonly reports = new InstallReportLog();
+  private downBucket: TokenBucket | null = null;
+  private upBucket: TokenBucket | null = null;
+  private latencyMs = 0;
+
+  constructor(options: EndpointOptions = {}) {
+    this.faults = new FaultBook(options.faults);
+    this.setShaping(options);
+  }
+
+  /** Changes rates and latency; running transfers follow the new rates from their next step. */
+  setShaping(shaping: ShapingOptions): void {
+    const down = checkRate('downMbps', shaping.downMbps);
+    const up = checkRate('upMbps', shaping.upMbps);
+    this.latencyMs = checkLatency(shaping.latencyMs);
+    this.downBucket = down;
+    this.upBucket = up;
+  }
+
+  /** Replaces every fault: endpoints not named become healthy. */
+  setFaults(faults: FaultMap): void {
+    this.faults.replace(faults);
+  }
+
+  stats(): ServerStats {
+    return this.statsBook.snapshot();
+  }
+
+  resetStats(): void {
+    this.statsBook.reset();
+  }
+
+  installReports(): RecordedInstallReport[] {
+    return this.reports.list();
+  }
+
+  /** Takes the request if it is one of the endpoints' (true), otherwise leaves it untouched. */
+  handle(req: AnyRequest, res: AnyResponse): boolean {
+    const { pathname, query } = splitTarget(req.url ?? '/');
+    const route = ROUTES.get(pathname);
+    if (!route) return false;
+    this.serve(route, req, res, query).catch((error: unknown) => {
+      console.error(`endpoint server: ${req.method} ${pathname} failed:`, error);
+      if (res.headersSent) resetExchange(req);
+      else sendError(req, res, 500, 'internal server error');
+    });
+    return true;
+  }
+
+  /** Connect-style middleware serving the endpoints and passing every other request on. */
+  middleware(): (req: AnyRequest, res: AnyResponse, next: (error?: unknown) => void) => void {
+    return (req, res, next) => {
+      if (!this.handle(req, res)) next();
+    };
+  }
+
+  private async serve(route: Route, req: AnyRequest, res: Reply, query: URLSearchParams): Promise<void> {
+    const signal = exchangeSignal(res);
+    const method = req.method ?? 'GET';
+    this.statsBook.meter(route.name).requests += 1;
+    if (method === 'OPTIONS') {
+      if (await this.waitLatency(signal)) this.preflight(req, res, route);
+      return;
+    }
+    if (!route.methods.includes(method)) {
+      send(req, res, 405, { allow: [...route.methods, 'OPTIONS'].join(', '), 'content-type': 'application/json' },
+        JSON.stringify({ error: `method ${method} is not allowed here` }));
+      return;
+    }
+    const fault = this.faults.take(route.name);
+    if (fault?.kind === 'refuse') {
+      destroyConnection(req);
+      return;
+    }
+    switch (route.name) {
+      case 'ping':
+        return this.ping(req, res, fault, signal);
+      case 'down':
+        return this.download(req, res, query, fault, signal);
+      case 'up':
+        return this.upload(req, res, fault, signal);
+      case 'ip':
+        return this.publicAddress(req, res, fault, signal);
+      case 'install':
+        return this.install(req, res, fault, signal);
+    }
+  }
+
+  private preflight(req: AnyRequest, res: Reply, route: Route): void {
+    const headers: Record<string, string> = {
+      'access-control-allow-methods': [...route.methods, 'OPTIONS'].join(', '),
+      'access-control-max-age': '600',
+      allow: [...route.methods, 'OPTIONS'].join(', '),
+    };
+    const asked = req.headers['access-control-request-headers'];
+    if (typeof asked === 'string' && asked.length <= 1024 && HEADER_LIST.test(asked.trim())) {
+      headers['access-control-allow-headers'] = asked.trim();
+    }
+    // Lets a page on a public origin reach a test server on the local network.
+    if (req.headers['access-control-request-private-network'] === 'true') {
+      headers['access-control-allow-private-network'] = 'true';
+    }
+    send(req, res, 204, headers);
+  }
+
+  private waitLatency(signal: AbortSignal): Promise<boolean> {
+    const delayMs = this.latencyMs;
+    if (delayMs <= 0 || signal.aborted) return Promise.resolve(!signal.aborted);
+    return new Promise((resolve) => {
+      const onAbort = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(true);
+      }, delayMs);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /** Sends a head that promises a body, then nothing more. */
+  private stall(res: Reply, headers: Record<string, string>): void {
+    res.writeHead(200, { ...CORS, 'cache-control': 'no-store', ...headers });
+    res.flushHeaders?.();
+  }
+
+  /** Faults that are answered the same way by every endpoint, after its request was read. */
+  private async answerFault(req: AnyRequest, res: Reply, fault: Fault, signal: AbortSignal): Promise<void> {
+    if (fault.kind === 'reset' || fault.kind === 'refuse') {
+      destroyConnection(req);
+      return;
+    }
+    if (!(await this.waitLatency(signal))) return;
+    if (fault.kind === 'stall') this.stall(res, { 'content-type': 'application/json' });
+    else sendError(req, res, fault.status, `injected fault: status ${fault.status}`);
+  }
+
+  private async ping(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
+    // A 204 head is a whole answer, so a stalled latency endpoint does not answer at all.
+    if (fault?.kind === 'stall') return;
+    if (fault) return this.answerFault(req, res, fault, signal);
+    if (await this.waitLatency(signal)) send(req, res, 204, {});
+  }
+
+  private async publicAddress(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
+    if (fault) return this.answerFault(req, res, fault, signal);
+    if (await this.waitLatency(signal)) send(req, res, 200, { 'content-type': 'text/plain; charset=utf-8' }, clientAddress(req));
+  }
+
+  private async download(
+    req: AnyRequest,
+    res: Reply,
+    query: URLSearchParams,
+    fault: Fault | null,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const bytes = parseByteCount(query);
+    if (typeof bytes === 'string') {
+      sendError(req, res, 400, bytes);
+      return;
+    }
+    if (fault?.kind === 'status') return this.answerFault(req, res, fault, signal);
+    if (!(await this.waitLatency(signal))) return;
+    const head = { 'content-type': 'application/octet-stream', 'content-length': String(bytes) };
+    if (fault?.kind === 'stall') {
+      this.stall(res, head);
+      return;
+    }
+    res.writeHead(200, { ...CORS, 'cache-control': 'no-store', ...head });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const meter = this.statsBook.meter('down');
+    const wanted = fault?.kind === 'reset' ? Math.min(fault.afterBytes, bytes) : bytes;
+    if (wanted === 0) res.flushHeaders?.();
+    const sent = await sendPayload(res, wanted, { bucket: () => this.downBucket, meter, signal });
+    if (sent < wanted) return;
+    if (fault?.kind === 'reset' && wanted < bytes) {
+      // What was written must reach the client before the cut.
+      res.write(Buffer.alloc(0), () => resetExchange(req));
+      return;
+    }
+    res.end();
+  }
+
+  private async upload(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
+    const tooLarge = `upload body is larger than ${MAX_UPLOAD_BYTES} bytes`;
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES) {
+      refuseBody(req, res, 413, tooLarge);
+      return;
+    }
+    if (fault?.kind === 'stall') {
+      if (await this.waitLatency(signal)) this.stall(res, { 'content-type': 'application/json' });
+      return;
+    }
+    const result = await receivePayload(req, {
+      bucket: () => this.upBucket,
+      meter: this.statsBook.meter('up'),
+      signal,
+      limit: MAX_UPLOAD_BYTES,
+      ...(fault?.kind === 'reset' ? { cutAfter: fault.afterBytes } : {}),
+    });
+    switch (result.outcome) {
+      case 'aborted':
+        return;
+      case 'tooLarge':
+        refuseBody(req, res, 413, tooLarge);
+        return;
+      case 'cut':
+        resetExchange(req);
+        return;
+      case 'complete':
+        if (fault) return this.answerFault(req, res, fault, signal);
+        if (await this.waitLatency(signal)) sendJson(req, res, 200, { bytes: result.bytes });
+    }
+  }
+
+  private async install(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
+    const { outcome, body } = await readSmallBody(req, MAX_REPORT_BYTES, signal);
+    if (outcome === 'aborted') return;
+    if (outcome === 'tooLarge') {
+      refuseBody(req, res, 413, `install report is larger than ${MAX_REPORT_BYTES} bytes`);
+      return;
+    }
+    if (fault) return this.answerFault(req, res, fault, signal);
+    const report = parseInstallReport(body.toString('utf8'));
+    if (!(await this.waitLatency(signal))) return;
+    if (typeof report === 'string') {
+      sendError(req, res, 400, `malformed install report: ${report}`);
+      return;
+    }
+    this.reports.add(report);
+    sendJson(req, res, 200, { status: 'success' });
+  }
+}
+
+/** Connect-style middleware (for a dev server) serving the endpoints only. */
+export function createEndpointMiddleware(
+  options: EndpointOptions = {},
+): (req: AnyRequest, res: AnyResponse, next: (error?: unknown) => void) => void {
+  return new EndpointService(options).middleware();
+}

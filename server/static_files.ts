@@ -1,0 +1,149 @@
+// Serves the built app from one directory, so that the app and its test endpoints share an
+// origin. Requests can name only regular files inside that directory.
+
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { type AnyRequest, endWith, type Reply } from './http_compat.js';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+const INDEX = 'index.html';
+
+function plain(req: AnyRequest, res: Reply, status: number, text: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(`${text}\n`);
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(body.length),
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  endWith(req, res, body);
+}
+
+function isInside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + path.sep);
+}
+
+async function regularFile(file: string): Promise<{ size: number } | null> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? { size: info.size } : null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return null;
+    throw error;
+  }
+}
+
+export type StaticHandler = (req: AnyRequest, res: Reply) => void;
+
+/**
+ * GET and HEAD only. A path without an extension that names no file gets the index page, so the
+ * app's own routes survive a reload; a missing asset (with an extension) is a plain 404, never
+ * an HTML page under a script's name. Dot-files and anything outside the directory are 404.
+ */
+export async function createStaticFiles(directory: string): Promise<StaticHandler> {
+  const root = await realpath(path.resolve(directory));
+  if (!(await stat(root)).isDirectory()) throw new Error(`static directory ${directory} is not a directory`);
+
+  const resolve = async (pathname: string): Promise<string | null> => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch (error) {
+      if (error instanceof URIError) return null;
+      throw error;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return null;
+    const segments = decoded.split('/').filter((part) => part !== '');
+    if (segments.some((part) => part.startsWith('.'))) return null;
+    let file = path.resolve(root, ...segments);
+    if (!isInside(root, file)) return null;
+    if (!(await regularFile(file))) {
+      const asDirectory = path.join(file, INDEX);
+      if (await regularFile(asDirectory)) file = asDirectory;
+      else if (path.extname(file) === '') file = path.join(root, INDEX);
+      else return null;
+    }
+    // A symbolic link may point anywhere; only its target's place counts.
+    const real = await realpath(file);
+    return isInside(root, real) && (await regularFile(real)) ? real : null;
+  };
+
+  return (req, res) => {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      plain(req, res, 405, 'method not allowed', { allow: 'GET, HEAD' });
+      return;
+    }
+    const target = req.url ?? '/';
+    const query = target.indexOf('?');
+    const pathname = query < 0 ? target : target.slice(0, query);
+    if (!pathname.startsWith('/')) {
+      plain(req, res, 400, 'bad request target');
+      return;
+    }
+    resolve(pathname)
+      .then(async (file) => {
+        if (file === null) {
+          plain(req, res, 404, 'not found');
+          return;
+        }
+        const info = await regularFile(file);
+        if (info === null) {
+          plain(req, res, 404, 'not found');
+          return;
+        }
+        const relative = path.relative(root, file).split(path.sep).join('/');
+        const headers: Record<string, string> = {
+          'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'content-length': String(info.size),
+          'x-content-type-options': 'nosniff',
+          // Vite names everything under assets/ by its content hash; the rest may change in place.
+          'cache-control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        };
+        res.writeHead(200, headers);
+        if (method === 'HEAD') {
+          res.end();
+          return;
+        }
+        const stream = createReadStream(file);
+        stream.on('error', (error) => {
+          console.error(`endpoint server: reading ${relative} failed:`, error);
+          res.destroy();
+        });
+        res.on('close', () => stream.destroy());
+        stream.pipe(res as unknown as NodeJS.WritableStream);
+      })
+      .catch((error: unknown) => {
+        console.error(`endpoint server: static ${pathname} failed:`, error);
+        if (res.headersSent) res.destroy();
+        else plain(req, res, 500, 'internal server error');
+      });
+  };
+}
