@@ -1,0 +1,193 @@
+// Guards against a history that loses tests: wrong order on disk, unreadable text overwritten, overlapping changes racing.
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
+import { makeHistory, makeRecord } from '../../test_support/records';
+import type { Preferences } from '../platform/preferences';
+import { IsoDateTime } from '../utils/date_time';
+import { encodeHistory } from './history_json';
+import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY } from './history_repo';
+
+function setUp(stored?: string): { prefs: MemoryPreferences; repo: HistoryRepo } {
+  const prefs = new MemoryPreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
+  return { prefs, repo: new HistoryRepo(prefs) };
+}
+
+const stamps = (records: { timestamp: IsoDateTime }[]): string[] => records.map((r) => r.timestamp.toIsoString());
+
+describe('HistoryRepo', () => {
+  it.each([
+    ['no entry', undefined],
+    ['an empty text', ''],
+    ['an empty array', '[]'],
+  ])('loads %s as an empty history', async (_case, stored) => {
+    expect(await setUp(stored).repo.load()).toEqual([]);
+  });
+
+  it('stores A then B oldest first and loads B then A', async () => {
+    const { prefs, repo } = setUp();
+    const a = makeRecord({ timestamp: '2024-05-01T10:00:00.000' });
+    const b = makeRecord({ timestamp: '2024-05-01T11:00:00.000' });
+    await repo.add(a);
+    await repo.add(b);
+    const stored = JSON.parse(prefs.values.get(HISTORY_KEY) ?? '') as { ts: string }[];
+    expect(stored.map((o) => o.ts)).toEqual(['2024-05-01T10:00:00.000', '2024-05-01T11:00:00.000']);
+    expect(await repo.load()).toEqual([b, a]);
+  });
+
+  it('rewrites a stored history without changing the text of what it kept', async () => {
+    const old = '[{"ts":"2024-05-01T14:03:27.123456","ping":12.0,"down":1.5,"up":2.0,"d_bytes":1900}]';
+    const { prefs, repo } = setUp(old);
+    await repo.add(makeRecord({ timestamp: '2024-05-02T08:00:00.000Z', ssid: undefined }));
+    expect(prefs.values.get(HISTORY_KEY)?.startsWith(`${old.slice(0, -1)},{"ts":"2024-05-02T08:00:00.000Z"`)).toBe(true);
+  });
+
+  // One good element beside the bad one: a single bad element makes the whole history unreadable.
+  const good = encodeHistory([makeRecord()]).slice(1, -1);
+  it.each([
+    ['a text that is not JSON', `[${good},{"ts":`],
+    ['JSON that is not an array', good],
+    ['an element that is not an object', `[${good},1]`],
+    ['an element without "ping"', `[${good},{"ts":"2024-05-01T14:03:27.123","down":1,"up":2}]`],
+    ['an element whose "ts" is not a date', `[${good},{"ts":"soon","ping":1,"down":1,"up":2}]`],
+    ['an element whose "ping" overflows', `[${good},{"ts":"2024-05-01T14:03:27.123","ping":1e400,"down":1,"up":2}]`],
+  ])('loads %s as empty and leaves the stored text untouched', async (_case, stored) => {
+    const { prefs, repo } = setUp(stored);
+    expect(await repo.load()).toEqual([]);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
+    expect(prefs.values.has(UNREADABLE_HISTORY_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['add', (repo: HistoryRepo) => repo.add(makeRecord())],
+    ['removeByTimestamp', (repo: HistoryRepo) => repo.removeByTimestamp(makeRecord().timestamp)],
+    ['clear', (repo: HistoryRepo) => repo.clear()],
+  ])('sets stored garbage aside before %s replaces it', async (name, change) => {
+    const garbage = '[{"ts":"2024-05-01T14:03:27.123","ping":"fast"}]';
+    const { prefs, repo } = setUp(garbage);
+    await change(repo);
+    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(garbage);
+    expect((await repo.load()).length).toBe(name === 'add' ? 1 : 0);
+  });
+
+  it('keeps the newest unreadable text under the second key', async () => {
+    const { prefs, repo } = setUp('first garbage');
+    await repo.add(makeRecord());
+    prefs.values.set(HISTORY_KEY, 'second garbage');
+    await repo.add(makeRecord());
+    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe('second garbage');
+    expect(await repo.load()).toHaveLength(1);
+  });
+
+  it('refuses a record that cannot be stored and writes nothing', async () => {
+    const stored = encodeHistory([makeRecord()]);
+    const { prefs, repo } = setUp(stored);
+    await expect(repo.add(makeRecord({ downloadMbps: Number.NaN }))).rejects.toThrow('"down"');
+    expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
+    // The queue goes on after the failure.
+    await repo.add(makeRecord());
+    expect(await repo.load()).toHaveLength(2);
+  });
+
+  it('lets errors of the preference store reach the caller', async () => {
+    const failing: Preferences = {
+      getString: () => Promise.reject(new Error('store closed')),
+      setString: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const repo = new HistoryRepo(failing);
+    await expect(repo.load()).rejects.toThrow('store closed');
+    await expect(repo.add(makeRecord())).rejects.toThrow('store closed');
+  });
+
+  it('keeps every record when 50 adds overlap, also through two repositories over one store', async () => {
+    const { prefs, repo } = setUp();
+    const other = new HistoryRepo(prefs);
+    const records = makeHistory(50);
+    await Promise.all(records.map((r, i) => (i % 2 ? repo : other).add(r)));
+    expect(stamps(await repo.load())).toEqual(stamps(records.slice().reverse()));
+  });
+
+  it('keeps the order of overlapping adds, removes and clears', async () => {
+    const { repo } = setUp();
+    const [a, b, c] = makeHistory(3);
+    if (!a || !b || !c) throw new Error('three records expected');
+    await Promise.all([repo.add(a), repo.add(b), repo.clear(), repo.add(c), repo.removeByTimestamp(b.timestamp), repo.add(b)]);
+    expect(stamps(await repo.load())).toEqual(stamps([b, c]));
+  });
+
+  it('removes every record with the same timestamp text, and only those', async () => {
+    const { prefs, repo } = setUp();
+    const local = '2024-05-01T14:03:27.123';
+    await repo.add(makeRecord({ timestamp: local, pingMs: 1 }));
+    await repo.add(makeRecord({ timestamp: '2024-05-01T14:03:27.123Z', pingMs: 2 }));
+    await repo.add(makeRecord({ timestamp: '2024-05-01T14:03:27.123001', pingMs: 3 }));
+    await repo.add(makeRecord({ timestamp: local, pingMs: 4 }));
+    await repo.removeByTimestamp(IsoDateTime.parse(local));
+    expect((await repo.load()).map((r) => r.pingMs)).toEqual([3, 2]);
+
+    // The local value of the stored UTC one's instant does not match it.
+    await repo.removeByTimestamp(IsoDateTime.parse('2024-05-01T14:03:27.123Z').toLocal());
+    expect((await repo.load()).map((r) => r.pingMs)).toEqual([3, 2]);
+
+    // No match: rewritten, same content.
+    const before = prefs.values.get(HISTORY_KEY);
+    prefs.values.set(HISTORY_KEY, before?.replace('"ping":2.0', '"ping":2') ?? '');
+    await repo.removeByTimestamp(IsoDateTime.parse('1999-01-01T00:00:00.000'));
+    expect(prefs.values.get(HISTORY_KEY)).toBe(before);
+  });
+
+  it('clears the entry, and a later add leaves exactly one object', async () => {
+    const { prefs, repo } = setUp(encodeHistory(makeHistory(3)));
+    await repo.clear();
+    expect(prefs.values.has(HISTORY_KEY)).toBe(false);
+    expect(await repo.load()).toEqual([]);
+    await repo.add(makeRecord());
+    expect(JSON.parse(prefs.values.get(HISTORY_KEY) ?? '')).toHaveLength(1);
+    expect(prefs.values.has(UNREADABLE_HISTORY_KEY)).toBe(false);
+  });
+
+  it('survives random damage to a stored text: load never throws and no stored test is lost', async () => {
+    // Small deterministic generator so that a failure can be replayed from the printed seed.
+    let seed = 0x5eed1234;
+    const rand = (n: number): number => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const original = encodeHistory(makeHistory(4));
+    const alphabet = '{}[]",:.-+eE0123456789 nulltruefalseZT\\\u00e9';
+    for (let round = 0; round < 400; round++) {
+      const startSeed = seed;
+      let text = original;
+      for (let k = 1 + rand(3); k > 0; k--) {
+        const at = rand(text.length + 1);
+        const op = rand(4);
+        const ch = alphabet.charAt(rand(alphabet.length));
+        if (op === 0) text = text.slice(0, at) + ch + text.slice(at);
+        else if (op === 1) text = text.slice(0, at) + text.slice(at + 1);
+        else if (op === 2) text = text.slice(0, at) + ch + text.slice(at + 1);
+        else text = text.slice(0, at);
+      }
+      const { prefs, repo } = setUp(text);
+      const loaded = await repo.load();
+      expect(prefs.values.get(HISTORY_KEY), `seed ${startSeed}`).toBe(text);
+      await repo.add(makeRecord({ timestamp: '2030-01-01T00:00:00.000' }));
+      const after = await repo.load();
+      expect(after.length, `seed ${startSeed}`).toBe(loaded.length + 1);
+      if (loaded.length === 0 && text !== '' && text !== '[]') {
+        expect(prefs.values.get(UNREADABLE_HISTORY_KEY), `seed ${startSeed}`).toBe(text);
+      } else {
+        expect(encodeHistory(after.slice(1)), `seed ${startSeed}`).toBe(encodeHistory(loaded));
+      }
+    }
+  });
+
+  it('reaches the app platform through HistoryRepo.instance, created once', async () => {
+    const { installPlatform } = await import('../platform');
+    const prefs = new MemoryPreferences();
+    installPlatform({ preferences: prefs } as unknown as Parameters<typeof installPlatform>[0]);
+    const repo = HistoryRepo.instance;
+    expect(HistoryRepo.instance).toBe(repo);
+    await repo.add(makeRecord());
+    expect(prefs.values.has(HISTORY_KEY)).toBe(true);
+  });
+});

@@ -1,0 +1,117 @@
+// The persistent test history: one preference entry holding a JSON array, read afresh by every
+// call and rewritten whole by every change. Nothing is kept in memory.
+
+import { platform } from '../platform';
+import type { Preferences } from '../platform/preferences';
+import type { IsoDateTime } from '../utils/date_time';
+import { historyCsv } from './history_csv';
+import { decodeHistory, encodeHistory, HistoryFormatError } from './history_json';
+import type { TestRecord } from './test_record';
+
+export const HISTORY_KEY = 'test_history_v1';
+/** Where a stored history that could not be read is kept before anything overwrites it. */
+export const UNREADABLE_HISTORY_KEY = 'test_history_v1.unreadable';
+
+interface StoredHistory {
+  records: TestRecord[];
+  /** The stored text when it did not read; null when it read (or there was none). */
+  unreadableText: string | null;
+}
+
+// Changes are read-modify-write sequences over the whole text: two overlapping ones would each
+// write their own copy and one record would be lost. They run one after another per store, shared
+// by every repository over that store.
+const changeQueues = new WeakMap<Preferences, Promise<void>>();
+
+export class HistoryRepo {
+  private static _instance: HistoryRepo | undefined;
+
+  /** The app's history, over the preference store of the platform chosen at start-up. */
+  static get instance(): HistoryRepo {
+    HistoryRepo._instance ??= new HistoryRepo(platform().preferences);
+    return HistoryRepo._instance;
+  }
+
+  constructor(private readonly preferences: Preferences) {}
+
+  /**
+   * The whole history, newest first. Stored content that does not read as a history gives an
+   * empty list and stays where it is. Errors of the preference store itself reach the caller.
+   */
+  async load(): Promise<TestRecord[]> {
+    return (await this._read()).records;
+  }
+
+  /** Makes `record` the newest entry. A record that cannot be stored rejects and writes nothing. */
+  add(record: TestRecord): Promise<void> {
+    return this._change(async () => {
+      const stored = await this._read();
+      await this._write(stored, encodeHistory([record, ...stored.records]));
+    });
+  }
+
+  /**
+   * Removes every record whose timestamp has the same ISO-8601 text as `timestamp` (a local and a
+   * UTC value for one instant differ), and rewrites the store even when none matched.
+   */
+  removeByTimestamp(timestamp: IsoDateTime): Promise<void> {
+    return this._change(async () => {
+      const stored = await this._read();
+      const text = timestamp.toIsoString();
+      const kept = stored.records.filter((r) => r.timestamp.toIsoString() !== text);
+      await this._write(stored, encodeHistory(kept));
+    });
+  }
+
+  /** Removes the history entry; a later `load` yields an empty list. */
+  clear(): Promise<void> {
+    return this._change(async () => {
+      const stored = await this._read();
+      await this._setAside(stored);
+      await this.preferences.remove(HISTORY_KEY);
+    });
+  }
+
+  /** The CSV text of the whole history, oldest test first. */
+  async exportCsv(): Promise<string> {
+    return historyCsv(await this.load());
+  }
+
+  private async _read(): Promise<StoredHistory> {
+    const text = await this.preferences.getString(HISTORY_KEY);
+    if (text === null || text === '') return { records: [], unreadableText: null };
+    try {
+      return { records: decodeHistory(text), unreadableText: null };
+    } catch (e) {
+      if (e instanceof HistoryFormatError) return { records: [], unreadableText: text };
+      throw e;
+    }
+  }
+
+  private async _setAside(stored: StoredHistory): Promise<void> {
+    // The history screen shows an unreadable history as empty; whatever replaces it, the user's
+    // tests stay recoverable under the second key.
+    if (stored.unreadableText !== null) {
+      await this.preferences.setString(UNREADABLE_HISTORY_KEY, stored.unreadableText);
+    }
+  }
+
+  private async _write(stored: StoredHistory, text: string): Promise<void> {
+    await this._setAside(stored);
+    await this.preferences.setString(HISTORY_KEY, text);
+  }
+
+  private _change(op: () => Promise<void>): Promise<void> {
+    const previous = changeQueues.get(this.preferences) ?? Promise.resolve();
+    const result = previous.then(op);
+    // The queue goes on after a failed change; the failure itself reaches this change's caller.
+    changeQueues.set(
+      this.preferences,
+      result.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return result;
+  }
+}
