@@ -1,10 +1,15 @@
-// Device information. (Owned by install tracking; refine freely.)
+// Device information, as reported once per install.
 export interface DeviceDetails {
-  /** The system's build identifier on Android; the nearest equivalent elsewhere. */
+  /**
+   * On Android the system's build identifier (android.os.Build.ID). Other targets have none and give
+   * the nearest thing they know (see each adapter).
+   */
   id: string;
+  /** The device's model name. */
   model: string;
 }
 
 export interface DeviceInfo {
+  /** Rejects when the platform cannot tell. */
   getDeviceDetails(): Promise<DeviceDetails>;
 }
