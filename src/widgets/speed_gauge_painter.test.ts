@@ -1,0 +1,127 @@
+// Guards against a dial drawn with the wrong geometry, a value arc drawn at zero, or a needle that points the wrong way.
+import { describe, expect, it } from 'vitest';
+import { type DrawOp, fills, type PathSegment, recordingContext, strokesOfWidth, texts } from '../../test_support/recording_canvas';
+import { Colors, color } from '../ui/color';
+import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
+import { SPEED_GAUGE_SCALE } from './speed_gauge_scale';
+
+const SIZE = { width: 300, height: 200 };
+// Centre (W/2, H/2 + 0.25 H) and radius 0.48 W.
+const C = { x: 150, y: 150 };
+const R = 144;
+
+function props(shownValue: number): SpeedGaugePaintProps {
+  return {
+    shownValue,
+    startColor: color(0xff00c6ff),
+    endColor: color(0xff0072ff),
+    labelStyle: { font: '500 11px Roboto', color: Colors.white.withOpacity(0.7) },
+    scale: SPEED_GAUGE_SCALE,
+    radiusFactor: 0.48,
+    centerDrop: 0.25,
+  };
+}
+
+function paint(value: number): DrawOp[] {
+  const { rec, ctx } = recordingContext();
+  paintSpeedGauge(ctx, SIZE, props(value));
+  return rec.ops;
+}
+
+const strokes = strokesOfWidth;
+const circles = (ops: DrawOp[], radius: number) => fills(ops).filter((o) => o.path.some((s) => s.op === 'arc' && s.radius === radius));
+const lineEnd = (path: PathSegment[]) => path.find((s) => s.op === 'lineTo') as { x: number; y: number };
+
+describe('paintSpeedGauge', () => {
+  it('at 0 draws track, ticks, labels, a left-pointing needle and the hub, but no value arc, glow or tip', () => {
+    const ops = paint(0);
+    const [track] = strokes(ops, 12);
+    expect(track?.path).toEqual([{ op: 'arc', x: C.x, y: C.y, radius: R, start: Math.PI, end: 2 * Math.PI, ccw: false }]);
+    expect(track?.strokeStyle).toBe('rgba(255, 255, 255, 0.0784)');
+    expect(strokes(ops, 14)).toHaveLength(0);
+    expect(strokes(ops, 20)).toHaveLength(0);
+    expect(circles(ops, 3.5)).toHaveLength(0);
+    expect(circles(ops, 1.6)).toHaveLength(0);
+
+    const [needle] = strokes(ops, 3.2);
+    expect(lineEnd(needle!.path).x).toBeCloseTo(C.x - (R - 36), 9);
+    expect(lineEnd(needle!.path).y).toBeCloseTo(C.y, 9);
+    const [shadow] = strokes(ops, 6);
+    expect(shadow?.filter).toBe('blur(4px)');
+    expect(needle?.filter).toBe('none');
+
+    // Hub last: white disc, then the dark disc over it.
+    const hub = ops.slice(-2);
+    expect(hub.map((o) => (o.kind === 'fill' ? [o.fillStyle, (o.path[0] as { radius: number }).radius] : null))).toEqual([
+      ['#FFFFFF', 5.5],
+      ['rgba(0, 0, 0, 0.6)', 9],
+    ]);
+  });
+
+  it('spreads the nine tick labels evenly along the half circle', () => {
+    const ops = paint(0);
+    const labels = texts(ops);
+    expect(labels.map((o) => o.text)).toEqual(['0', '10', '20', '50', '100', '200', '500', '750', '1000']);
+    labels.forEach((o, i) => {
+      const theta = Math.PI + (i / 8) * Math.PI;
+      expect(o.x).toBeCloseTo(C.x + (R - 28) * Math.cos(theta), 9);
+      expect(o.y).toBeCloseTo(C.y + (R - 28) * Math.sin(theta), 9);
+      expect(o.textAlign).toBe('center');
+      expect(o.font).toBe('500 11px Roboto');
+    });
+    const ticks = strokes(ops, 2);
+    expect(ticks).toHaveLength(9);
+    const [first] = ticks;
+    const from = first?.path[0] as { x: number; y: number };
+    expect(from.x).toBeCloseTo(C.x - (R - 12), 9);
+    expect(from.y).toBeCloseTo(C.y, 9);
+    expect(lineEnd(first!.path).x).toBeCloseTo(C.x - (R - 2), 9);
+  });
+
+  it('at the top of the scale draws the blurred glow and the arc over the whole dial, the tip and needle at the right end', () => {
+    const ops = paint(1000);
+    const [glow] = strokes(ops, 20);
+    const [arc] = strokes(ops, 14);
+    expect(glow?.filter).toBe('blur(12px)');
+    expect(arc?.filter).toBe('none');
+    for (const o of [glow, arc]) {
+      const seg = o!.path[0] as Extract<PathSegment, { op: 'arc' }>;
+      expect(seg.start).toBe(Math.PI);
+      expect(seg.end).toBeCloseTo(2 * Math.PI, 12);
+    }
+    const [tipGlow] = circles(ops, 3.5);
+    expect(tipGlow?.filter).toBe('blur(6px)');
+    expect(tipGlow?.fillStyle).toBe('rgba(0, 114, 255, 0.902)');
+    expect((tipGlow!.path[0] as { x: number }).x).toBeCloseTo(C.x + R, 9);
+    const [needle] = strokes(ops, 3.2);
+    expect(lineEnd(needle!.path).x).toBeCloseTo(C.x + (R - 36), 9);
+  });
+
+  it('at 100 (half the dial) points straight up, with a sweep gradient that holds the start colour before the arc begins', () => {
+    const ops = paint(100);
+    const [needle] = strokes(ops, 3.2);
+    expect(lineEnd(needle!.path).x).toBeCloseTo(C.x, 9);
+    expect(lineEnd(needle!.path).y).toBeCloseTo(C.y - (R - 36), 9);
+    const arc = strokes(ops, 14)[0]!;
+    expect((arc.path[0] as { end: number }).end).toBeCloseTo(1.5 * Math.PI, 12);
+    const g = arc.strokeStyle as { kind: string; args: number[]; stops: { at: number; color: string }[] };
+    expect(g.kind).toBe('conic');
+    expect(g.args).toEqual([0, C.x, C.y]);
+    const start = 'rgba(0, 198, 255, 0.902)';
+    const end = 'rgba(0, 114, 255, 0.902)';
+    expect(g.stops).toEqual([
+      { at: 0, color: start },
+      { at: 0.5, color: start },
+      { at: 0.75, color: end },
+      { at: 1, color: end },
+    ]);
+  });
+
+  it('repaints only when the value, a colour or the label style differs', () => {
+    const base = props(10);
+    expect(gaugeNeedsRepaint(base, props(10))).toBe(false);
+    expect(gaugeNeedsRepaint(base, props(10.5))).toBe(true);
+    expect(gaugeNeedsRepaint(base, { ...base, endColor: color(0xffffc371) })).toBe(true);
+    expect(gaugeNeedsRepaint(base, { ...base, labelStyle: { ...base.labelStyle, color: Colors.white } })).toBe(true);
+  });
+});

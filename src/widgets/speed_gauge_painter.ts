@@ -1,0 +1,86 @@
+// Draws the speed gauge's dial for one needle value: track, ticks with labels, the gradient value
+// arc with its glow and tip, the needle and the hub. Pure: everything it draws comes from its
+// arguments, so it can run on every animation frame and be checked against a recording context.
+
+import { type Color, Colors } from '../ui/color';
+import type { Size } from '../ui/geometry';
+import { createCanvasGradient, sweepGradient } from '../ui/gradients';
+import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine, withBlur } from '../ui/painting';
+import { _formatTick, type GaugeScale, valueToNorm } from './speed_gauge_scale';
+
+export interface GaugeLabelStyle {
+  /** A CSS font shorthand, e.g. `500 11px Roboto, sans-serif`. */
+  readonly font: string;
+  readonly color: Color;
+}
+
+export interface SpeedGaugePaintProps {
+  readonly shownValue: number;
+  readonly startColor: Color;
+  readonly endColor: Color;
+  readonly labelStyle: GaugeLabelStyle;
+  readonly scale: GaugeScale;
+  /** Arc radius as a fraction of the width. */
+  readonly radiusFactor: number;
+  /** How far below the box centre the arc centre lies, as a fraction of the height. */
+  readonly centerDrop: number;
+}
+
+/** Whether two painter inputs draw differently; geometry and scale are fixed for a gauge's life. */
+export function gaugeNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePaintProps): boolean {
+  return (
+    prev.shownValue !== next.shownValue ||
+    !prev.startColor.equals(next.startColor) ||
+    !prev.endColor.equals(next.endColor) ||
+    prev.labelStyle.font !== next.labelStyle.font ||
+    !prev.labelStyle.color.equals(next.labelStyle.color)
+  );
+}
+
+const HALF_TURN = Math.PI;
+
+export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const w = size.width;
+  const h = size.height;
+  const center = { x: w / 2, y: h / 2 + p.centerDrop * h };
+  const r = p.radiusFactor * w;
+
+  strokeArc(ctx, center, r, HALF_TURN, HALF_TURN, { width: 12, cap: 'round', style: Colors.white.withOpacity(0.08).toCss() });
+
+  // Ticks and their labels, evenly spread along the dial whatever their values.
+  const ticks = p.scale.ticks;
+  const n = ticks.length;
+  const tickStyle = Colors.white.withOpacity(0.22).toCss();
+  for (let i = 0; i < n; i++) {
+    const theta = n === 1 ? HALF_TURN : HALF_TURN + (i / (n - 1)) * HALF_TURN;
+    strokeLine(ctx, polar(center, r - 12, theta), polar(center, r - 2, theta), { width: 2, cap: 'round', style: tickStyle });
+    fillTextCentered(ctx, _formatTick(ticks[i] as number), polar(center, r - 28, theta), p.labelStyle.font, p.labelStyle.color);
+  }
+
+  const norm = valueToNorm(p.shownValue, p.scale);
+  const pos = Number.isNaN(norm) ? 0 : Math.min(1, Math.max(0, norm));
+  const sweep = pos * HALF_TURN;
+
+  if (pos > 0) {
+    const e = Math.max(sweep, 0.0001);
+    const gradient = createCanvasGradient(
+      ctx,
+      sweepGradient([p.startColor.withOpacity(0.9), p.endColor.withOpacity(0.9)], { startAngle: HALF_TURN, endAngle: HALF_TURN + e }),
+      { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r },
+    );
+    withBlur(ctx, 12, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient }));
+    strokeArc(ctx, center, r, HALF_TURN, e, { width: 14, cap: 'round', style: gradient });
+    const tip = polar(center, r, HALF_TURN + e);
+    withBlur(ctx, 6, (c) => fillCircle(c, tip, 3.5, p.endColor.withOpacity(0.9)));
+    fillCircle(ctx, tip, 1.6, Colors.white);
+  }
+
+  // Needle: always drawn, pointing left at 0.
+  const needleEnd = polar(center, r - 36, HALF_TURN + sweep);
+  withBlur(ctx, 4, (c) => strokeLine(c, center, needleEnd, { width: 6, cap: 'round', style: Colors.white.withOpacity(0.25).toCss() }));
+  strokeLine(ctx, center, needleEnd, { width: 3.2, cap: 'round', style: Colors.white.toCss() });
+
+  // Hub: the white disc shows dimmed through the larger dark one.
+  fillCircle(ctx, center, 5.5, Colors.white);
+  fillCircle(ctx, center, 9, Colors.black.withOpacity(0.6));
+}
