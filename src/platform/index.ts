@@ -28,7 +28,7 @@ export async function choosePlatform(): Promise<Platform> {
   if (current) return current;
   let chosen: Platform;
   if (import.meta.env.MODE === 'e2e') {
-    const fake = await import('./fake/fake_platform');
+    const fake = await import('./fake/e2e_platform');
     chosen = fake.createE2ePlatform();
   } else if (isNativeShell()) {
     const native = await import('./native/native_platform');

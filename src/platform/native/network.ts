@@ -1,0 +1,93 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { Connectivity, ConnectivityKind } from '../connectivity';
+import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
+import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
+import type { WifiInfo } from '../wifi_info';
+import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../wifi_scan';
+import { NetworkInfo } from './network_info_plugin';
+
+// Everything the phone knows about its networks comes from our own NetworkInfo plugin: the
+// community Network plugin reports one kind only and no Ethernet.
+
+const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none'];
+
+function toKinds(raw: unknown): ConnectivityKind[] {
+  const list = Array.isArray(raw) ? raw.filter((k): k is ConnectivityKind => KINDS.includes(k as ConnectivityKind)) : [];
+  return list.length > 0 ? list : ['none'];
+}
+
+export const nativeConnectivity = {
+  async check() {
+    return toKinds((await NetworkInfo.getConnectionKinds()).kinds);
+  },
+  onChange(listener: (kinds: ConnectivityKind[]) => void) {
+    const handle = NetworkInfo.addListener('connectivityChange', (e) => listener(toKinds(e.kinds)));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+} satisfies Connectivity;
+
+export const nativeWifiInfo = {
+  async getWifiName() {
+    return (await NetworkInfo.getWifiName()).value;
+  },
+  async getWifiGatewayIp() {
+    return (await NetworkInfo.getGatewayIp()).value;
+  },
+  async getWifiSubmask() {
+    return (await NetworkInfo.getSubnetMask()).value;
+  },
+} satisfies WifiInfo;
+
+/** The channel's four methods, answered by the plugin as `{ value }`; no handler rejects. */
+export const nativeChannel = {
+  async invokeMethod(method: NetworkInfoMethod): Promise<unknown> {
+    const fn = NetworkInfo[method] as (() => Promise<{ value: unknown }>) | undefined;
+    if (typeof fn !== 'function') throw new MissingPluginError(method);
+    return (await fn.call(NetworkInfo)).value;
+  },
+} satisfies NativeChannel;
+
+export const nativeWifiScan = {
+  async canStartScan() {
+    return (await NetworkInfo.canStartScan()).state as CanStartScan;
+  },
+  async canGetScannedResults() {
+    return (await NetworkInfo.canGetScannedResults()).state as CanGetScannedResults;
+  },
+  async startScan() {
+    return (await NetworkInfo.startScan()).started;
+  },
+  async getScannedResults(): Promise<AccessPoint[]> {
+    return (await NetworkInfo.getScannedResults()).results;
+  },
+  onScannedResultsAvailable(listener: () => void) {
+    const handle = NetworkInfo.addListener('scanResultsAvailable', () => listener());
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+} satisfies WifiScan;
+
+function fromDisplay(state: string): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+export const nativePermissions = {
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'notification') return fromDisplay((await LocalNotifications.checkPermissions()).display);
+    return (await NetworkInfo.checkLocationPermission()).status;
+  },
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'notification') return fromDisplay((await LocalNotifications.requestPermissions()).display);
+    return (await NetworkInfo.requestLocationPermission()).status;
+  },
+} satisfies Permissions;
