@@ -123,11 +123,11 @@ export class FakeAdsSdk implements AdsSdk {
   }
 
   loadAppOpen(unitId: string): Promise<FullScreenAdHandle> {
-    return this.load('appOpen', unitId, null).then((ad) => this.fullScreenHandle(ad, 'appOpen'));
+    return this.startLoad('appOpen', unitId, null).done.then((ad) => this.fullScreenHandle(ad, 'appOpen'));
   }
 
   loadInterstitial(unitId: string): Promise<FullScreenAdHandle> {
-    return this.load('interstitial', unitId, null).then((ad) => this.fullScreenHandle(ad, 'interstitial'));
+    return this.startLoad('interstitial', unitId, null).done.then((ad) => this.fullScreenHandle(ad, 'interstitial'));
   }
 
   async anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
@@ -142,7 +142,9 @@ export class FakeAdsSdk implements AdsSdk {
     return {
       size: { ...size },
       async load() {
-        ad = await sdk.load('banner', unitId, size);
+        const started = sdk.startLoad('banner', unitId, size);
+        ad = started.ad;
+        await started.done;
       },
       attach(slot: HTMLElement) {
         if (!ad || ad.disposed) return () => {};
@@ -169,10 +171,10 @@ export class FakeAdsSdk implements AdsSdk {
 
   // ---- internals
 
-  private load(format: FakeAdFormat, unitId: string, size: AdSize | null): Promise<FakeAd> {
+  private startLoad(format: FakeAdFormat, unitId: string, size: AdSize | null): { ad: FakeAd; done: Promise<FakeAd> } {
     const ad: FakeAd = { id: this.ads.length + 1, format, unitId, size, loaded: false, disposed: false, shows: 0, attachedSlots: 0 };
     this.ads.push(ad);
-    return new Promise((resolve, reject) => {
+    const done = new Promise<FakeAd>((resolve, reject) => {
       let settled = false;
       const request: FakeLoadRequest = {
         ad,
@@ -198,6 +200,7 @@ export class FakeAdsSdk implements AdsSdk {
       if (outcome.delayMs && outcome.delayMs > 0) this.later(settle, outcome.delayMs);
       else settle();
     });
+    return { ad, done };
   }
 
   private fullScreenHandle(ad: FakeAd, format: 'appOpen' | 'interstitial'): FullScreenAdHandle {
