@@ -3,20 +3,59 @@
 
 export type HttpMethod = 'GET' | 'HEAD' | 'POST';
 
-/** Resolves when the block has been handed to the socket (flushed), so writers pace themselves. */
-export interface BodySink {
-  write(block: Uint8Array): Promise<void>;
+/**
+ * What a transport rejects with when the network fails: connect time-out, refused or reset
+ * connection, TLS or protocol error, a time-out of the request, a forced close. Anything else a
+ * transport call throws is a fault in the caller or the transport, not in the network.
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  constructor(
+    /** A short machine-readable reason: 'connect-timeout', 'refused', 'reset', 'timeout', 'closed', 'tls', 'protocol', ... */
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * An upload body made of one block sent again and again, by reference: nothing is copied or
+ * allocated per write. The transport asks `next()` before each block and calls `flushed()` once
+ * that block has been handed to the connection; both are synchronous, so the caller's
+ * bookkeeping for a block runs without a suspension point. One block per body is in flight.
+ *
+ * A transport that must fix a body's length before sending it (the browser without streamed
+ * request bodies) asks `plannedBlocks()` once instead of calling `next()` for every block, sends
+ * that many, still calls `flushed()` for each as the upload progresses, and aborts the request
+ * once `abandoned()` turns true, since it cannot end such a body early.
+ */
+export interface RepeatedBlockBody {
+  readonly block: Uint8Array;
+  /** The most blocks one body carries. */
+  readonly maxBlocks: number;
+  next(): boolean;
+  flushed(): void;
+  /** How many blocks the caller expects to send, from 1 to `maxBlocks`. */
+  plannedBlocks(): number;
+  abandoned(): boolean;
 }
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Readonly<Record<string, string>>;
+  body?: Uint8Array | RepeatedBlockBody;
   /**
-   * An upload body: either a whole buffer, or a writer that pushes blocks into the sink and
-   * resolves when it has written its last block.
+   * Fails the request when no byte of the response (head or body) has arrived for this long,
+   * counted from the moment the request (with its body) has been sent.
    */
-  body?: Uint8Array | ((sink: BodySink) => Promise<void>);
+  idleTimeoutMs?: number;
+  /** Fails the request when its response head has not arrived this long after the request (with its body) was sent. */
+  responseTimeoutMs?: number;
+  /** Fails the request when one block of a `RepeatedBlockBody` has not been flushed within this long. */
+  writeTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -28,6 +67,13 @@ export interface HttpResponse {
   bytes(): Promise<Uint8Array>;
   /** Drops the rest of the body without reading it. */
   discard(): void;
+  /**
+   * Reads the body without keeping it. `onChunk` gets each chunk's length as it arrives,
+   * synchronously; returning false stops reading and releases the response. Resolves at the end
+   * of the body or at that stop; rejects with a `TransportError` when reading fails, or with
+   * whatever `onChunk` threw.
+   */
+  drain(onChunk?: (length: number) => boolean): Promise<void>;
 }
 
 export interface HttpClient {
@@ -43,4 +89,8 @@ export interface HttpClientOptions {
 
 export interface HttpTransport {
   createClient(options?: HttpClientOptions): HttpClient;
+}
+
+export function isTransportError(e: unknown): e is TransportError {
+  return e instanceof TransportError;
 }

@@ -57,5 +57,7 @@ describe('qualityLabel', () => {
 });
 
 it('keeps the phase ordinals the screens index by', () => {
-  expect([TestPhase.idle, TestPhase.ping, TestPhase.download, TestPhase.upload, TestPhase.done, TestPhase.error]).toEqual([0, 1, 2, 3, 4, 5]);
+  expect([TestPhase.idle, TestPhase.ping, TestPhase.download, TestPhase.upload, TestPhase.done, TestPhase.error]).toEqual([
+    0, 1, 2, 3, 4, 5,
+  ]);
 });

@@ -1,0 +1,100 @@
+// What every phase routine of the tester shares: its settings, ports, the stop check and the
+// cancellable pause, the request headers and the window arithmetic.
+
+import type { Clock, RandomSource } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import type { ProgressUpdate } from './models';
+
+export type ProgressCallback = (update: ProgressUpdate) => void;
+
+/** Sent on every request, in this order. */
+export const ENGINE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'cache-control': 'no-cache',
+  connection: 'keep-alive',
+  'accept-encoding': 'identity',
+});
+
+export interface TesterSettings {
+  readonly pingUrl: string;
+  readonly downloadUrl: string;
+  readonly uploadUrl: string;
+  readonly pingSamples: number;
+  /** Milliseconds. */
+  readonly downloadDuration: number;
+  /** Milliseconds. */
+  readonly uploadDuration: number;
+  readonly downloadStreams: number;
+  readonly uploadStreams: number;
+  readonly warmUpMs: number;
+  readonly pingPauseMs: number;
+  readonly retryPauseMs: number;
+  readonly connectTimeoutMs: number;
+  /** A probe without a response by then counts as failed. */
+  readonly pingTimeoutMs: number;
+  /** A download that receives no byte for this long fails (keeping what it received). */
+  readonly downloadIdleTimeoutMs: number;
+  /** An upload block not flushed within this long fails its request. */
+  readonly uploadFlushTimeoutMs: number;
+  /** An upload without a response this long after its body ended fails. */
+  readonly uploadResponseTimeoutMs: number;
+}
+
+export interface PhaseContext {
+  readonly settings: TesterSettings;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly onProgress: ProgressCallback;
+  /** The phase's own client, closed with force by the caller when its routine ends. */
+  createClient(): HttpClient;
+  isCancelled(): boolean;
+  /** Resolves after `ms`, or at once when the test is cancelled. */
+  pause(ms: number): Promise<void>;
+}
+
+/** bytes × 8 ÷ seconds ÷ 10^6, with the time base in milliseconds. */
+export function mbpsOver(bytes: number, ms: number): number {
+  return (bytes * 8) / Math.max(ms, 1) / 1000;
+}
+
+/** The closing figure of a throughput phase: seconds never fall below a millisecond. */
+export function phaseMbps(bytes: number, elapsedMs: number): number {
+  return (bytes * 8) / Math.max(0.001, elapsedMs / 1000) / 1_000_000;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** Shared window arithmetic of a throughput phase; times are monotonic milliseconds. */
+export class PhaseWindow {
+  readonly phaseStart: number;
+  readonly deadline: number;
+
+  constructor(
+    private readonly clock: Clock,
+    readonly duration: number,
+  ) {
+    // Two readings, start first: the deadline is what the workers compare against.
+    this.phaseStart = clock.monotonicMs();
+    this.deadline = clock.monotonicMs() + duration;
+  }
+
+  /** Whole milliseconds into the window, measured against the deadline. */
+  elapsedAt(now: number): number {
+    return Math.trunc(this.duration - (this.deadline - now));
+  }
+
+  fractionOf(elapsedMs: number): number {
+    const f = elapsedMs / this.duration;
+    return Math.min(1, Math.max(0, f));
+  }
+
+  /** Whole milliseconds since the phase started, overrun included. */
+  elapsedTotal(): number {
+    return Math.trunc(this.clock.monotonicMs() - this.phaseStart);
+  }
+
+  passed(): boolean {
+    return this.clock.monotonicMs() >= this.deadline;
+  }
+}

@@ -1,0 +1,388 @@
+// Guards the engine's arithmetic and timing rules under scripted virtual time: warm-up discount, sampling gaps, upload pro-rating, retry pauses, failed probes.
+import { describe, expect, it } from 'vitest';
+import { countingRandom, type FakeExchange, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import type { RepeatedBlockBody } from '../platform/http';
+import { type ProgressUpdate, TestPhase } from './models';
+import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
+import { shareAfter, UPLOAD_BLOCK_BYTES, UPLOAD_REQUEST_CAP_BYTES } from './upload_phase';
+
+const URLS = {
+  pingUrl: 'https://ping.test/generate_204',
+  downloadUrl: 'https://speed.test/__down?bytes=50000000',
+  uploadUrl: 'https://speed.test/__up',
+};
+
+function setup(script: FakeScript, overrides: SpeedTesterOverrides = {}) {
+  const clock = new VirtualClock();
+  const transport = new FakeTransport(clock, script);
+  const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, ...overrides });
+  const events: (ProgressUpdate & { at: number })[] = [];
+  const onProgress = (u: ProgressUpdate) => events.push({ ...u, at: clock.monotonicMs() });
+  return { clock, transport, tester, events, onProgress };
+}
+
+/** Delivers `chunks` ([at ms, bytes]) on one response, then ends it. */
+function timedBody(chunks: [number, number][]): FakeScript {
+  return async (ex) => {
+    ex.head(200);
+    for (const [at, bytes] of chunks) {
+      await ex.until(at);
+      ex.chunk(bytes);
+    }
+    ex.end();
+  };
+}
+
+describe('download phase', () => {
+  it('discounts the warm-up: 40,000,000 bytes, 10,000,000 by 5,000 ms, finished at 20,100 ms', async () => {
+    const script = timedBody([
+      [1000, 5_000_000],
+      [5000, 5_000_000],
+      [10_000, 10_000_000],
+      [15_000, 10_000_000],
+      [20_100, 10_000_000],
+    ]);
+    const { clock, tester, events, onProgress, transport } = setup(script, { downloadStreams: 1 });
+    const metrics = await clock.runUntil(tester._measureDownload(onProgress));
+
+    expect(metrics.bytes).toBe(40_000_000);
+    expect(metrics.mbps).toBeCloseTo((30_000_000 * 8) / 15.1 / 1e6, 10);
+    expect(metrics.mbps).toBeCloseTo(15.89, 2);
+    expect(events[0]).toMatchObject({ phase: TestPhase.download, fraction: 0 });
+    expect(events[0]).not.toHaveProperty('liveValue');
+    expect(events.find((e) => e.at === 10_000)?.fraction).toBe(0.5);
+    expect(events.find((e) => e.at === 20_100)?.fraction).toBe(1);
+    expect(events.at(-1)).toEqual({ phase: TestPhase.download, fraction: 1, liveValue: metrics.mbps, at: 20_100 });
+    // The body ended after the deadline: no second request.
+    expect(transport.requests).toHaveLength(1);
+    expect(transport.closes).toEqual([{ client: 0, force: true }]);
+  });
+
+  it('samples worker 0 only once 200 ms have passed, and keeps warm-up samples out of the stability', async () => {
+    // Uneven bursts before the 1,000 ms warm-up mark, an even flow after it.
+    const chunks: [number, number][] = [
+      [100, 1000],
+      [200, 90_000],
+      [350, 5000],
+      [400, 1000],
+      [800, 25_000],
+    ];
+    for (let t = 1000; t <= 3000; t += 200) chunks.push([t, 25_000]);
+    const { clock, tester, events, onProgress } = setup(timedBody(chunks), { downloadStreams: 1, downloadDuration: 3000, warmUpMs: 1000 });
+    const metrics = await clock.runUntil(tester._measureDownload(onProgress));
+
+    const at = (ms: number) => events.find((e) => e.at === ms);
+    expect(at(100)).not.toHaveProperty('liveValue'); // 100 ms: no sample yet
+    expect(at(200)?.liveValue).toBeCloseTo(((91_000 * 8) / 200) * 1e-3, 10); // 200 ms: first sample
+    expect(at(350)?.liveValue).toBe(at(200)?.liveValue); // 150 ms after it: none
+    expect(at(400)?.liveValue).toBeCloseTo(((6000 * 8) / 200) * 1e-3, 10);
+    // Post-warm-up samples are all 1 Mbps: any pre-warm-up sample would pull stability below 100.
+    expect(metrics.stability).toBe(100);
+  });
+
+  it('asks again at once with a fresh ts when the body ends early, and keeps the three headers in order', async () => {
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        ex.head(200);
+        await ex.sleep(700);
+        ex.chunk(1000);
+        ex.end();
+      },
+      { downloadStreams: 1, downloadDuration: 2000 },
+    );
+    await clock.runUntil(tester._measureDownload(onProgress));
+    const reqs = transport.requestsTo('GET');
+    expect(reqs.map((r) => r.at)).toEqual([0, 700, 1400]);
+    for (const r of reqs) {
+      expect(r.url).toMatch(/^https:\/\/speed\.test\/__down\?bytes=50000000&ts=\d{13}$/);
+      expect(Object.entries(r.headers)).toEqual([
+        ['cache-control', 'no-cache'],
+        ['connection', 'keep-alive'],
+        ['accept-encoding', 'identity'],
+      ]);
+    }
+    expect(new Set(reqs.map((r) => r.url)).size).toBe(3);
+  });
+
+  it('pauses 200 ms after an error status and after a failure, keeping the bytes received', async () => {
+    let n = 0;
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        n++;
+        if (n % 2 === 0) {
+          ex.fail('refused');
+          return;
+        }
+        ex.head(503);
+        ex.chunk(100);
+        ex.end();
+      },
+      { downloadStreams: 1, downloadDuration: 2000 },
+    );
+    const metrics = await clock.runUntil(tester._measureDownload(onProgress));
+    const times = transport.requestsTo('GET').map((r) => r.at);
+    expect(times).toEqual([0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800]);
+    expect(metrics.bytes).toBe(500);
+  });
+
+  it('times the phase on the monotonic clock: a wall-clock step changes only ts', async () => {
+    const clock = new VirtualClock();
+    const transport = new FakeTransport(clock, async (ex) => {
+      ex.head(200);
+      for (let i = 0; i < 10; i++) {
+        await ex.sleep(100);
+        if (i === 3) clock.stepWallClock(-3_600_000);
+        ex.chunk(12_500);
+      }
+      ex.end();
+    });
+    const tester = new SpeedTester({
+      ...URLS,
+      transport,
+      clock,
+      random: countingRandom,
+      downloadStreams: 1,
+      downloadDuration: 2000,
+      warmUpMs: 0,
+    });
+    const metrics = await clock.runUntil(tester._measureDownload(() => undefined));
+    expect(clock.monotonicMs()).toBe(2000);
+    expect(metrics.mbps).toBeCloseTo(1, 6);
+    const ts = transport.requests.map((r) => Number(new URL(r.url).searchParams.get('ts')));
+    expect(ts[1] as number).toBeLessThan(ts[0] as number);
+  });
+});
+
+/** A link of `mbps` shared evenly by the upload workers, behind a send buffer of `bufferBytes` per connection. */
+interface Answered {
+  at: number;
+  answeredAt: number;
+  bytes: number;
+}
+
+function bufferedLink(clock: VirtualClock, mbps: number, streams: number, bufferBytes: number, serverLog: Answered[]): FakeScript {
+  const bytesPerMs = (mbps * 125) / streams;
+  return async (ex: FakeExchange) => {
+    const body = ex.request.body as RepeatedBlockBody;
+    const t0 = clock.monotonicMs();
+    let blocks = 0;
+    while (body.next()) {
+      blocks++;
+      await ex.until(t0 + Math.max(0, (blocks * UPLOAD_BLOCK_BYTES - bufferBytes) / bytesPerMs));
+      body.flushed();
+    }
+    const sent = blocks * UPLOAD_BLOCK_BYTES;
+    // The server has the last byte once the buffer has drained at the link rate; it answers then.
+    await ex.until(t0 + sent / bytesPerMs);
+    serverLog.push({ at: t0, answeredAt: clock.monotonicMs(), bytes: sent });
+    ex.head(200);
+    ex.end();
+  };
+}
+
+describe('upload phase', () => {
+  it.each([1, 10, 100])('measures a buffered %d Mbps link within 1 percent, requests pro-rated across the warm-up mark', async (mbps) => {
+    const log: Answered[] = [];
+    const clock = new VirtualClock();
+    const transport = new FakeTransport(clock, bufferedLink(clock, mbps, 2, 4 * 1024 * 1024, log));
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom });
+    const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
+    expect(metrics.mbps / mbps).toBeGreaterThan(0.99);
+    expect(metrics.mbps / mbps).toBeLessThan(1.01);
+    expect(metrics.bytes).toBe(log.reduce((a, r) => a + r.bytes, 0));
+    if (mbps === 1) {
+      // Nothing had completed at the 5 s mark: discounting completed bytes alone would count warm-up bytes.
+      expect(Math.min(...log.map((r) => r.answeredAt))).toBeGreaterThan(5000);
+      expect(clock.monotonicMs()).toBeGreaterThan(60_000);
+    }
+  });
+
+  it('caps a request at 48 blocks, emits no event for the capping block, and samples each request', async () => {
+    const blocksPerRequest: number[] = [];
+    const { clock, tester, events, onProgress } = setup(
+      async (ex) => {
+        const start = clock.monotonicMs();
+        const body = ex.request.body as RepeatedBlockBody;
+        let n = 0;
+        while (body.next()) {
+          n++;
+          await ex.sleep(1);
+          body.flushed();
+        }
+        blocksPerRequest.push(n);
+        await ex.until(start + 1000);
+        ex.head(200);
+        ex.end();
+      },
+      { uploadStreams: 1, uploadDuration: 2500, warmUpMs: 0 },
+    );
+    const metrics = await clock.runUntil(tester._measureUpload(onProgress));
+    expect(blocksPerRequest.slice(0, 3)).toEqual([48, 48, 48]);
+    const requestMbps = (UPLOAD_REQUEST_CAP_BYTES * 8) / 1000 / 1000;
+    expect(requestMbps).toBeCloseTo(100.66, 2);
+    const beforeClosing = events.slice(0, -1);
+    for (const t of [1000, 2000, 3000]) expect(beforeClosing.filter((e) => e.at === t).map((e) => e.liveValue)).toEqual([requestMbps]);
+    // 47 block events and one completion per request.
+    const firstRequest = events.filter((e) => e.at > 0 && e.at <= 1000);
+    expect(firstRequest).toHaveLength(48);
+    expect(metrics.stability).toBe(100);
+    expect(events[0]).toEqual({ phase: TestPhase.upload, fraction: 0, at: 0 });
+    expect(events.at(-1)).toMatchObject({ phase: TestPhase.upload, fraction: 1, liveValue: metrics.mbps });
+  });
+
+  it('counts nothing the server answered with an error status, and waits 200 ms before the next try', async () => {
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        const body = ex.request.body as RepeatedBlockBody;
+        for (let i = 0; i < 3 && body.next(); i++) {
+          await ex.sleep(10);
+          body.flushed();
+        }
+        ex.head(413);
+        ex.end();
+      },
+      { uploadStreams: 1, uploadDuration: 1000, warmUpMs: 0 },
+    );
+    const metrics = await clock.runUntil(tester._measureUpload(onProgress));
+    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 230, 460, 690, 920]);
+  });
+
+  it('sends the same random block by reference in every write of the phase, to the same URL', async () => {
+    const seen = new Set<Uint8Array>();
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        seen.add((ex.request.body as RepeatedBlockBody).block);
+        await ex.receiveBody(50);
+        ex.head(200);
+        ex.end();
+      },
+      { uploadDuration: 1000 },
+    );
+    await clock.runUntil(tester._measureUpload(onProgress));
+    expect(seen.size).toBe(1);
+    const block = [...seen][0] as Uint8Array;
+    expect(block.byteLength).toBe(262_144);
+    expect(block.some((b) => b !== 0)).toBe(true);
+    expect(new Set(transport.requests.map((r) => r.url))).toEqual(new Set([URLS.uploadUrl]));
+  });
+});
+
+describe('shareAfter', () => {
+  it.each([
+    // mark, first write, answer, share
+    [5000, 0, 4000, 0],
+    [5000, 0, 5000, 0],
+    [5000, 6000, 9000, 1],
+    [5000, 0, 20_000, 0.75],
+    [5000, -1, 20_000, 0],
+  ])('mark %d, written from %d, answered at %d: %d', (mark, first, answered, share) => {
+    expect(shareAfter(mark, first, answered)).toBeCloseTo(share, 12);
+  });
+});
+
+describe('latency phase', () => {
+  it('times probes, counts error statuses with their time and failures as 1000 ms without the pause', async () => {
+    const plan = ['warm', 'ok', 'fail', '404', 'ok'];
+    let n = 0;
+    const { clock, tester, events, onProgress, transport } = setup(
+      async (ex) => {
+        const kind = plan[n++];
+        await ex.sleep(kind === 'fail' ? 5000 : 25);
+        if (kind === 'fail') {
+          ex.fail('connect-timeout');
+          return;
+        }
+        ex.head(kind === '404' ? 404 : 204);
+        ex.end();
+      },
+      { pingSamples: 4 },
+    );
+    const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(events).toEqual([
+      { phase: TestPhase.ping, fraction: 0.25, liveValue: 25, at: 50 },
+      { phase: TestPhase.ping, fraction: 0.5, liveValue: 1000, at: 5170 },
+      { phase: TestPhase.ping, fraction: 0.75, liveValue: 25, at: 5195 },
+      { phase: TestPhase.ping, fraction: 1, liveValue: 25, at: 5340 },
+    ]);
+    expect(stats.meanMs).toBeCloseTo(268.75, 10);
+    expect(stats.jitterMs).toBeCloseTo(487.5, 10);
+    expect(transport.requests.every((r) => r.method === 'HEAD' && r.url === URLS.pingUrl)).toBe(true);
+    expect(transport.closes).toEqual([{ client: 0, force: true }]);
+    expect(transport.connectTimeouts).toEqual([5000]);
+  });
+
+  it('with connects that never complete: nine time-outs, eight samples of 1000 ms', async () => {
+    const { clock, tester, events, onProgress } = setup(async (ex) => {
+      await ex.sleep(5000);
+      ex.fail('connect-timeout');
+    });
+    const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(stats).toEqual({ meanMs: 1000, jitterMs: 0 });
+    expect(events.map((e) => [e.fraction, e.liveValue])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => [i / 8, 1000]));
+    expect(clock.monotonicMs()).toBe(45_000);
+  });
+
+  it('stops before the next probe when cancelled and returns the probes made', async () => {
+    const { clock, tester, onProgress } = setup(async (ex) => {
+      await ex.sleep(10);
+      ex.head(204);
+      ex.end();
+    });
+    const run = tester._measurePing((u) => {
+      onProgress(u);
+      if (u.fraction === 3 / 8) tester.cancel();
+    });
+    const stats = await clock.runUntil(run);
+    expect(stats.meanMs).toBe(10);
+    expect(clock.monotonicMs()).toBe(280); // the third probe ends at 280 ms; its 120 ms pause ends with the cancel
+  });
+});
+
+describe('runFullTest', () => {
+  const healthy: FakeScript = async (ex) => {
+    if (ex.request.method === 'HEAD') {
+      await ex.sleep(5);
+      ex.head(204);
+      ex.end();
+    } else if (ex.request.method === 'GET') {
+      ex.head(200);
+      while (!ex.released && !ex.finished) {
+        await ex.sleep(10);
+        ex.chunk(10_000);
+      }
+    } else {
+      await ex.receiveBody(20);
+      ex.head(200);
+      ex.end();
+    }
+  };
+
+  it('fails the run with what a progress callback threw, closing every client', async () => {
+    const { clock, tester, transport } = setup(healthy, { downloadDuration: 2000 });
+    const boom = new Error('screen went away');
+    const run = tester.runFullTest((u) => {
+      if (u.fraction > 0.5) throw boom;
+    });
+    await expect(clock.runUntil(run)).rejects.toBe(boom);
+    expect(transport.closes).toHaveLength(4);
+    expect(transport.closes.every((c) => c.force)).toBe(true);
+  });
+
+  it('refuses a second run while one is going', async () => {
+    const { clock, tester } = setup(healthy, { downloadDuration: 500, uploadDuration: 500, pingSamples: 1 });
+    const first = tester.runFullTest(() => undefined);
+    await expect(tester.runFullTest(() => undefined)).rejects.toThrow('already running');
+    await expect(clock.runUntil(first)).resolves.toMatchObject({ downloadBytes: expect.any(Number) });
+  });
+
+  it('ends a worker pause at once when cancelled', async () => {
+    const { clock, tester, events } = setup(async (ex) => ex.fail('refused'), { downloadStreams: 2 });
+    const run = tester.runFullTest((u) => events.push({ ...u, at: clock.monotonicMs() }));
+    await clock.run(300);
+    tester.cancel();
+    await expect(clock.runUntil(run)).rejects.toThrow('Cancelled');
+    expect(clock.monotonicMs()).toBe(300);
+    expect(events.at(-1)).toMatchObject({ phase: TestPhase.download, fraction: 1, liveValue: 0 });
+  });
+});

@@ -1,0 +1,184 @@
+// One complete speed test: download, then upload, then latency, reported through a progress
+// callback. Every phase makes its own clients, counters and samples, so a tester can run any
+// number of tests one after another.
+
+import type { Clock, RandomSource, TimerHandle } from '../platform/clock';
+import type { HttpTransport } from '../platform/http';
+import { measureDownload } from './download_phase';
+import { engineEnvironment } from './engine_environment';
+import { measurePing } from './latency_phase';
+import { type _PhaseMetrics, type PingStats, type SpeedResult, TestPhase } from './models';
+import type { PhaseContext, ProgressCallback, TesterSettings } from './phase_context';
+import { measureUpload } from './upload_phase';
+
+export { configureEngine, type EngineEndpoints, type EngineEnvironment } from './engine_environment';
+export type { ProgressCallback, TesterSettings } from './phase_context';
+
+/** The state error a run fails with once it has been cancelled, and when a run is already going. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+export const CANCELLED_MESSAGE = 'Cancelled';
+
+const DEFAULTS: Omit<TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'> = {
+  pingSamples: 8,
+  downloadDuration: 20_000,
+  uploadDuration: 20_000,
+  downloadStreams: 4,
+  uploadStreams: 2,
+  warmUpMs: 5000,
+  pingPauseMs: 120,
+  retryPauseMs: 200,
+  connectTimeoutMs: 5000,
+  pingTimeoutMs: 5000,
+  downloadIdleTimeoutMs: 30_000,
+  uploadFlushTimeoutMs: 30_000,
+  uploadResponseTimeoutMs: 120_000,
+};
+
+/** For tests and benchmarks only: the app always builds its tester with no arguments. */
+export interface SpeedTesterOverrides extends Partial<TesterSettings> {
+  transport?: HttpTransport;
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+export class SpeedTester implements TesterSettings {
+  readonly pingUrl: string;
+  readonly downloadUrl: string;
+  readonly uploadUrl: string;
+  readonly pingSamples: number;
+  readonly downloadDuration: number;
+  readonly uploadDuration: number;
+  readonly downloadStreams: number;
+  readonly uploadStreams: number;
+  readonly warmUpMs: number;
+  readonly pingPauseMs: number;
+  readonly retryPauseMs: number;
+  readonly connectTimeoutMs: number;
+  readonly pingTimeoutMs: number;
+  readonly downloadIdleTimeoutMs: number;
+  readonly uploadFlushTimeoutMs: number;
+  readonly uploadResponseTimeoutMs: number;
+
+  private readonly transport: HttpTransport;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private _cancelled = false;
+  private running = false;
+  /** Pending pauses, ended early by `cancel` so a stopped worker does not sit out its pause. */
+  private readonly pauses = new Set<() => void>();
+
+  constructor(overrides: SpeedTesterOverrides = {}) {
+    // The configured environment is read only for what the overrides leave out.
+    this.transport = overrides.transport ?? engineEnvironment().transport;
+    this.clock = overrides.clock ?? engineEnvironment().clock;
+    this.random = overrides.random ?? engineEnvironment().random;
+    this.pingUrl = overrides.pingUrl ?? engineEnvironment().endpoints.pingUrl;
+    this.downloadUrl = overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl;
+    this.uploadUrl = overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl;
+    const pick = <K extends keyof typeof DEFAULTS>(key: K): number => {
+      const v = overrides[key] ?? DEFAULTS[key];
+      if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`${key} must be a non-negative number, got ${v}`);
+      return v;
+    };
+    this.pingSamples = pick('pingSamples');
+    this.downloadDuration = pick('downloadDuration');
+    this.uploadDuration = pick('uploadDuration');
+    this.downloadStreams = pick('downloadStreams');
+    this.uploadStreams = pick('uploadStreams');
+    this.warmUpMs = pick('warmUpMs');
+    this.pingPauseMs = pick('pingPauseMs');
+    this.retryPauseMs = pick('retryPauseMs');
+    this.connectTimeoutMs = pick('connectTimeoutMs');
+    this.pingTimeoutMs = pick('pingTimeoutMs');
+    this.downloadIdleTimeoutMs = pick('downloadIdleTimeoutMs');
+    this.uploadFlushTimeoutMs = pick('uploadFlushTimeoutMs');
+    this.uploadResponseTimeoutMs = pick('uploadResponseTimeoutMs');
+  }
+
+  /** Asks the running routines to stop at their next check; harmless when nothing runs. */
+  cancel(): void {
+    this._cancelled = true;
+    for (const end of [...this.pauses]) end();
+  }
+
+  reset(): void {
+    this._cancelled = false;
+  }
+
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+
+  _measurePing(onProgress: ProgressCallback): Promise<PingStats> {
+    return measurePing(this.context(onProgress));
+  }
+
+  _measureDownload(onProgress: ProgressCallback): Promise<_PhaseMetrics> {
+    return measureDownload(this.context(onProgress));
+  }
+
+  _measureUpload(onProgress: ProgressCallback): Promise<_PhaseMetrics> {
+    return measureUpload(this.context(onProgress));
+  }
+
+  /** Download, upload, latency; fails with "Cancelled" once cancelled, with no `done` event. */
+  async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
+    if (this.running) throw new StateError('A test is already running on this tester');
+    this.running = true;
+    try {
+      this.reset();
+      const down = await this._measureDownload(onProgress);
+      this.throwIfCancelled();
+      const up = await this._measureUpload(onProgress);
+      this.throwIfCancelled();
+      const pingStats = await this._measurePing(onProgress);
+      this.throwIfCancelled();
+      onProgress({ phase: TestPhase.done, fraction: 1 });
+      return {
+        pingStats,
+        downloadMbps: down.mbps,
+        uploadMbps: up.mbps,
+        downloadBytes: down.bytes,
+        uploadBytes: up.bytes,
+        downloadStability: down.stability,
+        uploadStability: up.stability,
+      };
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private throwIfCancelled(): void {
+    if (this._cancelled) throw new StateError(CANCELLED_MESSAGE);
+  }
+
+  private context(onProgress: ProgressCallback): PhaseContext {
+    const connectTimeoutMs = this.connectTimeoutMs;
+    return {
+      settings: this,
+      clock: this.clock,
+      random: this.random,
+      onProgress,
+      createClient: () => this.transport.createClient({ connectTimeoutMs }),
+      isCancelled: () => this._cancelled,
+      pause: (ms) => this.pause(ms),
+    };
+  }
+
+  private pause(ms: number): Promise<void> {
+    if (this._cancelled) return Promise.resolve();
+    return new Promise((resolve) => {
+      let handle: TimerHandle | undefined;
+      const end = () => {
+        this.pauses.delete(end);
+        if (handle !== undefined) this.clock.clearTimeout(handle);
+        resolve();
+      };
+      this.pauses.add(end);
+      handle = this.clock.setTimeout(end, ms);
+    });
+  }
+}

@@ -1,0 +1,357 @@
+// The HTTP port over node:http and node:https: one keep-alive agent per client, a connect-only
+// time-out, bodies counted raw (Node never decodes them), chunked upload bodies written block by
+// block with each write waiting for its flush, and a forced close that drops every connection.
+
+import http, { type ClientRequest, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import {
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type RepeatedBlockBody,
+  TransportError,
+} from '../../platform/http';
+
+export interface NodeTransportOptions {
+  /** Extra certificate authorities to trust (PEM), e.g. a local server's self-signed certificate. */
+  ca?: string | string[];
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
+/** Network failures become TransportErrors; errors raised by a caller's callbacks pass through. */
+function asTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const e = error as NodeJS.ErrnoException;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  let kind = 'network';
+  if (code === 'ECONNREFUSED') kind = 'refused';
+  else if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED') kind = 'reset';
+  else if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') kind = 'dns';
+  else if (code.startsWith('HPE_')) kind = 'protocol';
+  else if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || code.includes('CERT') || code.includes('SIGNATURE')) kind = 'tls';
+  const message = e instanceof Error ? e.message : String(error);
+  return new TransportError(kind, code ? `${message} (${code})` : message, { cause: error });
+}
+
+function flatHeaders(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function isRepeatedBlockBody(body: HttpRequest['body']): body is RepeatedBlockBody {
+  return body !== undefined && !(body instanceof Uint8Array);
+}
+
+/** One request and its response: timers, body writing, and the single place errors settle. */
+class Exchange {
+  private readonly cr: ClientRequest;
+  private res: IncomingMessage | undefined;
+  private connectTimer: NodeJS.Timeout | undefined;
+  private writeTimer: NodeJS.Timeout | undefined;
+  private responseTimer: NodeJS.Timeout | undefined;
+  private bodyEnded = false;
+  private headSettled = false;
+  private finished = false;
+  private onHead: { resolve: (r: HttpResponse) => void; reject: (e: unknown) => void };
+  /** Set while a response body is being read: where a failure goes then. */
+  private bodyReader: { resolve: () => void; reject: (e: unknown) => void } | undefined;
+  /** A failure that came after the head but before anyone read the body. */
+  private pendingError: unknown;
+
+  constructor(
+    private readonly client: NodeHttpClient,
+    private readonly req: HttpRequest,
+    agent: http.Agent,
+    connectTimeoutMs: number,
+    resolve: (r: HttpResponse) => void,
+    reject: (e: unknown) => void,
+  ) {
+    this.onHead = { resolve, reject };
+    const url = new URL(req.url);
+    const body = req.body;
+    const headers: Record<string, string> = { ...req.headers };
+    if (body instanceof Uint8Array) headers['content-length'] = String(body.byteLength);
+    const options: http.RequestOptions = {
+      protocol: url.protocol,
+      hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+      port: url.port || undefined,
+      path: `${url.pathname}${url.search}`,
+      method: req.method,
+      headers,
+      agent,
+    };
+    const cr = url.protocol === 'https:' ? https.request(options) : http.request(options);
+    this.cr = cr;
+    cr.on('error', (e) => this.fail(asTransportError(e)));
+    cr.on('socket', (socket: Socket) => this.watchConnect(socket, connectTimeoutMs));
+    cr.on('response', (res) => this.responded(res));
+    client.track(cr, this);
+    if (isRepeatedBlockBody(body)) {
+      const ms = req.writeTimeoutMs;
+      if (ms !== undefined) {
+        this.writeTimer = setTimeout(() => this.fail(new TransportError('timeout', `an upload block was not flushed within ${ms} ms`)), ms);
+      }
+      this.writeNext(body);
+    } else {
+      if (body) cr.write(body);
+      this.endBody();
+    }
+  }
+
+  private watchConnect(socket: Socket, ms: number): void {
+    if (!socket.connecting) return;
+    const tls = 'encrypted' in socket;
+    this.connectTimer = setTimeout(() => this.fail(new TransportError('connect-timeout', `no connection within ${ms} ms`)), ms);
+    socket.once(tls ? 'secureConnect' : 'connect', () => this.clearConnectTimer());
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  private writeNext(body: RepeatedBlockBody): void {
+    if (this.finished) return;
+    let more: boolean;
+    try {
+      more = body.next();
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    if (!more) {
+      this.endBody();
+      return;
+    }
+    this.writeTimer?.refresh();
+    this.cr.write(body.block, (err) => {
+      if (err || this.finished) return; // the request's error handler settles it
+      try {
+        body.flushed();
+      } catch (e) {
+        this.fail(e);
+        return;
+      }
+      this.writeNext(body);
+    });
+  }
+
+  private endBody(): void {
+    if (this.writeTimer) clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
+    this.bodyEnded = true;
+    this.cr.end();
+    const { responseTimeoutMs, idleTimeoutMs } = this.req;
+    if (responseTimeoutMs !== undefined && !this.res) {
+      this.responseTimer = setTimeout(
+        () => this.fail(new TransportError('timeout', `no response within ${responseTimeoutMs} ms`)),
+        responseTimeoutMs,
+      );
+    }
+    if (idleTimeoutMs !== undefined) {
+      this.cr.setTimeout(idleTimeoutMs, () => this.fail(new TransportError('timeout', `nothing received for ${idleTimeoutMs} ms`)));
+    }
+    this.maybeResolveHead();
+  }
+
+  private responded(res: IncomingMessage): void {
+    this.res = res;
+    if (this.responseTimer) clearTimeout(this.responseTimer);
+    this.responseTimer = undefined;
+    res.on('error', (e) => this.fail(asTransportError(e)));
+    res.on('aborted', () => this.fail(new TransportError('reset', 'the response was cut off')));
+    res.on('end', () => this.complete());
+    // Nothing reads until someone asks for the body.
+    res.pause();
+    this.maybeResolveHead();
+  }
+
+  /** The head is handed out once the body has been sent: an early answer does not cut an upload short. */
+  private maybeResolveHead(): void {
+    if (this.headSettled || !this.bodyEnded || !this.res || this.finished) return;
+    this.headSettled = true;
+    this.onHead.resolve(new NodeResponse(this, this.res));
+  }
+
+  /** Reads the body, calling `onChunk` per chunk; see HttpResponse.drain. */
+  read(onChunk: ((length: number) => boolean) | undefined): Promise<void> {
+    const res = this.res as IncomingMessage;
+    return new Promise((resolve, reject) => {
+      if (this.pendingError !== undefined) {
+        reject(this.pendingError);
+        return;
+      }
+      if (this.finished) {
+        resolve();
+        return;
+      }
+      this.bodyReader = { resolve, reject };
+      res.on('data', (chunk: Buffer) => {
+        if (this.finished) return;
+        let more = true;
+        if (onChunk) {
+          try {
+            more = onChunk(chunk.length);
+          } catch (e) {
+            this.fail(e);
+            return;
+          }
+        }
+        if (!more) this.release();
+      });
+      res.resume();
+    });
+  }
+
+  /** The body's chunks themselves, for the few callers that keep them. */
+  async *chunks(): AsyncGenerator<Uint8Array> {
+    const res = this.res as IncomingMessage;
+    if (this.pendingError !== undefined) throw this.pendingError;
+    let complete = false;
+    try {
+      for await (const chunk of res) yield chunk as Buffer;
+      complete = true;
+    } catch (e) {
+      throw this.pendingError ?? asTransportError(e);
+    } finally {
+      if (!complete) this.release();
+    }
+  }
+
+  /** Stops receiving: the connection cannot be reused mid-body, so it goes. */
+  release(): void {
+    if (this.finished) return;
+    this.complete();
+    this.cr.destroy();
+  }
+
+  private complete(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.clearTimers();
+    this.client.forget(this.cr);
+    this.bodyReader?.resolve();
+    this.bodyReader = undefined;
+  }
+
+  fail(error: unknown): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.clearTimers();
+    this.client.forget(this.cr);
+    this.cr.destroy();
+    if (!this.headSettled) {
+      this.headSettled = true;
+      this.onHead.reject(error);
+    } else if (this.bodyReader) {
+      this.bodyReader.reject(error);
+      this.bodyReader = undefined;
+    }
+    this.pendingError ??= error;
+  }
+
+  private clearTimers(): void {
+    this.clearConnectTimer();
+    if (this.writeTimer) clearTimeout(this.writeTimer);
+    if (this.responseTimer) clearTimeout(this.responseTimer);
+    this.writeTimer = undefined;
+    this.responseTimer = undefined;
+    this.cr.setTimeout(0);
+  }
+
+  get request(): ClientRequest {
+    return this.cr;
+  }
+}
+
+class NodeResponse implements HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(
+    private readonly exchange: Exchange,
+    res: IncomingMessage,
+  ) {
+    this.status = res.statusCode ?? 0;
+    this.headers = flatHeaders(res);
+  }
+
+  drain(onChunk?: (length: number) => boolean): Promise<void> {
+    return this.exchange.read(onChunk);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const parts: Uint8Array[] = [];
+    for await (const part of this.body()) parts.push(part);
+    return Buffer.concat(parts);
+  }
+
+  body(): AsyncIterable<Uint8Array> {
+    return this.exchange.chunks();
+  }
+
+  discard(): void {
+    this.exchange.release();
+  }
+}
+
+class NodeHttpClient implements HttpClient {
+  private readonly httpAgent: http.Agent;
+  private readonly httpsAgent: https.Agent;
+  private readonly exchanges = new Map<ClientRequest, Exchange>();
+  private closed = false;
+
+  constructor(
+    private readonly connectTimeoutMs: number,
+    transportOptions: NodeTransportOptions,
+  ) {
+    this.httpAgent = new http.Agent({ keepAlive: true });
+    this.httpsAgent = new https.Agent({ keepAlive: true, ...(transportOptions.ca ? { ca: transportOptions.ca } : {}) });
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) return Promise.reject(new TransportError('closed', 'the client has been closed'));
+    return new Promise((resolve, reject) => {
+      const agent = req.url.startsWith('https:') ? this.httpsAgent : this.httpAgent;
+      new Exchange(this, req, agent, this.connectTimeoutMs, resolve, reject);
+    });
+  }
+
+  track(cr: ClientRequest, exchange: Exchange): void {
+    this.exchanges.set(cr, exchange);
+  }
+
+  forget(cr: ClientRequest): void {
+    this.exchanges.delete(cr);
+    if (this.closed && this.exchanges.size === 0) this.destroyAgents();
+  }
+
+  close(force = false): void {
+    this.closed = true;
+    if (force) {
+      for (const exchange of [...this.exchanges.values()]) exchange.fail(new TransportError('closed', 'the client was closed'));
+    }
+    if (this.exchanges.size === 0) this.destroyAgents();
+  }
+
+  private destroyAgents(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+/** The Node transport. `ca` adds trusted certificates (a local server's self-signed one). */
+export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport {
+  return {
+    createClient(clientOptions: HttpClientOptions = {}): HttpClient {
+      return new NodeHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, options);
+    },
+  } satisfies HttpTransport;
+}
