@@ -112,9 +112,10 @@ function sendError(req: AnyRequest, res: Reply, status: number, message: string)
 
 /**
  * Answers a request whose body will not be read to its end, then ends the exchange so the rest
- * of the body is not waited for. The HTTP/1.1 connection is half-closed first and dropped a
- * little later: dropping it with body bytes still unread would reset it, and the client could
- * lose the answer.
+ * of the body is not waited for. An HTTP/1.1 connection is half-closed after the answer and
+ * dropped a little later, the rest of the body being read and thrown away meanwhile: a socket
+ * dropped with body bytes unread sends a reset, which can wipe the answer out of the client's
+ * buffers before it has read it.
  */
 function refuseBody(req: AnyRequest, res: Reply, status: number, message: string): void {
   if (isHttp2(req)) {
@@ -123,21 +124,15 @@ function refuseBody(req: AnyRequest, res: Reply, status: number, message: string
     return;
   }
   const socket = req.socket;
-  const body = JSON.stringify({ error: message });
-  // Written to the socket directly: node:http would drop a "Connection: close" socket at once.
-  res.once('finish', () => {
+  // node:http ends a "Connection: close" exchange with destroySoon(), which drops the socket as
+  // soon as the answer is written.
+  socket.destroySoon = () => {
     req.resume();
     socket.end();
     setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
-  });
+  };
   (res as unknown as ServerResponse).shouldKeepAlive = false;
-  res.writeHead(status, {
-    ...CORS,
-    'cache-control': 'no-store',
-    'content-type': 'application/json',
-    'content-length': String(Buffer.byteLength(body)),
-  });
-  res.end(Buffer.from(body));
+  sendError(req, res, status, message);
 }
 
 export class EndpointService {
