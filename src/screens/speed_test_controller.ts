@@ -371,12 +371,14 @@ export class SpeedTestController {
       // Without the location permission the platform hides the name behind a placeholder.
       if (this.s.askingLocation) return;
       this.s.askingLocation = true;
+      this.emit();
       try {
         if (await this.locationMayBeGranted(session)) details = await this.deps.createNetworkInfo().fetch();
       } finally {
         this.s.askingLocation = false;
       }
       if (!this.isShown(session)) return;
+      this.emit();
     }
     if (epoch !== this.wifiEpoch) return;
     const name = usableSsid(details.ssid);
