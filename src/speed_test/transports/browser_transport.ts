@@ -1,0 +1,460 @@
+// The HTTP port in the browser: fetch streams for downloads and probes, a streamed fetch body for
+// uploads where the connection allows it (Chromium streams request bodies over HTTP/2 and later
+// only), XMLHttpRequest with upload progress otherwise, AbortController for the forced close.
+//
+// What a page cannot do, and what stands in for it:
+// - "connection" and "accept-encoding" are forbidden request headers: the browser sets its own.
+// - a custom "cache-control" makes a cross-origin request need a CORS preflight, so it is sent
+//   only to the page's own origin; every request uses `cache: 'no-store'`, which has the same effect.
+// - the connect time-out cannot be observed: a request without a body must reach its response
+//   head in that time, and an upload must start moving its body in that time.
+// - a cross-origin HEAD is sent in 'no-cors' mode (the probe endpoint sends no CORS headers);
+//   its status then reads 0, which the latency phase never examines.
+
+import {
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type RepeatedBlockBody,
+  TransportError,
+} from '../../platform/http';
+
+export interface BrowserTransportOptions {
+  fetch?: typeof fetch;
+  XMLHttpRequest?: typeof XMLHttpRequest;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'content-length', 'transfer-encoding']);
+/** Each read hands back this buffer again, so reading a body allocates nothing per chunk. */
+const READ_BUFFER_BYTES = 256 * 1024;
+
+type TimeoutReason = { code: string; message: string };
+
+/** Time-outs of one request, checked by one interval timer instead of a timer per chunk or block. */
+class Watchdog {
+  private handle: ReturnType<typeof setInterval> | undefined;
+  /** When the current wait began; -1 while nothing is awaited. */
+  private since = -1;
+  private limitMs = 0;
+  private reason: TimeoutReason = { code: 'timeout', message: '' };
+
+  constructor(private readonly onExpire: (reason: TransportError) => void) {}
+
+  /** Starts (or restarts) a wait of `ms`; undefined stops watching. */
+  arm(ms: number | undefined, code: string, message: string): void {
+    if (ms === undefined) {
+      this.since = -1;
+      return;
+    }
+    this.since = performance.now();
+    this.limitMs = ms;
+    this.reason = { code, message };
+    const period = Math.min(1000, Math.max(20, ms / 4));
+    if (this.handle === undefined) this.handle = setInterval(() => this.check(), period);
+  }
+
+  /** Progress on the current wait: it starts again from now. */
+  touch(): void {
+    if (this.since >= 0) this.since = performance.now();
+  }
+
+  stop(): void {
+    if (this.handle !== undefined) clearInterval(this.handle);
+    this.handle = undefined;
+    this.since = -1;
+  }
+
+  private check(): void {
+    if (this.since < 0 || performance.now() - this.since < this.limitMs) return;
+    const { code, message } = this.reason;
+    this.stop();
+    this.onExpire(new TransportError(code, message));
+  }
+}
+
+function asTransportError(e: unknown): TransportError {
+  if (e instanceof TransportError) return e;
+  const err = e as { name?: string; message?: string };
+  if (err?.name === 'AbortError') return new TransportError('closed', 'the request was aborted', { cause: e });
+  return new TransportError('network', err?.message || String(e), { cause: e });
+}
+
+function headerRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
+}
+
+function pageOrigin(): string | undefined {
+  return (globalThis as { location?: { origin?: string } }).location?.origin;
+}
+
+function requestHeaders(req: HttpRequest, sameOrigin: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers ?? {})) {
+    const key = k.toLowerCase();
+    if (FORBIDDEN_HEADERS.has(key)) continue;
+    if (key === 'cache-control' && !sameOrigin) continue;
+    out[key] = v;
+  }
+  return out;
+}
+
+function isBlockBody(body: HttpRequest['body']): body is RepeatedBlockBody {
+  return body !== undefined && !(body instanceof Uint8Array);
+}
+
+/** One Blob of `maxBlocks` copies per payload, built once; each request sends a slice of it (no copy). */
+const blockBlobs = new WeakMap<Uint8Array, Blob>();
+
+function blobOf(body: RepeatedBlockBody): Blob {
+  let blob = blockBlobs.get(body.block);
+  if (!blob) {
+    blob = new Blob(new Array<BlobPart>(body.maxBlocks).fill(body.block as Uint8Array<ArrayBuffer>));
+    blockBlobs.set(body.block, blob);
+  }
+  return blob;
+}
+
+class FetchResponse implements HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(
+    private readonly res: Response,
+    private readonly watchdog: Watchdog,
+    private readonly idleTimeoutMs: number | undefined,
+    private readonly finish: () => void,
+  ) {
+    this.status = res.status;
+    this.headers = headerRecord(res.headers);
+  }
+
+  async drain(onChunk?: (length: number) => boolean): Promise<void> {
+    const stream = this.res.body;
+    if (!stream) {
+      this.finish();
+      return;
+    }
+    this.watchdog.arm(this.idleTimeoutMs, 'timeout', `nothing received for ${this.idleTimeoutMs} ms`);
+    let byob: ReadableStreamBYOBReader | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch (e) {
+      // Not a byte stream in this browser: read chunks as they come.
+      if (!(e instanceof TypeError)) throw e;
+      reader = stream.getReader();
+    }
+    let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    try {
+      for (;;) {
+        let length: number;
+        try {
+          if (byob) {
+            const r = await byob.read(new Uint8Array(buffer));
+            if (r.done) return;
+            buffer = r.value.buffer as ArrayBuffer;
+            length = r.value.byteLength;
+          } else {
+            const r = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+            if (r.done) return;
+            length = r.value.byteLength;
+          }
+        } catch (e) {
+          throw asTransportError(e);
+        }
+        this.watchdog.touch();
+        if (onChunk && !onChunk(length)) {
+          void (byob ?? reader)?.cancel().catch(ignoreCancelFailure);
+          return;
+        }
+      }
+    } finally {
+      this.finish();
+    }
+  }
+
+  async *body(): AsyncGenerator<Uint8Array> {
+    const reader = this.res.body?.getReader();
+    if (!reader) {
+      this.finish();
+      return;
+    }
+    try {
+      for (;;) {
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } catch (e) {
+          throw asTransportError(e);
+        }
+        if (r.done) return;
+        yield r.value;
+      }
+    } finally {
+      void reader.cancel().catch(ignoreCancelFailure);
+      this.finish();
+    }
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await this.res.arrayBuffer());
+    } catch (e) {
+      throw asTransportError(e);
+    } finally {
+      this.finish();
+    }
+  }
+
+  discard(): void {
+    void this.res.body?.cancel().catch(ignoreCancelFailure);
+    this.finish();
+  }
+}
+
+/** A stream we stop reading may already have failed or been aborted; that is no news. */
+function ignoreCancelFailure(_e: unknown): void {}
+
+class XhrResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    private readonly data: Uint8Array,
+  ) {}
+  async drain(onChunk?: (length: number) => boolean): Promise<void> {
+    if (onChunk && this.data.byteLength > 0) onChunk(this.data.byteLength);
+  }
+  async *body(): AsyncGenerator<Uint8Array> {
+    if (this.data.byteLength > 0) yield this.data;
+  }
+  async bytes(): Promise<Uint8Array> {
+    return this.data;
+  }
+  discard(): void {}
+}
+
+function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of xhr
+    .getAllResponseHeaders()
+    .trim()
+    .split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+class BrowserHttpClient implements HttpClient {
+  private closed = false;
+  private readonly aborters = new Set<(e: TransportError) => void>();
+  /** Per origin: whether this connection takes a streamed request body (HTTP/2 or later). */
+  private readonly streaming = new Map<string, Promise<boolean>>();
+
+  constructor(
+    private readonly connectTimeoutMs: number,
+    private readonly fetchFn: typeof fetch,
+    private readonly Xhr: typeof XMLHttpRequest | undefined,
+  ) {}
+
+  close(force = false): void {
+    this.closed = true;
+    if (force) for (const abort of [...this.aborters]) abort(new TransportError('closed', 'the client was closed'));
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new TransportError('closed', 'the client has been closed');
+    const url = new URL(req.url, pageOrigin());
+    const sameOrigin = url.origin === pageOrigin();
+    const body = req.body;
+    if (isBlockBody(body) && !(await this.streamsBodies(url))) return this.xhrUpload(req, body, url, sameOrigin);
+    return this.fetchRequest(req, url, sameOrigin);
+  }
+
+  private track(abort: (e: TransportError) => void): () => void {
+    this.aborters.add(abort);
+    return () => this.aborters.delete(abort);
+  }
+
+  private streamsBodies(url: URL): Promise<boolean> {
+    if (url.protocol !== 'https:' || !this.Xhr) return Promise.resolve(url.protocol === 'https:');
+    let known = this.streaming.get(url.origin);
+    if (!known) {
+      known = this.probeStreaming(url);
+      this.streaming.set(url.origin, known);
+    }
+    return known;
+  }
+
+  /** An empty streamed POST: Chromium refuses it at once on an HTTP/1.1 connection. */
+  private async probeStreaming(url: URL): Promise<boolean> {
+    const controller = new AbortController();
+    const untrack = this.track((e) => controller.abort(e));
+    const timer = setTimeout(
+      () => controller.abort(new TransportError('connect-timeout', 'no answer to the upload probe')),
+      this.connectTimeoutMs,
+    );
+    try {
+      const empty = new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+      const res = await this.fetchFn(url, {
+        method: 'POST',
+        body: empty,
+        duplex: 'half',
+        cache: 'no-store',
+        signal: controller.signal,
+      } as RequestInit);
+      void res.body?.cancel().catch(ignoreCancelFailure);
+      return true;
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      return false;
+    } finally {
+      clearTimeout(timer);
+      untrack();
+    }
+  }
+
+  private async fetchRequest(req: HttpRequest, url: URL, sameOrigin: boolean): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let settled = false;
+    const watchdog = new Watchdog((e) => controller.abort(e));
+    const untrack = this.track((e) => controller.abort(e));
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      watchdog.stop();
+      untrack();
+    };
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: req.method,
+      headers: requestHeaders(req, sameOrigin),
+      cache: 'no-store',
+      signal: controller.signal,
+      mode: req.method === 'HEAD' && !sameOrigin ? 'no-cors' : 'cors',
+      credentials: 'omit',
+    };
+    const body = req.body;
+    if (body instanceof Uint8Array) {
+      init.body = body as Uint8Array<ArrayBuffer>;
+    } else if (body) {
+      init.body = this.blockStream(body, watchdog, req);
+      init.duplex = 'half';
+      watchdog.arm(this.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${this.connectTimeoutMs} ms`);
+    }
+    if (!body) {
+      const ms = Math.min(this.connectTimeoutMs, req.responseTimeoutMs ?? Number.POSITIVE_INFINITY);
+      watchdog.arm(ms, ms === this.connectTimeoutMs ? 'connect-timeout' : 'timeout', `no response within ${ms} ms`);
+    } else if (body instanceof Uint8Array) {
+      watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
+    }
+    try {
+      const res = await this.fetchFn(url, init);
+      watchdog.arm(undefined, '', '');
+      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish);
+    } catch (e) {
+      finish();
+      throw asTransportError(controller.signal.aborted ? (controller.signal.reason ?? e) : e);
+    }
+  }
+
+  /** The write loop as a pull stream: a pull means the previous block has been taken by the connection. */
+  private blockStream(body: RepeatedBlockBody, watchdog: Watchdog, req: HttpRequest): ReadableStream<Uint8Array> {
+    let written = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) => {
+          if (written > 0) body.flushed();
+          if (!body.next()) {
+            controller.close();
+            watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
+            return;
+          }
+          written++;
+          watchdog.arm(req.writeTimeoutMs, 'timeout', `an upload block was not flushed within ${req.writeTimeoutMs} ms`);
+          controller.enqueue(body.block);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Fallback without streamed bodies: one XHR of the planned number of blocks, mapped from upload progress. */
+  private xhrUpload(req: HttpRequest, body: RepeatedBlockBody, url: URL, sameOrigin: boolean): Promise<HttpResponse> {
+    const Xhr = this.Xhr as typeof XMLHttpRequest;
+    const blockBytes = body.block.byteLength;
+    const blocks = Math.max(1, Math.min(body.maxBlocks, body.plannedBlocks()));
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new Xhr();
+      let flushedBlocks = 0;
+      let settled = false;
+      const fail = (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        watchdog.stop();
+        untrack();
+        xhr.abort();
+        reject(e);
+      };
+      const watchdog = new Watchdog(fail);
+      const untrack = this.track(fail);
+      const flushUpTo = (loaded: number) => {
+        const n = Math.min(blocks, Math.floor(loaded / blockBytes));
+        try {
+          while (flushedBlocks < n) {
+            flushedBlocks++;
+            body.flushed();
+          }
+        } catch (e) {
+          fail(e);
+        }
+      };
+      xhr.open('POST', url.toString());
+      xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
+      for (const [k, v] of Object.entries(requestHeaders(req, sameOrigin))) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => {
+        if (settled) return;
+        flushUpTo(e.loaded);
+        // Such a body cannot be ended early: a cancelled test drops it.
+        if (body.abandoned()) fail(new TransportError('closed', 'the upload was abandoned'));
+        else watchdog.arm(req.writeTimeoutMs, 'timeout', `the upload stalled for ${req.writeTimeoutMs} ms`);
+      };
+      xhr.upload.onload = () => {
+        if (settled) return;
+        flushUpTo(blocks * blockBytes);
+        watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
+      };
+      xhr.onload = () => {
+        if (settled) return;
+        settled = true;
+        watchdog.stop();
+        untrack();
+        const data = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+        resolve(new XhrResponse(xhr.status, xhrHeaders(xhr), data));
+      };
+      xhr.onerror = () => fail(new TransportError('network', 'the upload failed'));
+      xhr.onabort = () => fail(new TransportError('closed', 'the upload was aborted'));
+      xhr.ontimeout = () => fail(new TransportError('timeout', 'the upload timed out'));
+      watchdog.arm(this.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${this.connectTimeoutMs} ms`);
+      xhr.send(blobOf(body).slice(0, blocks * blockBytes));
+    });
+  }
+}
+
+/** The browser transport; `fetch` and `XMLHttpRequest` default to the page's own. */
+export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
+  return {
+    createClient(clientOptions: HttpClientOptions = {}): HttpClient {
+      const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+      const Xhr = options.XMLHttpRequest ?? (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+      return new BrowserHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, fetchFn, Xhr);
+    },
+  } satisfies HttpTransport;
+}
