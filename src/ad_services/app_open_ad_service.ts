@@ -71,8 +71,13 @@ export class AppOpenAdService {
     return this.lastAttemptMicros;
   }
 
+  /** Initialises the SDK once; answers whether it is ready (a failed initialisation means no ad this time). */
+  private _ensureInitialized(): Promise<boolean> {
+    return this.sdk.tryEnsure();
+  }
+
   async preload(): Promise<void> {
-    if (!(await this.sdk.tryEnsure())) return;
+    if (!(await this._ensureInitialized())) return;
     if (this.loading || this.ad) {
       this.log(`AppOpenAd: preload skipped (isLoading=${this.loading}, hasAd=${this.ad !== null})`);
       return;
@@ -107,7 +112,7 @@ export class AppOpenAdService {
 
   /** Any return to the foreground counts, whatever made the app leave it. */
   async showAdIfAvailable(): Promise<void> {
-    if (!(await this.sdk.tryEnsure())) return;
+    if (!(await this._ensureInitialized())) return;
     if (this.showing) {
       this.log('AppOpenAd: already showing, skip');
       return;
