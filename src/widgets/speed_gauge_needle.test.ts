@@ -7,7 +7,8 @@ import { SPEED_GAUGE_SCALE, valueToNorm } from './speed_gauge_scale';
 function make(value: number) {
   const clock = new FakeClock();
   let moves = 0;
-  const needle = new GaugeNeedle(value, SPEED_GAUGE_SCALE, () => moves++, clock);
+  const needle = new GaugeNeedle(value, SPEED_GAUGE_SCALE, clock);
+  needle.subscribe(() => moves++);
   return { clock, needle, moves: () => moves };
 }
 
@@ -88,13 +89,14 @@ describe('GaugeNeedle', () => {
     expect(needle.shownValue).toBeCloseTo(0, 9);
   });
 
-  it('after dispose it moves no more', async () => {
+  it('after dispose it moves no more and ignores new values', async () => {
     const { clock, needle, moves } = make(0);
     await clock.advance(200);
     needle.setValue(1000);
     await clock.advance(50);
     needle.dispose();
     const seen = moves();
+    needle.setValue(500);
     await clock.advance(1000);
     expect(moves()).toBe(seen);
     expect(clock.pendingCount()).toBe(0);

@@ -16,11 +16,11 @@ export class GaugeNeedle {
   private target: number;
   private runFrom = 0;
   private runTo = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     value: number,
     private readonly scale: GaugeScale,
-    private readonly onMove: () => void,
     clock?: Clock,
   ) {
     this.ctrl = new AnimationController({ duration: NEEDLE_RUN_DEFAULT_MS, clock });
@@ -38,6 +38,20 @@ export class GaugeNeedle {
     return this.shown;
   }
 
+  /** `useSyncExternalStore` shape: called after every move of the needle. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getShownValue = (): number => this.shown;
+
+  get isDisposed(): boolean {
+    return this.ctrl.isDisposed;
+  }
+
   get targetValue(): number {
     return this.target;
   }
@@ -53,6 +67,7 @@ export class GaugeNeedle {
 
   /** A new input value; the needle continues from where it is now. */
   setValue(value: number): void {
+    if (this.ctrl.isDisposed) return;
     const t = clampGaugeValue(value, this.scale.max);
     if (!Number.isFinite(t)) return;
     if (Math.abs(t - this.target) < SAME_TARGET) return;
@@ -63,6 +78,7 @@ export class GaugeNeedle {
 
   dispose(): void {
     this.ctrl.dispose();
+    this.listeners.clear();
   }
 
   private animateTo(target: number): void {
@@ -78,7 +94,7 @@ export class GaugeNeedle {
     const next = normToValue(pos, this.scale);
     if (next === this.shown) return;
     this.shown = next;
-    this.onMove();
+    for (const l of [...this.listeners]) l();
   };
 }
 

@@ -1,0 +1,274 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { BuildContext } from '../navigation/build_context';
+import { useTheme } from '../theme/theme_host';
+import { Colors, color } from '../ui/color';
+import { Alignments } from '../ui/geometry';
+import { gradientCss, linearGradient } from '../ui/gradients';
+import { Icon } from '../ui/icon';
+import { boxShadowCss } from '../ui/shadows';
+
+// Pieces the speed test screen and the result summary share: the page frame with its gradient
+// and app bar, the glowing card look, text that shrinks to fit, and a modal dialog.
+
+/** Both screens' background, top to bottom. */
+export const SCREEN_BACKGROUND = gradientCss(
+  linearGradient([color(0xff0b0f1e), color(0xff1c2333)], Alignments.topCenter, Alignments.bottomCenter),
+  {
+    width: 1,
+    height: 1,
+  },
+);
+
+export const CARD_FILL = color(0xff0e1323);
+
+/** Fill 0xFF0E1323, radius 8, a thin white border and a blue glow. */
+export const glowCardStyle: CSSProperties = {
+  background: CARD_FILL.toCss(),
+  borderRadius: 8,
+  border: `1px solid ${Colors.white.withOpacity(0.1).toCss()}`,
+  boxShadow: boxShadowCss([{ color: Colors.blueAccent.withOpacity(0.3), spreadRadius: 2, blurRadius: 25 }]),
+};
+
+export function ScreenFrame({
+  context,
+  title,
+  children,
+  bottom,
+  'data-testid': testId,
+}: {
+  context: BuildContext;
+  title: string;
+  children: ReactNode;
+  /** Drawn under the scrolling body (the banner ad's bar). */
+  bottom?: ReactNode;
+  'data-testid'?: string;
+}) {
+  const theme = useTheme();
+  const canGoBack = !context.route.isFirst;
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: SCREEN_BACKGROUND,
+        color: Colors.white.toCss(),
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: canGoBack ? 4 : 16,
+          paddingRight: 16,
+          background: theme.components.appBar.backgroundColor.toCss(),
+        }}
+      >
+        {canGoBack && (
+          <button
+            type="button"
+            aria-label="Back"
+            data-testid="app-bar-back"
+            onClick={() => context.navigator.handleBack()}
+            style={iconButtonStyle}
+          >
+            <Icon svg={arrowBack} size={24} color={theme.components.appBar.foregroundColor.toCss()} />
+          </button>
+        )}
+        <h1
+          style={{
+            margin: 0,
+            marginLeft: canGoBack ? 12 : 0,
+            fontSize: 16,
+            fontWeight: 700,
+            color: theme.components.appBar.foregroundColor.toCss(),
+          }}
+        >
+          {title}
+        </h1>
+      </header>
+      {children}
+      {bottom}
+    </div>
+  );
+}
+
+const iconButtonStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  borderRadius: 24,
+  padding: 0,
+  cursor: 'pointer',
+};
+
+/** One line of text, scaled down (never up) until it fits its box. */
+export function FitText({ text, style, 'data-testid': testId }: { text: string; style?: CSSProperties; 'data-testid'?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text has a new natural width, so it is measured again
+  useLayoutEffect(() => {
+    const b = box.current;
+    const i = inner.current;
+    if (!b || !i) return;
+    const refit = () => {
+      const natural = i.offsetWidth;
+      const room = b.clientWidth;
+      setScale(natural > room && natural > 0 ? room / natural : 1);
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(b);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+      <span
+        ref={inner}
+        data-testid={testId}
+        style={{ display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'left center' }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  'data-testid'?: string;
+}
+
+/**
+ * A modal dialog over the whole app. The system back action closes it first (as a tap outside
+ * does when `barrierDismissible`); `onDismiss` is what both do.
+ */
+export function AppDialog({
+  context,
+  title,
+  children,
+  actions,
+  barrierDismissible,
+  onDismiss,
+  background,
+  radius = 28,
+  'data-testid': testId,
+}: {
+  context: BuildContext;
+  title: string;
+  children: ReactNode;
+  actions: readonly DialogAction[];
+  barrierDismissible: boolean;
+  onDismiss: () => void;
+  background?: string;
+  radius?: number;
+  'data-testid'?: string;
+}) {
+  const theme = useTheme();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    // A back action while the dialog is up answers as its dismissal would; an undismissable
+    // dialog simply stays.
+    const remove = context.navigator.addBackInterceptor(() => {
+      if (barrierDismissible) dismiss.current();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      remove();
+    };
+  }, [context.navigator, barrierDismissible]);
+  const s = theme.colorScheme;
+  return createPortal(
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms linear',
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Dismiss"
+        tabIndex={-1}
+        data-testid={testId ? `${testId}-barrier` : undefined}
+        onClick={() => {
+          if (barrierDismissible) dismiss.current();
+        }}
+        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: s.scrim.toCss(), cursor: 'default' }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-testid={testId}
+        style={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: 560,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: 24,
+          borderRadius: radius,
+          background: background ?? s.surfaceContainerHigh.toCss(),
+          color: s.onSurface.toCss(),
+          transform: shown ? 'none' : 'scale(0.96)',
+          transition: 'transform 150ms ease-out',
+        }}
+      >
+        <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: s.onSurface.toCss() }}>{title}</h2>
+        <div style={{ fontSize: 14, lineHeight: 1.43, color: theme.textTheme.bodyMedium.color.toCss() }}>{children}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+          {actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              data-testid={a['data-testid']}
+              onClick={a.onPress}
+              style={{
+                minHeight: 40,
+                padding: '0 16px',
+                borderRadius: 20,
+                border: 'none',
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+                fontSize: 14,
+                fontWeight: 600,
+                background: a.filled ? s.primary.toCss() : 'transparent',
+                color: a.filled ? s.onPrimary.toCss() : s.primary.toCss(),
+              }}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,64 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { canvasFont } from '../theme/app_theme';
+import { useTheme } from '../theme/theme_host';
+import { type Color, Colors } from '../ui/color';
+import { PaintedCanvas } from '../ui/painted_canvas';
+import { useOwnedController } from '../ui/use_controller';
+import { overflowCanvasStyle, withOverflow } from './painted_overflow';
+import { GaugeNeedle } from './speed_gauge_needle';
+import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
+import { gaugeScale, SPEED_GAUGE_MAX, SPEED_GAUGE_TICKS } from './speed_gauge_scale';
+
+// The animated speedometer: a half-circle dial whose needle glides to each new value. It knows
+// nothing of phases or units; the screen puts those around it.
+
+export interface SpeedGaugeProps {
+  value: number;
+  max?: number;
+  startColor: Color;
+  endColor: Color;
+  ticks?: readonly number[];
+  /** Width ÷ height of the gauge's box. */
+  aspectRatio?: number;
+  radiusFactor?: number;
+  centerDrop?: number;
+  'data-testid'?: string;
+}
+
+/** Room around the box for the value arc's glow, which reaches past the top of the dial. */
+const OVERFLOW = 40;
+const paintWithOverflow = withOverflow(paintSpeedGauge, OVERFLOW);
+
+export function SpeedGauge({
+  value,
+  max = SPEED_GAUGE_MAX,
+  startColor,
+  endColor,
+  ticks = SPEED_GAUGE_TICKS,
+  aspectRatio = 1.5,
+  radiusFactor = 0.48,
+  centerDrop = 0.25,
+  ...rest
+}: SpeedGaugeProps) {
+  const theme = useTheme();
+  const ticksKey = ticks.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ticks' text stands for the list, which callers rebuild on every render
+  const scale = useMemo(() => gaugeScale(ticks, max), [ticksKey, max]);
+  const needle = useOwnedController(() => new GaugeNeedle(value, scale));
+  useEffect(() => {
+    needle.setValue(value);
+  }, [needle, value]);
+  const shownValue = useSyncExternalStore(needle.subscribe, needle.getShownValue, needle.getShownValue);
+
+  const labelStyle = useMemo(() => {
+    const small = theme.textTheme.labelSmall;
+    return { font: canvasFont({ fontSize: 11, fontWeight: small.fontWeight }), color: Colors.white.withOpacity(0.7) };
+  }, [theme]);
+
+  const props: SpeedGaugePaintProps = { shownValue, startColor, endColor, labelStyle, scale, radiusFactor, centerDrop };
+  return (
+    <div style={{ position: 'relative', width: '100%', aspectRatio: String(aspectRatio) }} {...rest}>
+      <PaintedCanvas paint={paintWithOverflow} props={props} shouldRepaint={gaugeNeedsRepaint} style={overflowCanvasStyle(OVERFLOW)} />
+    </div>
+  );
+}
