@@ -13,10 +13,10 @@ import type { SpeedTestControllerDeps } from './speed_test_controller';
 
 /**
  * A tester with the production phase lengths; only the e2e build shortens the two throughput
- * phases, through its test-only build setting.
+ * phases, through its test-only build setting, keeping the warm-up at the same quarter of a phase.
  */
 export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
-  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs });
+  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4 });
 }
 
 export function speedTestControllerDeps(): SpeedTestControllerDeps {
