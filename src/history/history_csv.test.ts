@@ -45,8 +45,8 @@ describe('history CSV', () => {
         pingMs: 100,
         downloadMbps: 0,
         uploadMbps: 2.5,
-        ssid: undefined,
-        connection: 'Mobile',
+        ssid: '=HYPERLINK("x")\r\n',
+        connection: '+Mobile',
       }),
     );
     const csv = await repo.exportCsv();
@@ -54,7 +54,7 @@ describe('history CSV', () => {
       'timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn\n' +
         '2024-05-01T12:03:27.123Z,24,1.00,0.13,HomeNet,Wi\u2011Fi (HomeNet)\n' +
         '2024-05-01T23:30:00.000456Z,8,940.13,12.00,Cafe Bar,\n' +
-        '2024-05-01T23:00:00.000001Z,100,0.00,2.50,,Mobile\n',
+        '2024-05-01T23:00:00.000001Z,100,0.00,2.50,\'=HYPERLINK("x")  ,\'+Mobile\n',
     );
     const share = new CaptureShare();
     await exportHistoryCsv(repo, share, { nowMicros: () => IsoDateTime.parse('2024-05-01T14:03:27.123456Z').epochMicros });

@@ -4,7 +4,6 @@
 import type { Clock } from '../platform/clock';
 import type { Share } from '../platform/share';
 import { IsoDateTime } from '../utils/date_time';
-import { buildHistoryPdf } from './history_pdf';
 import type { HistoryRepo } from './history_repo';
 import { LATEST_RESULT_SUBJECT, latestResultShareText } from './share_texts';
 import type { TestRecord } from './test_record';
@@ -39,6 +38,8 @@ export async function exportHistoryCsv(repo: HistoryRepo, share: Share, clock: P
 
 /** Shares `records` as they are on screen (newest first) as a PDF table. */
 export async function exportHistoryPdf(records: readonly TestRecord[], share: Share, clock: Pick<Clock, 'nowMicros'>): Promise<void> {
+  // The PDF writer is large; it loads only when the user asks for a PDF.
+  const { buildHistoryPdf } = await import('./history_pdf');
   const bytes = buildHistoryPdf(records);
   await share.shareFile({
     file: { bytes, mimeType: 'application/pdf', fileName: exportFileName(localNow(clock), 'pdf') },

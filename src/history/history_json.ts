@@ -1,17 +1,14 @@
 // The stored history text: a JSON array of record objects, oldest first. JSON.stringify cannot
-// write 23.0 (it writes 23), so the members are written here, each by the kind of its key.
+// write 23.0 (it writes 23), so the members are written here, each by its kind.
 
-import { TestRecord, TestRecordFormatError, type TestRecordJson } from './test_record';
-
-const DOUBLE_KEYS: ReadonlySet<string> = new Set(['ping', 'down', 'up', 'jitter', 'd_stab', 'u_stab']);
-const INTEGER_KEYS: ReadonlySet<string> = new Set(['d_bytes', 'u_bytes']);
+import { TestRecord, TestRecordFormatError } from './test_record';
 
 /** The shortest text that reads back to the same double, with ".0" kept on integral values. */
 export function doubleJsonText(v: number): string {
   if (!Number.isFinite(v)) throw new TestRecordFormatError(`${v} cannot be written as JSON`);
   if (Object.is(v, -0)) return '-0.0';
   const text = String(v);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
 }
 
 /** A whole number as JSON integer digits, never in exponent form. */
@@ -20,16 +17,40 @@ export function integerJsonText(v: number): string {
   return Number.isSafeInteger(v) ? String(v) : BigInt(v).toString();
 }
 
-function recordJsonText(json: TestRecordJson): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(json)) {
-    let text: string;
-    if (DOUBLE_KEYS.has(key)) text = doubleJsonText(value as number);
-    else if (INTEGER_KEYS.has(key)) text = integerJsonText(value as number);
-    else text = JSON.stringify(value as string);
-    parts.push(`${JSON.stringify(key)}:${text}`);
+// Quotes, backslashes, control characters and surrogates are left to JSON.stringify (which escapes
+// a lone surrogate); most names have none of them and are written as they are.
+function stringJsonText(v: string): string {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(v);
   }
-  return `{${parts.join(',')}}`;
+  return `"${v}"`;
+}
+
+function double(key: string, v: number): string {
+  if (!Number.isFinite(v)) throw new TestRecordFormatError(`"${key}" is not a finite number (${v}) and cannot be stored`);
+  return doubleJsonText(v);
+}
+
+function integer(key: string, v: number): string {
+  if (!Number.isInteger(v)) throw new TestRecordFormatError(`"${key}" is not a whole number (${v}) and cannot be stored`);
+  return integerJsonText(v);
+}
+
+/**
+ * The object `record.toJson()` describes, as JSON text: same members, same order, same refusals.
+ * Written straight from the fields because the whole history is rewritten on every change.
+ */
+export function recordJsonText(r: TestRecord): string {
+  let s = `{"ts":"${r.timestamp.toIsoString()}","ping":${double('ping', r.pingMs)},"down":${double('down', r.downloadMbps)},"up":${double('up', r.uploadMbps)}`;
+  if (r.ssid !== undefined) s += `,"ssid":${stringJsonText(r.ssid)}`;
+  if (r.connection !== undefined) s += `,"conn":${stringJsonText(r.connection)}`;
+  if (r.jitterMs !== undefined) s += `,"jitter":${double('jitter', r.jitterMs)}`;
+  if (r.downloadBytes !== undefined) s += `,"d_bytes":${integer('d_bytes', r.downloadBytes)}`;
+  if (r.uploadBytes !== undefined) s += `,"u_bytes":${integer('u_bytes', r.uploadBytes)}`;
+  if (r.downloadStability !== undefined) s += `,"d_stab":${double('d_stab', r.downloadStability)}`;
+  if (r.uploadStability !== undefined) s += `,"u_stab":${double('u_stab', r.uploadStability)}`;
+  return `${s}}`;
 }
 
 /**
@@ -37,11 +58,12 @@ function recordJsonText(json: TestRecordJson): string {
  * oldest first. Throws before producing any text when a record cannot be written.
  */
 export function encodeHistory(newestFirst: readonly TestRecord[]): string {
-  const objects: string[] = new Array(newestFirst.length);
-  for (let i = 0; i < newestFirst.length; i++) {
-    objects[newestFirst.length - 1 - i] = recordJsonText((newestFirst[i] as TestRecord).toJson());
+  let s = '[';
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    s += recordJsonText(newestFirst[i] as TestRecord);
+    if (i > 0) s += ',';
   }
-  return `[${objects.join(',')}]`;
+  return `${s}]`;
 }
 
 /** Thrown when a stored history text is not a JSON array of valid record objects. */

@@ -56,12 +56,6 @@ describe('TestRecord.fromJson', () => {
     expect(r?.jitterMs).toBeUndefined();
     expect(r?.downloadBytes).toBeUndefined();
   });
-
-  it('does not take inherited members for stored ones', () => {
-    const json = Object.create({ ping: 1 }) as Record<string, unknown>;
-    Object.assign(json, { ts: minimal.ts, down: 1, up: 1 });
-    expect(() => TestRecord.fromJson(json)).toThrow('"ping"');
-  });
 });
 
 describe('TestRecord.toJson and the stored text', () => {
@@ -71,6 +65,15 @@ describe('TestRecord.toJson and the stored text', () => {
       '[{"ts":"2024-05-01T14:03:27.123456","ping":23.4,"down":85.417,"up":12.0,"ssid":"HomeNet",' +
         '"conn":"Wi\u2011Fi (HomeNet)","jitter":0.0,"d_bytes":52428800,"u_bytes":12582912,"d_stab":97.25,"u_stab":88.5}]',
     );
+  });
+
+  it.each([
+    ['every member', makeRecord()],
+    ['no optional member', new TestRecord({ timestamp: makeRecord().timestamp, pingMs: 1, downloadMbps: 2, uploadMbps: 3 })],
+    ['a name to escape', makeRecord({ ssid: '"\\\u0001\ud800', connection: undefined, uploadBytes: undefined })],
+  ])('writes the same members in the same order as toJson, with %s', (_case, r) => {
+    const written = JSON.parse(encodeHistory([r]))[0] as Record<string, unknown>;
+    expect(Object.entries(written)).toEqual(Object.entries(r.toJson()));
   });
 
   it('leaves out absent members, never writing null', () => {

@@ -52,6 +52,7 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+// A decoded JSON object has only own members; none of the keys read here exists on Object.prototype.
 function member(json: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
@@ -70,6 +71,12 @@ function optionalNumber(json: Readonly<Record<string, unknown>>, key: string): n
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number') throw new TestRecordFormatError(`"${key}" must be a number or null, got ${describe(v)}`);
   return Number.isFinite(v) ? v : undefined;
+}
+
+function optionalByteCount(json: Readonly<Record<string, unknown>>, key: string): number | undefined {
+  const v = optionalNumber(json, key);
+  // Math.trunc gives -0 for -0.5; a byte count has no sign to keep.
+  return v === undefined ? undefined : Math.trunc(v) || 0;
 }
 
 function optionalText(json: Readonly<Record<string, unknown>>, key: string): string | undefined {
@@ -126,11 +133,6 @@ export class TestRecord implements Readonly<TestRecordFields> {
     if (typeof ts !== 'string') throw new TestRecordFormatError(`"ts" must be a string, got ${describe(ts)}`);
     const timestamp = IsoDateTime.tryParse(ts);
     if (!timestamp) throw new TestRecordFormatError(`"ts" is not an ISO-8601 date-time: ${JSON.stringify(ts)}`);
-    const bytes = (key: string): number | undefined => {
-      const v = optionalNumber(json, key);
-      // Math.trunc gives -0 for -0.5; a byte count has no sign to keep.
-      return v === undefined ? undefined : Math.trunc(v) || 0;
-    };
     return new TestRecord({
       timestamp,
       pingMs: requiredDouble(json, 'ping'),
@@ -139,8 +141,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
       ssid: optionalText(json, 'ssid'),
       connection: optionalText(json, 'conn'),
       jitterMs: optionalNumber(json, 'jitter'),
-      downloadBytes: bytes('d_bytes'),
-      uploadBytes: bytes('u_bytes'),
+      downloadBytes: optionalByteCount(json, 'd_bytes'),
+      uploadBytes: optionalByteCount(json, 'u_bytes'),
       downloadStability: optionalNumber(json, 'd_stab'),
       uploadStability: optionalNumber(json, 'u_stab'),
     });

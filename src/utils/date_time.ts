@@ -29,6 +29,21 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+function numberOr0(s: string | undefined): number {
+  return s === undefined ? 0 : Number(s);
+}
+
+/** The number written by `len` decimal digits at `i`, or -1 when one of them is not a digit. */
+function digitsAt(t: string, i: number, len: number): number {
+  let v = 0;
+  for (let k = i; k < i + len; k++) {
+    const c = t.charCodeAt(k) - 0x30;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
 function isIntIn(n: number, lo: number, hi: number): boolean {
   return Number.isInteger(n) && n >= lo && n <= hi;
 }
@@ -75,7 +90,14 @@ export class IsoDateTime {
     /** 0 to 999, the part below the millisecond. */
     readonly microsecond: number,
     readonly isUtc: boolean,
-  ) {}
+    /** The stored form, when the caller already has it (the text it parsed was in that form). */
+    storedForm?: string,
+  ) {
+    this._text = storedForm ?? this._format();
+  }
+
+  // Written once: a history rewrite formats every timestamp, and removal compares them as texts.
+  private readonly _text: string;
 
   /** A local value with the given wall-clock fields. Throws a RangeError on a field out of range. */
   static local(fields: DateTimeFields): IsoDateTime {
@@ -102,15 +124,16 @@ export class IsoDateTime {
    * Digits of the fraction beyond microseconds are cut off.
    */
   static parse(text: string): IsoDateTime {
+    const stored = IsoDateTime._parseStoredForm(text);
+    if (stored) return stored;
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new DateTimeParseError(text);
-    const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
-    const year = num(m[1]);
-    const month = num(m[2] ?? m[4]);
-    const day = num(m[3] ?? m[5]);
-    const hour = num(m[6]);
-    const minute = num(m[7] ?? m[9]);
-    const second = num(m[8] ?? m[10]);
+    const year = numberOr0(m[1]);
+    const month = numberOr0(m[2] ?? m[4]);
+    const day = numberOr0(m[3] ?? m[5]);
+    const hour = numberOr0(m[6]);
+    const minute = numberOr0(m[7] ?? m[9]);
+    const second = numberOr0(m[8] ?? m[10]);
     const fraction = m[11];
     const zone = m[12];
     // A fraction belongs to the last unit written; only fractions of seconds carry our precision,
@@ -181,6 +204,10 @@ export class IsoDateTime {
    * zero, then "Z" for a UTC value. Years outside 0 to 9999 carry a sign and six digits.
    */
   toIsoString(): string {
+    return this._text;
+  }
+
+  private _format(): string {
     const y = this.year;
     const yearText = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const micro = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
@@ -196,6 +223,34 @@ export class IsoDateTime {
 
   toJSON(): string {
     return this.toIsoString();
+  }
+
+  /**
+   * The form this module writes (2024-05-01T14:03:27.123, optional microseconds, optional "Z"),
+   * read without the general pattern: a history of thousands of records is read on every call.
+   * Null for any other text, which the general parser then reads.
+   */
+  private static _parseStoredForm(t: string): IsoDateTime | null {
+    const n = t.length;
+    const isUtc = t.charCodeAt(n - 1) === 0x5a; // "Z"
+    const body = isUtc ? n - 1 : n;
+    if (body !== 23 && body !== 26) return null;
+    if (t.charCodeAt(4) !== 0x2d || t.charCodeAt(7) !== 0x2d || t.charCodeAt(10) !== 0x54) return null;
+    if (t.charCodeAt(13) !== 0x3a || t.charCodeAt(16) !== 0x3a || t.charCodeAt(19) !== 0x2e) return null;
+    const year = digitsAt(t, 0, 4);
+    const month = digitsAt(t, 5, 2);
+    const day = digitsAt(t, 8, 2);
+    const hour = digitsAt(t, 11, 2);
+    const minute = digitsAt(t, 14, 2);
+    const second = digitsAt(t, 17, 2);
+    const millisecond = digitsAt(t, 20, 3);
+    const microsecond = body === 26 ? digitsAt(t, 23, 3) : 0;
+    if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+    if (millisecond < 0 || microsecond < 0) return null;
+    // "….123000" reads as the same value as "….123", whose text is the stored form.
+    const storedForm = body === 26 && microsecond === 0 ? undefined : t;
+    return new IsoDateTime(year, month, day, hour, minute, second, millisecond, microsecond, isUtc, storedForm);
   }
 
   private static _inRange(f: Required<DateTimeFields>): boolean {
