@@ -1,0 +1,188 @@
+// Guards what the Node transport puts on the wire and how it lets go: header order, chunked 256 KiB blocks, raw bodies, reuse, forced close, connect limit.
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RepeatedBlockBody, TransportError } from '../../platform/http';
+import { ENGINE_HEADERS } from '../phase_context';
+import { nodeTransport } from './node_transport';
+
+interface Seen {
+  heads: string[];
+  bodies: Buffer[];
+  connections: number;
+  sockets: Set<Socket>;
+}
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await new Promise<void>((r) => s.close(() => r()));
+});
+
+/** A raw HTTP/1.1 server: records each request's head and body bytes exactly as they arrived. */
+async function rawServer(answer: (head: string, socket: Socket) => void): Promise<{ url: string; seen: Seen }> {
+  const seen: Seen = { heads: [], bodies: [], connections: 0, sockets: new Set() };
+  const server = createServer((socket) => {
+    seen.connections++;
+    seen.sockets.add(socket);
+    socket.on('close', () => seen.sockets.delete(socket));
+    let buf = Buffer.alloc(0);
+    let head: string | null = null;
+    socket.on('data', (d) => {
+      buf = Buffer.concat([buf, d]);
+      for (;;) {
+        if (head === null) {
+          const end = buf.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          head = buf.subarray(0, end).toString('latin1');
+          buf = buf.subarray(end + 4);
+          seen.heads.push(head);
+          if (!/transfer-encoding: chunked/i.test(head)) {
+            seen.bodies.push(Buffer.alloc(0));
+            const h = head;
+            head = null;
+            answer(h, socket);
+            continue;
+          }
+        }
+        // Chunked body: done at the terminating zero-length chunk.
+        const done = buf.indexOf('\r\n0\r\n\r\n');
+        if (done < 0 && !buf.subarray(0, 5).equals(Buffer.from('0\r\n\r\n'))) return;
+        const endAt = done < 0 ? 5 : done + 7;
+        seen.bodies.push(buf.subarray(0, endAt));
+        buf = buf.subarray(endAt);
+        const h = head;
+        head = null;
+        answer(h, socket);
+      }
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, seen };
+}
+
+const ok =
+  (body: Buffer, extra = '') =>
+  (head: string, socket: Socket) => {
+    socket.write(`HTTP/1.1 200 OK\r\ncontent-length: ${body.length}\r\n${extra}\r\n`);
+    if (!head.startsWith('HEAD ')) socket.write(body);
+  };
+
+function blocks(count: number, block: Uint8Array): RepeatedBlockBody & { flushes: number } {
+  let asked = 0;
+  return {
+    block,
+    maxBlocks: 48,
+    flushes: 0,
+    next() {
+      return asked++ < count;
+    },
+    flushed() {
+      this.flushes++;
+    },
+    plannedBlocks: () => count,
+    abandoned: () => false,
+  };
+}
+
+describe('nodeTransport', () => {
+  it('sends the three headers first and in order, a chunked body of whole blocks, and counts a body raw', async () => {
+    // A body that claims gzip must be counted as the bytes on the wire, never decoded.
+    const { url, seen } = await rawServer(ok(Buffer.from('not really gzip'), 'content-encoding: gzip\r\n'));
+    const client = nodeTransport().createClient();
+    try {
+      for (const method of ['HEAD', 'GET'] as const) {
+        const res = await client.request({ method, url: `${url}/x?bytes=1`, headers: ENGINE_HEADERS });
+        let counted = 0;
+        await res.drain((n) => {
+          counted += n;
+          return true;
+        });
+        expect(counted).toBe(method === 'GET' ? 15 : 0);
+      }
+      const block = new Uint8Array(262_144).fill(7);
+      const body = blocks(3, block);
+      const res = await client.request({ method: 'POST', url: `${url}/__up`, headers: ENGINE_HEADERS, body });
+      await res.drain();
+      expect(body.flushes).toBe(3);
+    } finally {
+      client.close(true);
+    }
+    for (const head of seen.heads) {
+      const lines = head.split('\r\n');
+      expect(lines.slice(1, 4)).toEqual(['cache-control: no-cache', 'connection: keep-alive', 'accept-encoding: identity']);
+    }
+    const post = seen.heads[2] as string;
+    expect(post).toMatch(/^POST \/__up HTTP\/1\.1/);
+    expect(post).toMatch(/transfer-encoding: chunked/i);
+    expect(post).not.toMatch(/content-length/i);
+    const chunked = (seen.bodies[2] as Buffer).toString('latin1');
+    const sizes = [...chunked.matchAll(/(?:^|\r\n)([0-9a-f]+)\r\n/g)]
+      .map((m) => Number.parseInt(m[1] as string, 16))
+      .filter((n) => n !== 7);
+    expect(sizes.slice(0, 3)).toEqual([262_144, 262_144, 262_144]);
+    // All requests of one client share its kept-alive connection.
+    expect(seen.connections).toBe(1);
+  });
+
+  it('drops every open connection on a forced close, failing the requests in flight', async () => {
+    const { url, seen } = await rawServer((_h, socket) => {
+      socket.write('HTTP/1.1 200 OK\r\ncontent-length: 1000000\r\n\r\n');
+      socket.write(Buffer.alloc(1000));
+    });
+    const client = nodeTransport().createClient();
+    const res = await client.request({ method: 'GET', url: `${url}/down` });
+    let got = 0;
+    const reading = res.drain((n) => {
+      got += n;
+      return true;
+    });
+    const pending = client.request({ method: 'GET', url: `${url}/down` }).then((r) => r.drain());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.sockets.size).toBe(2);
+    client.close(true);
+    await expect(reading).rejects.toMatchObject({ code: 'closed' });
+    await expect(pending).rejects.toBeInstanceOf(TransportError);
+    expect(got).toBe(1000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.sockets.size).toBe(0);
+    await expect(client.request({ method: 'GET', url })).rejects.toMatchObject({ code: 'closed' });
+  });
+
+  it('gives up on a connection whose TLS handshake never completes after the connect limit', async () => {
+    // Accepts TCP and then says nothing: the handshake hangs.
+    const accepted: Socket[] = [];
+    const server = createServer((s) => accepted.push(s));
+    servers.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const client = nodeTransport().createClient({ connectTimeoutMs: 300 });
+    const started = performance.now();
+    try {
+      await expect(client.request({ method: 'HEAD', url: `https://127.0.0.1:${port}/` })).rejects.toMatchObject({
+        code: 'connect-timeout',
+      });
+    } finally {
+      client.close(true);
+      for (const s of accepted) s.destroy();
+    }
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(600);
+  });
+
+  it('passes an error thrown by the chunk callback through unchanged', async () => {
+    const { url } = await rawServer(ok(Buffer.alloc(10)));
+    const client = nodeTransport().createClient();
+    const bug = new RangeError('bookkeeping bug');
+    try {
+      const res = await client.request({ method: 'GET', url });
+      await expect(
+        res.drain(() => {
+          throw bug;
+        }),
+      ).rejects.toBe(bug);
+    } finally {
+      client.close(true);
+    }
+  });
+});
