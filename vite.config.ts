@@ -24,7 +24,7 @@ function endpointsOnDevServer(): Plugin {
     name: 'nimbrel-endpoints',
     apply: 'serve',
     async configureServer(server) {
-      const { createEndpointMiddleware } = await import('./server/endpoints');
+      const { createEndpointMiddleware } = await import('./server/endpoints.ts');
       server.middlewares.use(createEndpointMiddleware({}));
     },
   };
@@ -74,6 +74,9 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { index: resolve(root, 'index.html'), ...(e2e ? harnessInputs() : {}) },
       },
+    },
+    resolve: {
+      alias: { 'firebase/analytics': resolve(root, 'src/platform/native/firebase_analytics_web_absent.ts') },
     },
     server: { host: '127.0.0.1', port: 5173 },
   };
