@@ -143,16 +143,18 @@ export class AppNavigator {
     this.assertLive();
     const stack = this.stack();
     if (stack.length < 2) return;
+    const first = stack[0]!;
     const top = stack.at(-1)!;
-    for (const e of stack.slice(1, -1)) {
+    // Popped from the top down, as repeated pops would end them.
+    this.startExit(top, undefined);
+    for (const o of [...this.observers]) o.didPop?.(top.route, stack.at(-2)!.route);
+    for (const e of stack.slice(1, -1).reverse()) {
       this.endRoute(e, undefined);
       this.entries = this.entries.filter((x) => x !== e);
       e.animation.dispose();
-      for (const o of [...this.observers]) o.didRemove?.(e.route, stack[0]!.route);
+      for (const o of [...this.observers]) o.didRemove?.(e.route, first.route);
     }
-    this.startExit(top, undefined);
-    this.notify();
-    for (const o of [...this.observers]) o.didPop?.(top.route, this.currentRoute);
+    this.refresh();
   }
 
   // ---- System back ----

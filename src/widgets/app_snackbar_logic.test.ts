@@ -27,7 +27,7 @@ describe('AppSnackBarMessenger', () => {
     expect(clock.pendingCount()).toBe(0);
   });
 
-  it('the close button runs the exit; a swipe removes it at once', async () => {
+  it('the close button runs the exit; a swipe removes it once it has slid off', async () => {
     const { clock, messenger, shown } = setup();
     messenger.show('a', 'info');
     await clock.advance(300);
@@ -37,7 +37,11 @@ describe('AppSnackBarMessenger', () => {
     expect(shown()).toBeNull();
 
     messenger.show('b', 'success');
-    messenger.remove(shown()!.id);
+    await clock.advance(1000);
+    messenger.swipedAway(shown()!.id);
+    await clock.advance(199);
+    expect(shown()?.message).toBe('b');
+    await clock.advance(1);
     expect(shown()).toBeNull();
     expect(clock.pendingCount()).toBe(0);
   });

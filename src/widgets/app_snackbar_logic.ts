@@ -90,7 +90,15 @@ export class AppSnackBarMessenger {
     this.timer = this.clock.setTimeout(() => this.remove(id), SNACK_EXIT_MS);
   }
 
-  /** Removes snackbar `id` at once (it was swiped off the screen). */
+  /** Snackbar `id` was swiped away: it goes once its slide off the screen has run. */
+  swipedAway(id: number): void {
+    const cur = this.state.current;
+    if (!cur || cur.id !== id) return;
+    this.cancelTimer();
+    this.timer = this.clock.setTimeout(() => this.remove(id), SWIPE_SETTLE_MS);
+  }
+
+  /** Removes snackbar `id` at once. */
   remove(id: number): void {
     if (this.state.current?.id !== id) return;
     this.cancelTimer();
@@ -120,6 +128,8 @@ export const snackBarMessengerKey = new ContextKey<AppSnackBarMessenger>('snackb
 // height, or flung upwards faster than 700 px/s; otherwise it springs back.
 export const SWIPE_DISMISS_FRACTION = 0.4;
 export const SWIPE_FLING_VELOCITY = 700;
+/** The slide off (or back) after the finger lifts. */
+export const SWIPE_SETTLE_MS = 200;
 
 /** `dy` is the drag offset (negative = up), `velocityY` in px/s (negative = up). */
 export function swipeDismisses(dy: number, height: number, velocityY: number): boolean {

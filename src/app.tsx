@@ -1,0 +1,78 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AppPageRoute, type RouteBuilder } from './navigation/app_routes';
+import { type ContextKey, GlobalKey } from './navigation/build_context';
+import { AppNavigator } from './navigation/navigator';
+import { NavigatorHost } from './navigation/navigator_view';
+import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
+import { platform } from './platform/index';
+import type { Platform } from './platform/platform';
+import { AppTheme } from './theme/app_theme';
+import { ThemeHost } from './theme/theme_host';
+import { AppSnackBarHost } from './widgets/app_snackbar';
+import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackbar_logic';
+
+// The application shell: installs the theme, owns the one navigator and the snackbar messenger,
+// and routes both system back actions through the navigator.
+
+// Material look everywhere; the back button is ours (through the navigator), not Ionic's.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
+
+export function PlaceholderScreen() {
+  return (
+    <div data-testid="placeholder-root" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <h1 className="nb-headline-medium" style={{ margin: 0 }}>
+        Nimbrel
+      </h1>
+    </div>
+  );
+}
+
+export interface MyAppProps {
+  /** The first screen; the placeholder until start-up hands over its own. */
+  home?: RouteBuilder;
+  /** The platform's ports; the chosen platform when absent. */
+  platform?: Pick<Platform, 'clock' | 'lifecycle'>;
+}
+
+interface Shell {
+  navigator: AppNavigator;
+  messenger: AppSnackBarMessenger;
+}
+
+function createShell(home: RouteBuilder, ports: Pick<Platform, 'clock' | 'lifecycle'>): Shell {
+  const messenger = new AppSnackBarMessenger({ clock: ports.clock });
+  const scope = new Map<ContextKey<unknown>, unknown>([[snackBarMessengerKey as ContextKey<unknown>, messenger]]);
+  const navigator = new AppNavigator({ clock: ports.clock, scope });
+  void navigator.push(new AppPageRoute(home));
+  return { navigator, messenger };
+}
+
+export function MyApp({ home = () => <PlaceholderScreen />, platform: ports }: MyAppProps) {
+  const [theme] = useState(() => AppTheme.dark());
+  const [shell] = useState(() => createShell(home, ports ?? platform()));
+
+  useEffect(() => {
+    const lifecycle = (ports ?? platform()).lifecycle;
+    MyApp.navigatorKey.current = shell.navigator;
+    const stopHistory = connectBrowserHistory(shell.navigator, window.history, window);
+    const stopBack = connectBackButton(shell.navigator, lifecycle);
+    return () => {
+      stopHistory();
+      stopBack();
+      if (MyApp.navigatorKey.current === shell.navigator) MyApp.navigatorKey.current = null;
+    };
+  }, [shell, ports]);
+
+  return (
+    <ThemeHost theme={theme}>
+      <IonApp>
+        <NavigatorHost navigator={shell.navigator} />
+        <AppSnackBarHost messenger={shell.messenger} />
+      </IonApp>
+    </ThemeHost>
+  );
+}
+
+/** The app's navigator, for code without a screen of its own (notification taps); null until MyApp is mounted. */
+MyApp.navigatorKey = new GlobalKey<AppNavigator>('app navigator');
