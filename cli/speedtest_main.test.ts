@@ -1,0 +1,125 @@
+// Guards the terminal speed test's contract: endpoints from --server, JSON only with --json, one-line errors, Ctrl-C cancelling with a non-zero exit.
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { DEFAULT_SETTINGS } from '../src/config';
+import { type CliIo, EXIT_CANCELLED, EXIT_FAILED, EXIT_OK, EXIT_USAGE, runSpeedtestCli } from './speedtest_main';
+import { parseOptions } from './speedtest_options';
+
+const SHORT = { downloadDuration: 600, uploadDuration: 600, warmUpMs: 150, pingSamples: 2 };
+
+let server: EndpointServer;
+beforeAll(async () => {
+  server = await startEndpointServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function fakeIo(interactive = false) {
+  const out: string[] = [];
+  const err: string[] = [];
+  let interrupt: (() => void) | undefined;
+  const io: CliIo = {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    interactive,
+    onInterrupt(handler) {
+      interrupt = handler;
+      return () => {
+        interrupt = undefined;
+      };
+    },
+  };
+  return { io, out, err, interrupt: () => interrupt?.() };
+}
+
+describe('parseOptions', () => {
+  it.each([
+    [['--server', 'http://10.0.0.5:8080'], 'http://10.0.0.5:8080'],
+    [['--server=https://speed.lan/base/', '--json'], 'https://speed.lan'],
+  ])('derives the three endpoints from %j', (argv, origin) => {
+    expect(parseOptions(argv)).toMatchObject({
+      kind: 'run',
+      endpoints: { pingUrl: `${origin}/generate_204`, downloadUrl: `${origin}/__down?bytes=50000000`, uploadUrl: `${origin}/__up` },
+    });
+  });
+
+  it('uses the build settings without --server', () => {
+    expect(parseOptions([])).toEqual({
+      kind: 'run',
+      json: false,
+      endpoints: { pingUrl: DEFAULT_SETTINGS.pingUrl, downloadUrl: DEFAULT_SETTINGS.downloadUrl, uploadUrl: DEFAULT_SETTINGS.uploadUrl },
+    });
+  });
+
+  it.each([[['--server']], [['--server', 'ftp://x']], [['--server', 'not a url']], [['--fast']]])('rejects %j', (argv) => {
+    expect(parseOptions(argv).kind).toBe('usage-error');
+  });
+});
+
+describe('runSpeedtestCli', () => {
+  it('with --json prints exactly one JSON object with the result fields and nothing else', async () => {
+    const { io, out, err } = fakeIo(true);
+    const code = await runSpeedtestCli(['--server', server.url, '--json'], io, { testerOverrides: SHORT });
+    expect(code).toBe(EXIT_OK);
+    expect(err).toEqual([]);
+    expect(out).toHaveLength(1);
+    const parsed = JSON.parse(out[0] as string);
+    expect(Object.keys(parsed)).toEqual([
+      'pingStats',
+      'downloadMbps',
+      'uploadMbps',
+      'downloadBytes',
+      'uploadBytes',
+      'downloadStability',
+      'uploadStability',
+    ]);
+    expect(Object.keys(parsed.pingStats)).toEqual(['meanMs', 'jitterMs']);
+    expect(parsed.downloadBytes).toBeGreaterThan(0);
+  });
+
+  it('shows a live progress line per phase, then the summary', async () => {
+    const { io, out } = fakeIo(true);
+    const code = await runSpeedtestCli(['--server', server.url], io, { testerOverrides: SHORT });
+    expect(code).toBe(EXIT_OK);
+    const text = out.join('');
+    expect(text).toMatch(/\rDownload +█*░* +\d+% +[\d.]+ Mbps/);
+    expect(text).toMatch(/\rUpload +█+ 100% +[\d.]+ Mbps/);
+    expect(text).toMatch(/\rPing +█+ 100% +\d+ ms/);
+    for (const label of ['Ping', 'Jitter', 'Download', 'Upload', 'Data received', 'Data sent', 'Download stability', 'Upload stability']) {
+      expect(text).toMatch(new RegExp(`\\n${label} +[\\d.]+( ms| Mbps| MB|%)\\n`));
+    }
+    expect(text).toMatch(/\nQuality +(Excellent|Good|Fair|Poor)\n$/);
+  });
+
+  it('ends with one line on stderr when the server cannot be reached', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const { io, out, err } = fakeIo();
+    const code = await runSpeedtestCli(['--server', `http://127.0.0.1:${port}`], io);
+    expect(code).toBe(EXIT_FAILED);
+    expect(out).toEqual([]);
+    expect(err).toEqual([`speedtest: cannot reach http://127.0.0.1:${port} (connection refused)\n`]);
+  });
+
+  it('reports a usage error with the usage text', async () => {
+    const { io, err } = fakeIo();
+    expect(await runSpeedtestCli(['--server', 'nope'], io)).toBe(EXIT_USAGE);
+    expect(err[0]).toMatch(/^speedtest: --server needs an http\(s\) base URL, got "nope"\nUsage:/);
+  });
+
+  it('cancels the test on Ctrl-C and exits non-zero', async () => {
+    const { io, out, err, interrupt } = fakeIo();
+    const running = runSpeedtestCli(['--server', server.url], io, { testerOverrides: { ...SHORT, downloadDuration: 5000 } });
+    await new Promise((r) => setTimeout(r, 400));
+    const started = performance.now();
+    interrupt();
+    expect(await running).toBe(EXIT_CANCELLED);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(err).toEqual(['speedtest: cancelled\n']);
+    expect(out).toEqual([]);
+  });
+});
