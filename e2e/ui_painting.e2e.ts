@@ -1,0 +1,37 @@
+// Guards against painted blurs changing size with the pixel ratio, outer blurs filling their shape, and sweep gradients wrapping round.
+import { expect, test } from '@playwright/test';
+
+interface PaintApi {
+  blurReach(dpr: number): number;
+  outerBlur(dpr: number): { onStroke: number; outside: number; inside: number };
+  sweep(dpr: number): { before: number[]; after: number[]; middle: number[] };
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/harness/ui_painting.html');
+  await page.waitForFunction(() => '__uiPaint' in window);
+});
+
+test('a blur reaches as far in logical pixels at every pixel ratio', async ({ page }) => {
+  const reach = await page.evaluate(() => {
+    const p = (window as unknown as { __uiPaint: PaintApi }).__uiPaint;
+    return [1, 2, 3].map((d) => p.blurReach(d));
+  });
+  expect(reach[0]).toBeGreaterThan(4);
+  for (const r of reach) expect(Math.abs(r - reach[0]!)).toBeLessThanOrEqual(1);
+});
+
+test('an outer blur glows outside its shape and leaves the shape itself empty', async ({ page }) => {
+  const r = await page.evaluate(() => (window as unknown as { __uiPaint: PaintApi }).__uiPaint.outerBlur(2));
+  expect(r.onStroke).toBeLessThan(10);
+  expect(r.outside).toBeGreaterThan(20);
+  expect(r.inside).toBeGreaterThan(20);
+});
+
+test('a partial sweep keeps its first colour before the start and its last after the end', async ({ page }) => {
+  const r = await page.evaluate(() => (window as unknown as { __uiPaint: PaintApi }).__uiPaint.sweep(2));
+  expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);
+  expect(r.after.slice(0, 3)).toEqual([0, 0, 255]);
+  expect(r.middle[0]).toBeGreaterThan(60);
+  expect(r.middle[2]).toBeGreaterThan(60);
+});
