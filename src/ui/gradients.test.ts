@@ -58,7 +58,9 @@ describe('linear gradient as CSS', () => {
 describe('sweep gradient stops', () => {
   it('a partial sweep keeps the first colour before its start and the last after its end, without wrapping', () => {
     const css = gradientCss(sweepGradient([A, B], { startAngle: Math.PI, endAngle: Math.PI * 1.25 }), { width: 100, height: 100 });
-    expect(css).toBe(`conic-gradient(from 90deg at 50px 50px, ${A.toCss()} 0deg, ${A.toCss()} 180deg, ${B.toCss()} 225deg, ${B.toCss()} 360deg)`);
+    expect(css).toBe(
+      `conic-gradient(from 90deg at 50px 50px, ${A.toCss()} 0deg, ${A.toCss()} 180deg, ${B.toCss()} 225deg, ${B.toCss()} 360deg)`,
+    );
   });
 
   it('a sweep starting before angle 0 is cut there with the colour interpolated', () => {
