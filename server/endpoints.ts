@@ -19,7 +19,7 @@ import {
 import { InstallReportLog, parseInstallReport, type RecordedInstallReport } from './install_reports.js';
 import { type ServerStats, StatsBook } from './stats.js';
 import { TokenBucket } from './token_bucket.js';
-import { readSmallBody, receivePayload, sendPayload } from './transfer.js';
+import { payloadPool, readSmallBody, receivePayload, sendPayload } from './transfer.js';
 
 export const MAX_DOWNLOAD_BYTES = 1_000_000_000;
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -146,6 +146,8 @@ export class EndpointService {
   constructor(options: EndpointOptions = {}) {
     this.faults = new FaultBook(options.faults);
     this.setShaping(options);
+    // Made now rather than on the first download, whose answer it would delay by milliseconds.
+    payloadPool();
   }
 
   /** Changes rates and latency; running transfers follow the new rates from their next step. */

@@ -19,6 +19,27 @@ export function payloadPool(): Buffer {
   return pool;
 }
 
+/** Keeps a transfer marked as running on whichever bucket currently shapes it. */
+class RunningTransfer {
+  private bucket: TokenBucket | null = null;
+  private endOnBucket: (() => void) | null = null;
+
+  on(bucket: TokenBucket | null): TokenBucket | null {
+    if (bucket !== this.bucket) {
+      this.end();
+      this.bucket = bucket;
+      this.endOnBucket = bucket?.begin() ?? null;
+    }
+    return bucket;
+  }
+
+  end(): void {
+    this.endOnBucket?.();
+    this.endOnBucket = null;
+    this.bucket = null;
+  }
+}
+
 export interface PacingOptions {
   /** Read at each step, so a change of shaping applies to transfers already running. */
   bucket: () => TokenBucket | null;
@@ -48,21 +69,26 @@ function drained(res: Reply, signal: AbortSignal): Promise<boolean> {
 export async function sendPayload(res: Reply, count: number, options: PacingOptions): Promise<number> {
   const data = payloadPool();
   const { bucket, meter, signal } = options;
+  const running = new RunningTransfer();
   let offset = 0;
   let sent = 0;
-  while (sent < count && !signal.aborted) {
-    let size = Math.min(count - sent, WRITE_BYTES, data.length - offset);
-    const shaper = bucket();
-    if (shaper) {
-      size = await shaper.take(size, signal);
-      if (size === 0) break;
+  try {
+    while (sent < count && !signal.aborted) {
+      let size = Math.min(count - sent, WRITE_BYTES, data.length - offset);
+      const shaper = running.on(bucket());
+      if (shaper) {
+        size = shaper.takeNow(size) || (await shaper.take(size, signal));
+        if (size === 0) break;
+      }
+      const flowing = res.write(data.subarray(offset, offset + size));
+      sent += size;
+      meter.add(size);
+      offset += size;
+      if (offset === data.length) offset = 0;
+      if (!flowing && !(await drained(res, signal))) break;
     }
-    const flowing = res.write(data.subarray(offset, offset + size));
-    sent += size;
-    meter.add(size);
-    offset += size;
-    if (offset === data.length) offset = 0;
-    if (!flowing && !(await drained(res, signal))) break;
+  } finally {
+    running.end();
   }
   return sent;
 }
@@ -95,6 +121,7 @@ export function receivePayload(
 ): Promise<{ outcome: ReceiveOutcome; bytes: number }> {
   const { bucket, meter, signal, limit } = options;
   const cutAfter = options.cutAfter ?? Number.POSITIVE_INFINITY;
+  const running = new RunningTransfer();
   return new Promise((resolve) => {
     let arrived = 0;
     let counted = 0;
@@ -105,6 +132,7 @@ export function receivePayload(
     const finish = (outcome: ReceiveOutcome) => {
       if (settled) return;
       settled = true;
+      running.end();
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onError);
@@ -139,6 +167,18 @@ export function receivePayload(
       else req.resume();
     };
 
+    /** Counts what the bucket grants at once; the rest of the chunk is paced with reading paused. */
+    const takeAtOnce = (shaper: TokenBucket, n: number): number => {
+      let left = n;
+      while (left > 0) {
+        const granted = shaper.takeNow(left);
+        if (granted === 0) break;
+        left -= granted;
+        if (!count(granted)) return 0;
+      }
+      return left;
+    };
+
     const onData = (chunk: Buffer) => {
       if (settled) return;
       arrived += chunk.length;
@@ -146,14 +186,16 @@ export function receivePayload(
         finish('tooLarge');
         return;
       }
-      const shaper = bucket();
+      const shaper = running.on(bucket());
       if (!shaper) {
         count(chunk.length);
         return;
       }
+      const left = takeAtOnce(shaper, chunk.length);
+      if (left === 0 || settled) return;
       pacing = true;
       req.pause();
-      void pace(shaper, chunk.length);
+      void pace(shaper, left);
     };
     const onEnd = () => {
       ended = true;

@@ -34,6 +34,8 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** Drops the connection once this many body bytes were written (upload) or read (download). */
   abortAfterBytes?: number;
+  /** Counts the response body without keeping it (for large transfers). */
+  discardBody?: boolean;
 }
 
 export interface ExchangeResult {
@@ -43,7 +45,10 @@ export interface ExchangeResult {
   body: Buffer;
   /** Bytes of the request body written before the exchange ended. */
   written: number;
-  /** Times since the request was opened. */
+  /** Bytes of the response body received, kept or not. */
+  received: number;
+  /** Times since the request was opened: connection made (TCP, or TLS where used), response head. */
+  connectedMs: number | null;
   headMs: number | null;
   totalMs: number;
   /** Why the exchange did not complete, if it did not. */
@@ -57,16 +62,14 @@ export function exchange(target: Target, options: ExchangeOptions): Promise<Exch
 interface Collector {
   result: ExchangeResult;
   chunks: Buffer[];
-  received: number;
   started: number;
   settled: boolean;
 }
 
 function collector(): Collector {
   return {
-    result: { status: 0, headers: {}, body: Buffer.alloc(0), written: 0, headMs: null, totalMs: 0, error: null },
+    result: { status: 0, headers: {}, body: Buffer.alloc(0), written: 0, received: 0, connectedMs: null, headMs: null, totalMs: 0, error: null },
     chunks: [],
-    received: 0,
     started: performance.now(),
     settled: false,
   };
@@ -120,6 +123,11 @@ function exchangeHttp1(target: Target, options: ExchangeOptions): Promise<Exchan
       headers,
       agent: false,
     });
+    req.on('socket', (socket) => {
+      socket.once('connect', () => {
+        c.result.connectedMs = performance.now() - c.started;
+      });
+    });
     const timer = options.timeoutMs
       ? setTimeout(() => {
           finish(c, resolve, 'timeout');
@@ -135,9 +143,9 @@ function exchangeHttp1(target: Target, options: ExchangeOptions): Promise<Exchan
       c.result.headers = res.headers;
       c.result.headMs = performance.now() - c.started;
       res.on('data', (chunk: Buffer) => {
-        c.chunks.push(chunk);
-        c.received += chunk.length;
-        if (options.abortAfterBytes !== undefined && c.received >= options.abortAfterBytes && !options.body) {
+        if (!options.discardBody) c.chunks.push(chunk);
+        c.result.received += chunk.length;
+        if (options.abortAfterBytes !== undefined && c.result.received >= options.abortAfterBytes && !options.body) {
           req.destroy();
           done('aborted by the client');
         }
@@ -182,15 +190,18 @@ function exchangeHttp2(target: Target, options: ExchangeOptions): Promise<Exchan
       if (error) session.destroy();
     };
     session.on('error', (error) => done(error.message));
+    session.once('connect', () => {
+      c.result.connectedMs = performance.now() - c.started;
+    });
     stream.on('response', (head) => {
       c.result.status = Number(head[':status']);
       c.result.headers = head as Record<string, string | string[] | undefined>;
       c.result.headMs = performance.now() - c.started;
     });
     stream.on('data', (chunk: Buffer) => {
-      c.chunks.push(chunk);
-      c.received += chunk.length;
-      if (options.abortAfterBytes !== undefined && c.received >= options.abortAfterBytes && !options.body) {
+      if (!options.discardBody) c.chunks.push(chunk);
+      c.result.received += chunk.length;
+      if (options.abortAfterBytes !== undefined && c.result.received >= options.abortAfterBytes && !options.body) {
         session.destroy();
         done('aborted by the client');
       }

@@ -1,0 +1,138 @@
+// Guards against shaping that lets clients measure another rate than the configured one (bursts, a bucket per connection, uploads answered before their last paced byte) or latency that is not added.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
+import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
+
+/** Each transfer lasts about this long at its rate: long enough for 1 %, short enough to keep the file quick. */
+const TRANSFER_SECONDS = 2;
+const BLOCK = Buffer.alloc(262_144, 0xa5);
+
+function mbps(bytes: number, ms: number): number {
+  return (bytes * 8) / ms / 1000;
+}
+
+function bytesFor(rate: number): number {
+  return Math.round((rate * 1e6 * TRANSFER_SECONDS) / 8);
+}
+
+/** 12 MiB, as the engine's requests. */
+const BLOCKS_PER_REQUEST = 48;
+
+/** Rate as a downloading client sees it: the body's bytes from the response head to the end. */
+async function download(target: Target, bytes: number): Promise<number> {
+  const result = await exchange(target, { path: `/__down?bytes=${bytes}&ts=${Date.now()}`, discardBody: true });
+  expect(result).toMatchObject({ status: 200, error: null, received: bytes });
+  return mbps(bytes, result.totalMs - (result.headMs as number));
+}
+
+/**
+ * Rate as uploading clients see it: their bytes over the time from their first connection being
+ * made to the server's last answer. Two workers send requests one after the other, the first
+ * worker's first request half as long, so that one worker's wait for an answer (and for its next
+ * connection) is always filled by the other's bytes.
+ */
+async function upload(target: Target, bytes: number): Promise<number> {
+  let blocksLeft = Math.round(bytes / BLOCK.length);
+  const total = blocksLeft * BLOCK.length;
+  let firstConnected = Number.POSITIVE_INFINITY;
+  let lastAnswered = 0;
+  const worker = async (index: number) => {
+    let limit = index === 0 ? BLOCKS_PER_REQUEST / 2 : BLOCKS_PER_REQUEST;
+    while (blocksLeft > 0) {
+      const blocks = Math.min(limit, blocksLeft);
+      blocksLeft -= blocks;
+      limit = BLOCKS_PER_REQUEST;
+      const opened = performance.now();
+      const result = await exchange(target, { method: 'POST', path: '/__up', body: { blocks, block: BLOCK } });
+      expect(result).toMatchObject({ status: 200, error: null });
+      expect(JSON.parse(result.body.toString())).toEqual({ bytes: blocks * BLOCK.length });
+      firstConnected = Math.min(firstConnected, opened + (result.connectedMs as number));
+      lastAnswered = Math.max(lastAnswered, opened + result.totalMs);
+    }
+  };
+  await Promise.all([worker(0), worker(1)]);
+  return mbps(total, lastAnswered - firstConnected);
+}
+
+describe.each([10, 100, 1000])('shaped to %i Mbps each way', (rate) => {
+  let server: EndpointServer;
+  let plain: Target;
+  beforeAll(async () => {
+    server = await startEndpointServer({ downMbps: rate, upMbps: rate });
+    [plain] = targetsOf(server) as [Target];
+  });
+  afterAll(() => server.close());
+
+  it('delivers a download at the rate within 1 %, and its stats agree', async () => {
+    server.resetStats();
+    const measured = await download(plain, bytesFor(rate));
+    expect(Math.abs(measured / rate - 1)).toBeLessThan(0.01);
+    expect(Math.abs(server.stats().down.mbps / rate - 1)).toBeLessThan(0.01);
+  });
+
+  it('takes an upload at the rate within 1 %, answering after its last paced byte', async () => {
+    server.resetStats();
+    const measured = await upload(plain, bytesFor(rate));
+    expect(Math.abs(measured / rate - 1)).toBeLessThan(0.01);
+    expect(Math.abs(server.stats().up.mbps / rate - 1)).toBeLessThan(0.01);
+  });
+});
+
+describe('shaped to 100 Mbps', () => {
+  let server: EndpointServer;
+  let plain: Target;
+  let secure: Target;
+  beforeAll(async () => {
+    server = await startEndpointServer({ downMbps: 100, upMbps: 100 });
+    [plain, secure] = targetsOf(server) as [Target, Target];
+  });
+  afterAll(() => server.close());
+
+  it('holds the rate over HTTP/2 both ways', async () => {
+    expect(Math.abs((await download(secure, bytesFor(100))) / 100 - 1)).toBeLessThan(0.01);
+    expect(Math.abs((await upload(secure, bytesFor(100))) / 100 - 1)).toBeLessThan(0.01);
+  });
+
+  it('shares one rate between parallel connections', async () => {
+    const bytes = bytesFor(100) / 4;
+    const started = performance.now();
+    const results = await Promise.all(
+      [plain, plain, secure, secure].map((target) =>
+        exchange(target, { path: `/__down?bytes=${bytes}`, discardBody: true }),
+      ),
+    );
+    const elapsed = performance.now() - started;
+    for (const result of results) expect(result).toMatchObject({ status: 200, error: null });
+    expect(Math.abs(mbps(4 * bytes, elapsed) / 100 - 1)).toBeLessThan(0.01);
+  });
+
+  it('follows a change of rate at run time', async () => {
+    server.setShaping({ downMbps: 50, upMbps: 100 });
+    expect(Math.abs((await download(plain, bytesFor(50))) / 50 - 1)).toBeLessThan(0.01);
+    server.setShaping({ downMbps: 100, upMbps: 100 });
+  });
+});
+
+describe('with added latency', () => {
+  let server: EndpointServer;
+  beforeAll(async () => {
+    server = await startEndpointServer({ latencyMs: 40 });
+  });
+  afterAll(() => server.close());
+
+  it.each(['HTTP/1.1', 'HTTP/2 over TLS'])('delays every response head by it over %s', async (name) => {
+    const target = targetsOf(server).find((t) => t.name === name) as Target;
+    for (const options of [
+      { method: 'HEAD', path: '/generate_204' },
+      { path: '/__down?bytes=1000' },
+      { method: 'POST', path: '/__up', body: Buffer.alloc(1000) },
+    ]) {
+      const result = await exchange(target, options);
+      expect(result.error).toBeNull();
+      expect(result.headMs).toBeGreaterThanOrEqual(40);
+      // TLS set-up of the fresh connection comes on top over HTTP/2.
+      expect(result.headMs).toBeLessThan(150);
+    }
+  });
+});
