@@ -1,0 +1,150 @@
+// Guards the engine with the browser transport in Chromium: streamed uploads over HTTP/2, the XHR fallback over HTTP/1.1, faults, stalls, cancel.
+import { expect, type Page, test } from '@playwright/test';
+import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
+import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { TestPhase } from '../src/speed_test/models';
+
+const SHORT = { downloadDuration: 1500, uploadDuration: 1500, warmUpMs: 375, connectTimeoutMs: 1000 };
+const CAP = 12_582_912;
+
+let server: EndpointServer;
+
+test.beforeAll(async () => {
+  server = await startEndpointServer({ staticDir: 'dist-e2e', idleTimeoutMs: 60_000 });
+});
+test.afterAll(async () => {
+  await server.close();
+});
+test.beforeEach(() => {
+  server.setFaults({});
+  server.setShaping({});
+  server.resetStats();
+});
+
+async function open(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/harness/engine.html`);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+function run(page: Page, phase: HarnessPhase, options: HarnessOptions = {}): Promise<HarnessRun> {
+  const withShort: HarnessOptions = { ...options, overrides: { ...SHORT, ...options.overrides } };
+  return page.evaluate(
+    ([p, o]) =>
+      (window as unknown as { engineHarness: { run(p: HarnessPhase, o: HarnessOptions): Promise<HarnessRun> } }).engineHarness.run(p, o),
+    [phase, withShort] as const,
+  );
+}
+
+const PROTOCOLS = [
+  { name: 'HTTP/2, streamed upload body', base: () => server.tlsUrl, via: 'stream', protocol: 'h2' },
+  { name: 'HTTP/1.1, XMLHttpRequest upload', base: () => server.url, via: 'xhr', protocol: 'http/1.1' },
+] as const;
+
+for (const proto of PROTOCOLS) {
+  test.describe(proto.name, () => {
+    test('a full run sends its events in order and measures every phase', async ({ page }) => {
+      await open(page, proto.base());
+      const r = await run(page, 'full', { keepEvents: true });
+      expect(r.error).toBeUndefined();
+      const result = r.result as {
+        downloadMbps: number;
+        uploadMbps: number;
+        downloadBytes: number;
+        uploadBytes: number;
+        pingStats: { meanMs: number };
+      };
+      const phases = r.events.map((e) => e.phase);
+      const firstUp = phases.indexOf(TestPhase.upload);
+      const firstPing = phases.indexOf(TestPhase.ping);
+      expect(firstUp).toBeGreaterThan(0);
+      expect(firstPing).toBeGreaterThan(firstUp);
+      expect(phases.slice(0, firstUp).every((p) => p === TestPhase.download)).toBe(true);
+      expect(phases.slice(firstUp, firstPing).every((p) => p === TestPhase.upload)).toBe(true);
+      expect(r.events[0]).toEqual({ phase: TestPhase.download, fraction: 0 });
+      expect(r.events[firstUp - 1]).toEqual({ phase: TestPhase.download, fraction: 1, liveValue: result.downloadMbps });
+      expect(r.events[firstUp]).toEqual({ phase: TestPhase.upload, fraction: 0 });
+      expect(r.events[firstPing - 1]).toEqual({ phase: TestPhase.upload, fraction: 1, liveValue: result.uploadMbps });
+      expect(r.events.slice(firstPing, -1).map((e) => e.fraction)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => i / 8));
+      expect(r.events.at(-1)).toEqual({ phase: TestPhase.done, fraction: 1 });
+      expect(r.events.every((e) => e.fraction >= 0 && e.fraction <= 1)).toBe(true);
+      expect(result.downloadMbps).toBeGreaterThan(50);
+      expect(result.uploadMbps).toBeGreaterThan(50);
+      expect(result.pingStats.meanMs).toBeLessThan(100);
+      const bodies = r.uploads.filter((u) => u.serverBytes !== 0);
+      expect(bodies.length).toBeGreaterThan(0);
+      expect(bodies.every((u) => u.via === proto.via)).toBe(true);
+      expect(r.protocols).toContain(proto.protocol);
+    });
+
+    test('uploads carry at most 48 blocks, the server reading whole blocks, and only answered ones count', async ({ page }) => {
+      await open(page, proto.base());
+      const r = await run(page, 'upload');
+      const metrics = r.result as { bytes: number };
+      const sizes = r.uploads.map((u) => u.serverBytes as number).filter((b) => b > 0);
+      expect(Math.max(...sizes)).toBe(CAP);
+      expect(sizes.every((b) => b % 262_144 === 0 && b <= CAP)).toBe(true);
+      expect(metrics.bytes).toBe(sizes.reduce((a, b) => a + b, 0));
+    });
+
+    test('cancel in the upload phase ends the run with "Cancelled" after the closing 1.0 event', async ({ page }) => {
+      await open(page, proto.base());
+      const r = await run(page, 'full', { cancelAt: { phase: TestPhase.upload, fraction: 0.3 } });
+      expect(r.error).toBe('StateError: Cancelled');
+      expect(r.events.at(-1)).toMatchObject({ phase: TestPhase.upload, fraction: 1 });
+      expect(r.events.some((e) => e.phase === TestPhase.ping || e.phase === TestPhase.done)).toBe(false);
+      expect(r.cancelToEndMs).toBeLessThan(1000);
+    });
+  });
+}
+
+test.describe('faults, over HTTP/1.1', () => {
+  test('cancel in the download and latency phases ends the run with "Cancelled"', async ({ page }) => {
+    await open(page, server.url);
+    const down = await run(page, 'full', { cancelAt: { phase: TestPhase.download, fraction: 0.3 } });
+    expect(down.error).toBe('StateError: Cancelled');
+    expect(down.events.at(-1)).toMatchObject({ phase: TestPhase.download, fraction: 1 });
+    expect(down.cancelToEndMs).toBeLessThan(500);
+    const ping = await run(page, 'full', { cancelAt: { phase: TestPhase.ping, fraction: 0.25 } });
+    expect(ping.error).toBe('StateError: Cancelled');
+    expect(ping.events.filter((e) => e.phase === TestPhase.ping).length).toBeLessThan(8);
+    expect(ping.events.some((e) => e.phase === TestPhase.done)).toBe(false);
+  });
+
+  test('refusing endpoints give 0 bytes, 0 Mbps, stability 0 within the phase length', async ({ page }) => {
+    await open(page, server.url);
+    server.setFaults({ down: { kind: 'refuse' }, up: { kind: 'refuse' }, ping: { kind: 'refuse' } });
+    for (const phase of ['download', 'upload'] as const) {
+      const r = await run(page, phase);
+      expect(r.result).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+      expect(r.elapsedMs).toBeLessThan(1500 + 1000 + 300);
+    }
+    const ping = await run(page, 'ping', { overrides: { pingSamples: 3 } });
+    expect(ping.result).toEqual({ meanMs: 1000, jitterMs: 0 });
+  });
+
+  test('a download cut mid-body keeps its bytes and is asked again; error answers count nothing for upload', async ({ page }) => {
+    await open(page, server.url);
+    server.setFaults({ down: { kind: 'reset', afterBytes: 1_000_000 } });
+    const down = await run(page, 'download', { overrides: { downloadStreams: 1 } });
+    const cut = server.stats().down;
+    // Retries 200 ms apart over 1.5 s: about eight requests, each cut after 1 MB.
+    expect(cut.requests).toBeGreaterThanOrEqual(5);
+    expect(cut.requests).toBeLessThanOrEqual(9);
+    // Chromium drops what it had buffered but not yet handed to the page when a connection is
+    // reset, so the page sees a little less than 1 MB per cut request; what it saw is kept.
+    const bytes = (down.result as { bytes: number }).bytes;
+    expect(bytes).toBeGreaterThan(1_000_000 * 2);
+    expect(bytes).toBeLessThanOrEqual(1_000_000 * cut.requests);
+    server.setFaults({ up: { kind: 'status', status: 500 } });
+    const up = await run(page, 'upload');
+    expect(up.result).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+  });
+
+  test('a stalled download ends after the idle limit', async ({ page }) => {
+    await open(page, server.url);
+    server.setFaults({ down: { kind: 'stall' } });
+    const r = await run(page, 'download', { overrides: { downloadIdleTimeoutMs: 800 } });
+    expect((r.result as { bytes: number }).bytes).toBe(0);
+    expect(r.elapsedMs).toBeLessThan(1500 + 800 + 1200);
+  });
+});
