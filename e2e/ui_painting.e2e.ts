@@ -35,3 +35,26 @@ test('a partial sweep keeps its first colour before the start and its last after
   expect(r.middle[0]).toBeGreaterThan(60);
   expect(r.middle[2]).toBeGreaterThan(60);
 });
+
+test.describe('on a 2× screen', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('a painted canvas stores box × ratio pixels, paints in logical pixels, and repaints when its props change', async ({ page }) => {
+    const canvas = page.getByTestId('painted');
+    await expect(canvas).toBeVisible();
+    const read = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('[data-testid="painted"]') as HTMLCanvasElement;
+        const w = window as unknown as { __uiPainted: { painted: { sizes: unknown[]; props: number[] } } };
+        const px = c.getContext('2d')!.getImageData(199, 100, 2, 1).data;
+        return { width: c.width, height: c.height, ...w.__uiPainted.painted, leftAlpha: px[3], rightAlpha: px[7] };
+      });
+    const first = await read();
+    expect([first.width, first.height]).toEqual([400, 200]);
+    expect(first.sizes.at(-1)).toEqual({ width: 200, height: 100 });
+    // The left half (in logical pixels) is filled: the edge sits at device pixel 200.
+    expect([first.leftAlpha, first.rightAlpha]).toEqual([255, 0]);
+    await page.evaluate(() => (window as unknown as { __uiPainted: { setProps(n: number): void } }).__uiPainted.setProps(2));
+    await expect.poll(async () => (await read()).props.at(-1)).toBe(2);
+  });
+});

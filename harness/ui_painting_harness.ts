@@ -1,10 +1,13 @@
 // Canvas checks of the painting helpers, in the browser (node has no canvas): blur in logical
 // pixels at any pixel ratio, outer blur leaving the shape empty, sweep gradients clamping.
+import { createElement, useState } from 'react';
 import { paintInto } from '../src/ui/canvas_sizing';
 import { Colors, color } from '../src/ui/color';
+import type { Size } from '../src/ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../src/ui/gradients';
+import { PaintedCanvas } from '../src/ui/painted_canvas';
 import { strokeCircle, withBlur, withOuterBlur } from '../src/ui/painting';
-import { expose } from './ui_harness_common';
+import { expose, renderPlain } from './ui_harness_common';
 
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -68,3 +71,27 @@ expose('__uiPaint', {
     return { before: rgbaAt(c, dpr, 50, 90), after: rgbaAt(c, dpr, 85, 15), middle: rgbaAt(c, dpr, 50 - 28, 50 - 28) };
   },
 });
+
+// A mounted PaintedCanvas in a 200 × 100 box: what its painter was given, and its backing store.
+const painted: { sizes: Size[]; props: number[] } = { sizes: [], props: [] };
+let setN: ((n: number) => void) | null = null;
+function PaintedProbe() {
+  const [n, set] = useState(1);
+  setN = set;
+  return createElement(
+    'div',
+    { style: { width: 200, height: 100 } },
+    createElement(PaintedCanvas<number>, {
+      'data-testid': 'painted',
+      props: n,
+      paint: (ctx, size, props) => {
+        painted.sizes.push(size);
+        painted.props.push(props);
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, size.width / 2, size.height);
+      },
+    }),
+  );
+}
+expose('__uiPainted', { painted, setProps: (n: number) => setN?.(n) });
+renderPlain(createElement(PaintedProbe));
