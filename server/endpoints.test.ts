@@ -1,10 +1,12 @@
 // Guards against endpoints that answer the clients wrongly (status, headers, body, CORS), accept bad input, or wedge after a client goes away.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
 import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
-import { MAX_UPLOAD_BYTES } from './endpoints.js';
+import { createEndpointMiddleware, MAX_UPLOAD_BYTES } from './endpoints.js';
 
 let server: EndpointServer;
 let targets: Target[];
@@ -215,5 +217,28 @@ it('closes connections that stay idle', async () => {
     }
   } finally {
     await idle.close();
+  }
+});
+
+it('serves the endpoints as middleware of another server, passing every other request on', async () => {
+  const middleware = createEndpointMiddleware({ latencyMs: 0 });
+  const host = createServer((req, res) =>
+    middleware(req, res, () => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('from the dev server');
+    }),
+  );
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  try {
+    const target: Target = { name: 'dev', protocol: 'http1', url: `http://127.0.0.1:${(host.address() as AddressInfo).port}` };
+    const ping = await exchange(target, { method: 'HEAD', path: '/generate_204' });
+    expect(ping.status).toBe(204);
+    const download = await exchange(target, { path: '/__down?bytes=4096' });
+    expect(download.body.length).toBe(4096);
+    const page = await exchange(target, { path: '/src/main.tsx' });
+    expect(page.body.toString()).toBe('from the dev server');
+  } finally {
+    host.closeAllConnections();
+    await new Promise((resolve) => host.close(resolve));
   }
 });

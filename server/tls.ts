@@ -1,7 +1,7 @@
 // The TLS listener's certificate: self-signed for this machine's loopback names, made on first
 // start and kept in .certs/ (git-ignored) so that a browser exception made once keeps working.
 
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { X509Certificate, createPrivateKey, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,9 +74,13 @@ export async function loadTlsIdentity(directory: string = DEFAULT_CERT_DIR): Pro
   const cached = await readCached(file);
   if (cached) return cached;
   const made = await create();
+  const text = `${made.key.trim()}\n${made.cert.trim()}\n`;
   await mkdir(directory, { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  await writeFile(temporary, `${made.key.trim()}\n${made.cert.trim()}\n`, { mode: 0o600 });
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  await writeFile(temporary, text, { mode: 0o600 });
   await rename(temporary, file);
-  return made;
+  // The same text a later start reads back, so its certificate compares equal to this one's.
+  const written = parse(text);
+  if (!written) throw new Error('the newly made TLS certificate is not usable');
+  return written;
 }

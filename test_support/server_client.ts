@@ -206,7 +206,8 @@ function exchangeHttp2(target: Target, options: ExchangeOptions): Promise<Exchan
         done('aborted by the client');
       }
     });
-    stream.on('end', () => done(null));
+    // A stream that a dropped session ends can end without any response.
+    stream.on('end', () => done(c.result.status === 0 ? 'ended without a response' : null));
     stream.on('error', (error) => done(error.message));
     stream.on('close', () =>
       setImmediate(() => done(stream.rstCode && stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR ? `stream reset (${stream.rstCode})` : 'stream closed')),
