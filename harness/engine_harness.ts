@@ -2,7 +2,7 @@
 // the Chromium benchmarks. The page's fetch and XMLHttpRequest are wrapped to record which upload
 // path each request took and what the server said it received.
 import { systemClock, systemRandom } from '../src/platform/system_clock';
-import type { ProgressUpdate, SpeedResult, TestPhase } from '../src/speed_test/models';
+import { type ProgressUpdate, type SpeedResult, TestPhase } from '../src/speed_test/models';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 import { browserTransport } from '../src/speed_test/transports/browser_transport';
 
@@ -17,6 +17,11 @@ export interface HarnessOptions {
   cancelAt?: { phase: TestPhase; fraction: number };
   /** Keep every event (otherwise only the phase boundaries and counts). */
   keepEvents?: boolean;
+  /**
+   * Calls `window.benchMark(phase)` (a benchmark's exposed function) on the event that ends each
+   * throughput phase's warm-up, so the server can start counting its own window there.
+   */
+  markWarmUp?: boolean;
 }
 
 export interface UploadRecord {
@@ -97,8 +102,24 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
   let eventCount = 0;
   let cancelledAt: number | undefined;
   let lastPhase: TestPhase | undefined;
+  const marked = new Set<TestPhase>();
+  const benchMark = (window as unknown as { benchMark?: (phase: TestPhase) => void }).benchMark;
+  const warmUpFraction = (p: TestPhase) => {
+    const duration = p === TestPhase.download ? tester.downloadDuration : tester.uploadDuration;
+    return tester.warmUpMs / duration;
+  };
   const onProgress = (u: ProgressUpdate) => {
     eventCount++;
+    if (
+      options.markWarmUp &&
+      benchMark &&
+      (u.phase === TestPhase.download || u.phase === TestPhase.upload) &&
+      !marked.has(u.phase) &&
+      u.fraction >= warmUpFraction(u.phase)
+    ) {
+      marked.add(u.phase);
+      void benchMark(u.phase);
+    }
     const boundary = u.phase !== lastPhase || u.fraction === 0 || u.fraction === 1;
     lastPhase = u.phase;
     if (options.keepEvents || boundary) events.push(u);
