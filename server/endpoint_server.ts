@@ -47,10 +47,10 @@ export interface EndpointServer {
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
-/** HTTP/2 receive windows: the defaults (64 KiB) cap an upload on loopback well below what
- * clients reach over HTTP/1.1. Pacing holds a stream back by not reading it, so a shaped client
- * is never more than one window ahead. */
-const H2_STREAM_WINDOW = 1024 * 1024;
+/** HTTP/2 receive windows. The default (64 KiB) holds a loopback upload to about 1.8 Gbps;
+ * 256 KiB per stream reaches about 2.9 Gbps, while a shaped upload (held back by not reading
+ * it) is still at most 256 KiB ahead of the server: 21 ms at 100 Mbps. */
+const H2_STREAM_WINDOW = 256 * 1024;
 const H2_SESSION_WINDOW = 8 * 1024 * 1024;
 const H2_MAX_STREAMS = 128;
 
@@ -128,6 +128,7 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
       key: identity.key,
       cert: identity.cert,
       allowHTTP1: true,
+      handshakeTimeout: Math.min(idleTimeoutMs, 10_000),
       settings: { initialWindowSize: H2_STREAM_WINDOW, maxConcurrentStreams: H2_MAX_STREAMS },
     },
     onRequest,

@@ -1,7 +1,7 @@
 // Guards against endpoints that answer the clients wrongly (status, headers, body, CORS), accept bad input, or wedge after a client goes away.
 
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
@@ -106,7 +106,7 @@ describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
     expect((json(streamed.body) as { error: string }).error).toContain(String(MAX_UPLOAD_BYTES));
   });
 
-  it("tells the client its own address as plain text", async () => {
+  it('tells the client its own address as plain text', async () => {
     const result = await exchange(target(), { path: '/ip' });
     expect(result).toMatchObject({ status: 200, error: null });
     expect(result.headers['content-type']).toMatch(/^text\/plain/);
@@ -214,6 +214,14 @@ it('closes connections that stay idle', async () => {
       expect(stalled.error).not.toBe('timeout');
       expect(stalled.totalMs).toBeGreaterThanOrEqual(250);
       expect(stalled.totalMs).toBeLessThan(3000);
+    }
+    // Connections that never send a byte (no request, no TLS handshake).
+    for (const port of [idle.port, idle.tlsPort]) {
+      const started = performance.now();
+      const socket = connect(port, '127.0.0.1');
+      socket.resume();
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(performance.now() - started).toBeLessThan(3000);
     }
   } finally {
     await idle.close();

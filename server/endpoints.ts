@@ -8,12 +8,12 @@ import { type EndpointName, type Fault, FaultBook, type FaultMap } from './fault
 import {
   type AnyRequest,
   type AnyResponse,
-  type Reply,
   clientAddress,
   destroyConnection,
   endWith,
   exchangeSignal,
   isHttp2,
+  type Reply,
   resetExchange,
 } from './http_compat.js';
 import { InstallReportLog, parseInstallReport, type RecordedInstallReport } from './install_reports.js';
@@ -183,6 +183,7 @@ export class EndpointService {
     if (!route) return false;
     this.serve(route, req, res, query).catch((error: unknown) => {
       console.error(`endpoint server: ${req.method} ${pathname} failed:`, error);
+      if (res.destroyed) return;
       if (res.headersSent) resetExchange(req);
       else sendError(req, res, 500, 'internal server error');
     });
@@ -205,8 +206,13 @@ export class EndpointService {
       return;
     }
     if (!route.methods.includes(method)) {
-      send(req, res, 405, { allow: [...route.methods, 'OPTIONS'].join(', '), 'content-type': 'application/json' },
-        JSON.stringify({ error: `method ${method} is not allowed here` }));
+      send(
+        req,
+        res,
+        405,
+        { allow: [...route.methods, 'OPTIONS'].join(', '), 'content-type': 'application/json' },
+        JSON.stringify({ error: `method ${method} is not allowed here` }),
+      );
       return;
     }
     const fault = this.faults.take(route.name);
@@ -290,13 +296,7 @@ export class EndpointService {
     if (await this.waitLatency(signal)) send(req, res, 200, { 'content-type': 'text/plain; charset=utf-8' }, clientAddress(req));
   }
 
-  private async download(
-    req: AnyRequest,
-    res: Reply,
-    query: URLSearchParams,
-    fault: Fault | null,
-    signal: AbortSignal,
-  ): Promise<void> {
+  private async download(req: AnyRequest, res: Reply, query: URLSearchParams, fault: Fault | null, signal: AbortSignal): Promise<void> {
     const bytes = parseByteCount(query);
     if (typeof bytes === 'string') {
       sendError(req, res, 400, bytes);

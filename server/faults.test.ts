@@ -1,7 +1,7 @@
 // Guards against injected faults that do not happen as asked (a refusal that answers, a reset at the wrong byte, a stall that sends data, a wrong status) or that outlive being cleared.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { exchange, type ExchangeOptions, type Target, targetsOf } from '../test_support/server_client.js';
+import { type ExchangeOptions, exchange, type Target, targetsOf } from '../test_support/server_client.js';
 import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
 import type { EndpointName, FaultMap } from './faults.js';
 

@@ -98,9 +98,7 @@ describe('shaped to 100 Mbps', () => {
     const bytes = bytesFor(100) / 4;
     const started = performance.now();
     const results = await Promise.all(
-      [plain, plain, secure, secure].map((target) =>
-        exchange(target, { path: `/__down?bytes=${bytes}`, discardBody: true }),
-      ),
+      [plain, plain, secure, secure].map((target) => exchange(target, { path: `/__down?bytes=${bytes}`, discardBody: true })),
     );
     const elapsed = performance.now() - started;
     for (const result of results) expect(result).toMatchObject({ status: 200, error: null });

@@ -142,6 +142,7 @@ export async function createStaticFiles(directory: string): Promise<StaticHandle
       })
       .catch((error: unknown) => {
         console.error(`endpoint server: static ${pathname} failed:`, error);
+        if (res.destroyed) return;
         if (res.headersSent) res.destroy();
         else plain(req, res, 500, 'internal server error');
       });

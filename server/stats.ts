@@ -41,8 +41,7 @@ export class TransferMeter {
   }
 
   snapshot(): EndpointStats {
-    const durationMs =
-      this.firstByteMs === null || this.lastByteMs === null ? 0 : this.lastByteMs - this.firstByteMs;
+    const durationMs = this.firstByteMs === null || this.lastByteMs === null ? 0 : this.lastByteMs - this.firstByteMs;
     return {
       requests: this.requests,
       bytes: this.bytes,

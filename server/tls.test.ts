@@ -1,6 +1,6 @@
 // Guards against a TLS certificate that is remade at every start, kept where others can read its key, left unusable on disk (expired, damaged, a key beside another certificate), or not valid for the loopback names.
 
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -1,7 +1,7 @@
 // The TLS listener's certificate: self-signed for this machine's loopback names, made on first
 // start and kept in .certs/ (git-ignored) so that a browser exception made once keeps working.
 
-import { X509Certificate, createPrivateKey, randomUUID } from 'node:crypto';
+import { createPrivateKey, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

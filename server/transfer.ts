@@ -115,10 +115,7 @@ export interface ReceiveOptions extends PacingOptions {
  * is paced out of the bucket with the request paused meanwhile, so that the socket's buffers
  * fill up and the client is held back at the configured rate.
  */
-export function receivePayload(
-  req: AnyRequest,
-  options: ReceiveOptions,
-): Promise<{ outcome: ReceiveOutcome; bytes: number }> {
+export function receivePayload(req: AnyRequest, options: ReceiveOptions): Promise<{ outcome: ReceiveOutcome; bytes: number }> {
   const { bucket, meter, signal, limit } = options;
   const cutAfter = options.cutAfter ?? Number.POSITIVE_INFINITY;
   const running = new RunningTransfer();

@@ -68,7 +68,17 @@ interface Collector {
 
 function collector(): Collector {
   return {
-    result: { status: 0, headers: {}, body: Buffer.alloc(0), written: 0, received: 0, connectedMs: null, headMs: null, totalMs: 0, error: null },
+    result: {
+      status: 0,
+      headers: {},
+      body: Buffer.alloc(0),
+      written: 0,
+      received: 0,
+      connectedMs: null,
+      headMs: null,
+      totalMs: 0,
+      error: null,
+    },
     chunks: [],
     started: performance.now(),
     settled: false,
@@ -210,7 +220,9 @@ function exchangeHttp2(target: Target, options: ExchangeOptions): Promise<Exchan
     stream.on('end', () => done(c.result.status === 0 ? 'ended without a response' : null));
     stream.on('error', (error) => done(error.message));
     stream.on('close', () =>
-      setImmediate(() => done(stream.rstCode && stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR ? `stream reset (${stream.rstCode})` : 'stream closed')),
+      setImmediate(() =>
+        done(stream.rstCode && stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR ? `stream reset (${stream.rstCode})` : 'stream closed'),
+      ),
     );
     void writeBody(
       options,
