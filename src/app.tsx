@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { AppPageRoute, type RouteBuilder } from './navigation/app_routes';
 import { type ContextKey, GlobalKey } from './navigation/build_context';
 import { AppNavigator } from './navigation/navigator';
-import { NavigatorHost } from './navigation/navigator_view';
+import { NavigatorHost, useBuildContext } from './navigation/navigator_view';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
 import { platform } from './platform/index';
 import type { Platform } from './platform/platform';
+import { SpeedHomePage } from './screens/speed_test_screen';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
 import { AppSnackBarHost } from './widgets/app_snackbar';
@@ -18,12 +19,34 @@ import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackb
 // Material look everywhere; the back button is ours (through the navigator), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
 
+const PLACEHOLDER_BUTTON = {
+  border: 'none',
+  padding: '14px 28px',
+  font: 'inherit',
+  fontWeight: 600,
+  cursor: 'pointer',
+  background: 'var(--nb-filled-button-background)',
+  color: 'var(--nb-filled-button-foreground)',
+  borderRadius: 'var(--nb-filled-button-radius)',
+} as const;
+
+/** The first screen until the home hub takes its place: a plain way into the speed test. */
 export function PlaceholderScreen() {
+  const context = useBuildContext();
+  const openSpeedTest = () => {
+    void context.navigator.push(new AppPageRoute((c) => <SpeedHomePage context={c} />));
+  };
   return (
-    <div data-testid="placeholder-root" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="placeholder-root"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'center', justifyContent: 'center' }}
+    >
       <h1 className="nb-headline-medium" style={{ margin: 0 }}>
         Nimbrel
       </h1>
+      <button type="button" data-testid="open-speed-test" onClick={openSpeedTest} style={PLACEHOLDER_BUTTON}>
+        Open speed test
+      </button>
     </div>
   );
 }
