@@ -59,7 +59,10 @@ export function verdict(ok: boolean): string {
 let built = false;
 export function ensureHarnessBuild(): string {
   if (!built) {
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', BENCH_DIST], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', BENCH_DIST], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     built = true;
   }
   if (!existsSync(join(BENCH_DIST, 'harness', 'engine.html'))) throw new Error('the harness build has no harness/engine.html');
@@ -92,9 +95,9 @@ export function harnessRun(page: Page, phase: HarnessPhase, options: HarnessOpti
 }
 
 /** The bundled server in a child process: its CPU time stays out of the engine's. */
-export async function serverProcess(): Promise<{ url: string; tlsUrl: string; stop(): Promise<void> }> {
+export async function serverProcess(extraArgs: string[] = []): Promise<{ url: string; tlsUrl: string; stop(): Promise<void> }> {
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, ['server/cli.ts', '--port', '0', '--tls-port', '0'], {
+  const child: ChildProcess = spawn(tsx, ['server/cli.ts', '--port', '0', '--tls-port', '0', ...extraArgs], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
