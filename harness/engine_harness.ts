@@ -103,7 +103,8 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
   let cancelledAt: number | undefined;
   let lastPhase: TestPhase | undefined;
   const marked = new Set<TestPhase>();
-  const benchMark = (window as unknown as { benchMark?: (phase: TestPhase) => void }).benchMark;
+  const benchMark = (window as unknown as { benchMark?: (phase: TestPhase) => Promise<void> }).benchMark;
+  let markFailure: string | undefined;
   const warmUpFraction = (p: TestPhase) => {
     const duration = p === TestPhase.download ? tester.downloadDuration : tester.uploadDuration;
     return tester.warmUpMs / duration;
@@ -118,7 +119,9 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
       u.fraction >= warmUpFraction(u.phase)
     ) {
       marked.add(u.phase);
-      void benchMark(u.phase);
+      benchMark(u.phase).catch((e: unknown) => {
+        markFailure = String(e);
+      });
     }
     const boundary = u.phase !== lastPhase || u.fraction === 0 || u.fraction === 1;
     lastPhase = u.phase;
@@ -143,6 +146,7 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
   out.elapsedMs = ended - started;
   if (cancelledAt !== undefined) out.cancelToEndMs = ended - cancelledAt;
   out.eventCount = eventCount;
+  if (markFailure !== undefined) out.error ??= `the benchmark's warm-up mark failed: ${markFailure}`;
   // Let the recorders read the last answers.
   await new Promise((r) => setTimeout(r, 50));
   out.uploads = [...uploads];

@@ -248,6 +248,25 @@ describe('upload phase', () => {
     expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 230, 460, 690, 920]);
   });
 
+  it('adds no 0 Mbps sample for a request that wrote nothing', async () => {
+    let n = 0;
+    const { clock, tester, events, onProgress } = setup(
+      async (ex) => {
+        // The third request is opened just as the test is cancelled: its body stays empty.
+        if (++n === 3) tester.cancel();
+        await ex.receiveBody(10);
+        await ex.sleep(100);
+        ex.head(200);
+        ex.end();
+      },
+      { uploadStreams: 1, warmUpMs: 0 },
+    );
+    const metrics = await clock.runUntil(tester._measureUpload(onProgress));
+    expect(metrics.stability).toBe(100);
+    expect(metrics.bytes).toBe(2 * UPLOAD_REQUEST_CAP_BYTES);
+    expect(events.slice(0, -1).some((e) => e.liveValue === 0)).toBe(false);
+  });
+
   it('sends the same random block by reference in every write of the phase, to the same URL', async () => {
     const seen = new Set<Uint8Array>();
     const { clock, tester, onProgress, transport } = setup(
