@@ -1,5 +1,7 @@
 // A 2D context that records what a painter draws instead of drawing it, so painters can be
-// checked in Node: each stroke, fill and text is kept with the path and the style in force then.
+// checked in Node: each stroke, fill and text is kept with the path, the style and the transform
+// in force then. Offscreen layers (`installRecordingLayers`) record the same way, and drawing a
+// layer onto a context keeps a copy of what the layer held at that moment.
 
 export type PathSegment =
   | { op: 'moveTo'; x: number; y: number }
@@ -12,6 +14,9 @@ export interface RecordedGradient {
   stops: { at: number; color: string }[];
 }
 
+/** a, b, c, d, e, f as `setTransform` takes them. */
+export type Transform = [number, number, number, number, number, number];
+
 interface DrawState {
   lineWidth: number;
   lineCap: CanvasLineCap;
@@ -23,11 +28,21 @@ interface DrawState {
   textBaseline: CanvasTextBaseline;
   direction: CanvasDirection;
   globalAlpha: number;
+  imageSmoothingEnabled: boolean;
+  imageSmoothingQuality: ImageSmoothingQuality;
+  transform: Transform;
 }
 
 export type ShapeOp = { kind: 'stroke' | 'fill'; path: PathSegment[] } & DrawState;
 export type TextOp = { kind: 'text'; text: string; x: number; y: number } & DrawState;
-export type DrawOp = ShapeOp | TextOp;
+/** A layer drawn onto the context: what it held, the source rectangle and the destination rectangle. */
+export type ImageOp = {
+  kind: 'image';
+  layerOps: DrawOp[];
+  src: { x: number; y: number; w: number; h: number };
+  dest: { x: number; y: number; w: number; h: number };
+} & DrawState;
+export type DrawOp = ShapeOp | TextOp | ImageOp;
 
 /** The strokes drawn with the given line width, in drawing order. */
 export function strokesOfWidth(ops: readonly DrawOp[], width: number): ShapeOp[] {
@@ -42,6 +57,12 @@ export function texts(ops: readonly DrawOp[]): TextOp[] {
   return ops.filter((o): o is TextOp => o.kind === 'text');
 }
 
+export function images(ops: readonly DrawOp[]): ImageOp[] {
+  return ops.filter((o): o is ImageOp => o.kind === 'image');
+}
+
+const IDENTITY: Transform = [1, 0, 0, 1, 0, 0];
+
 const initialState = (): DrawState => ({
   lineWidth: 1,
   lineCap: 'butt',
@@ -53,10 +74,13 @@ const initialState = (): DrawState => ({
   textBaseline: 'alphabetic',
   direction: 'inherit',
   globalAlpha: 1,
+  imageSmoothingEnabled: true,
+  imageSmoothingQuality: 'low',
+  transform: [...IDENTITY],
 });
 
 class Recorder implements DrawState {
-  readonly ops: DrawOp[] = [];
+  ops: DrawOp[] = [];
   lineWidth = 1;
   lineCap: CanvasLineCap = 'butt';
   strokeStyle: string | RecordedGradient = '#000000';
@@ -67,13 +91,18 @@ class Recorder implements DrawState {
   textBaseline: CanvasTextBaseline = 'alphabetic';
   direction: CanvasDirection = 'inherit';
   globalAlpha = 1;
-  readonly canvas = { width: 300, height: 150 };
+  imageSmoothingEnabled = true;
+  imageSmoothingQuality: ImageSmoothingQuality = 'low';
+  transform: Transform = [...IDENTITY];
   private path: PathSegment[] = [];
   private stack: DrawState[] = [];
+
+  constructor(readonly canvas: { width: number; height: number }) {}
 
   private state(): DrawState {
     const s = initialState();
     for (const k of Object.keys(s) as (keyof DrawState)[]) (s as unknown as Record<string, unknown>)[k] = this[k];
+    s.transform = [...this.transform];
     return s;
   }
 
@@ -109,6 +138,16 @@ class Recorder implements DrawState {
   measureText(text: string): { width: number } {
     return { width: text.length * 6 };
   }
+  drawImage(source: RecordingLayer, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void {
+    const layerOps = source.recorder ? [...source.recorder.ops] : [];
+    this.ops.push({
+      kind: 'image',
+      layerOps,
+      src: { x: sx, y: sy, w: sw, h: sh },
+      dest: { x: dx, y: dy, w: dw, h: dh },
+      ...this.state(),
+    });
+  }
   private gradient(kind: RecordedGradient['kind'], args: number[]): RecordedGradient & { addColorStop(at: number, c: string): void } {
     const g: RecordedGradient = { kind, args, stops: [] };
     return Object.assign(g, { addColorStop: (at: number, color: string) => g.stops.push({ at, color }) });
@@ -123,16 +162,45 @@ class Recorder implements DrawState {
     return this.gradient('conic', args);
   }
   getTransform() {
-    return { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+    const [a, b, c, d, e, f] = this.transform;
+    return { a, b, c, d, e, f };
   }
-  setTransform(): void {}
-  clearRect(): void {}
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.transform = [a, b, c, d, e, f];
+  }
+  translate(x: number, y: number): void {
+    const [a, b, c, d, e, f] = this.transform;
+    this.transform = [a, b, c, d, e + a * x + c * y, f + b * x + d * y];
+  }
+  /** Clearing the whole canvas forgets what was drawn on it. */
+  clearRect(x: number, y: number, w: number, h: number): void {
+    if (x <= 0 && y <= 0 && x + w >= this.canvas.width && y + h >= this.canvas.height) this.ops = [];
+  }
 }
 
 export type RecordingContext = Recorder;
 
 /** A recorder, and the same object typed as the context a painter takes. */
-export function recordingContext(): { rec: RecordingContext; ctx: CanvasRenderingContext2D } {
-  const rec = new Recorder();
+export function recordingContext(size = { width: 300, height: 150 }): { rec: RecordingContext; ctx: CanvasRenderingContext2D } {
+  const rec = new Recorder({ ...size });
   return { rec, ctx: rec as unknown as CanvasRenderingContext2D };
+}
+
+/** An offscreen canvas whose context records. */
+export class RecordingLayer {
+  recorder: Recorder | null = null;
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+  getContext(kind: string): Recorder | null {
+    if (kind !== '2d') return null;
+    this.recorder ??= new Recorder(this);
+    return this.recorder;
+  }
+}
+
+/** Makes `OffscreenCanvas` a recording layer for the rest of the test file. */
+export function installRecordingLayers(): void {
+  (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = RecordingLayer;
 }

@@ -1,7 +1,19 @@
 // Guards against a quality gauge that draws its value parts at zero, misplaces its ticks or labels, or points its needle wrongly.
 import { describe, expect, it } from 'vitest';
-import { type DrawOp, fills, type PathSegment, recordingContext, strokesOfWidth, texts } from '../../test_support/recording_canvas';
+import {
+  type DrawOp,
+  fills,
+  images,
+  installRecordingLayers,
+  type PathSegment,
+  recordingContext,
+  type ShapeOp,
+  strokesOfWidth,
+  texts,
+} from '../../test_support/recording_canvas';
 import { paintSignalArc } from './signal_arc_painter';
+
+installRecordingLayers();
 
 const SIZE = { width: 220, height: 100 };
 const C = { x: 110, y: 100 };
@@ -20,6 +32,7 @@ describe('paintSignalArc', () => {
   it('at 0 draws only the track, eleven ticks (long at the ends and middle) and the four labels', () => {
     const ops = paint(0);
     expect(fills(ops)).toHaveLength(0);
+    expect(images(ops)).toHaveLength(0);
     const [track, ...rest] = strokes(ops, 16);
     expect(rest).toHaveLength(0);
     expect(track?.path[0]).toMatchObject({ x: C.x, y: C.y, radius: R, start: Math.PI, end: 2 * Math.PI });
@@ -37,9 +50,12 @@ describe('paintSignalArc', () => {
 
   it('at 0.35 sweeps 0.35 of the half circle with a blurred glow under the arc and the needle at that angle', () => {
     const ops = paint(0.35);
-    const [glow] = strokes(ops, 24);
-    expect(glow?.filter).toBe('blur(16px)');
-    expect((glow!.path[0] as { end: number }).end).toBeCloseTo(1.35 * Math.PI, 12);
+    const layers = images(ops);
+    expect(layers).toHaveLength(2);
+    const glow = layers[0]!.layerOps[0] as ShapeOp;
+    expect(glow.lineWidth).toBe(24);
+    expect(Number.parseFloat(glow.filter.replace('blur(', '')) / glow.transform[0]).toBeCloseTo(16, 9);
+    expect((glow.path[0] as { end: number }).end).toBeCloseTo(1.35 * Math.PI, 12);
     const arc = strokes(ops, 16)[1]!;
     expect(arc.filter).toBe('none');
     const g = arc.strokeStyle as { stops: { at: number; color: string }[] };
@@ -50,7 +66,10 @@ describe('paintSignalArc', () => {
     const [needle] = strokes(ops, 3.2);
     expect(end(needle!.path).x).toBeCloseTo(C.x + (R - 14) * Math.cos(theta), 9);
     expect(end(needle!.path).y).toBeCloseTo(C.y + (R - 14) * Math.sin(theta), 9);
-    expect(strokes(ops, 6)[0]?.filter).toBe('blur(4px)');
+    const needleGlow = layers[1]!.layerOps[0] as ShapeOp;
+    expect(needleGlow.lineWidth).toBe(6);
+    expect(Number.parseFloat(needleGlow.filter.replace('blur(', '')) / needleGlow.transform[0]).toBeCloseTo(4, 9);
+    expect(ops.indexOf(layers[1]!)).toBeLessThan(ops.indexOf(needle!));
     const hub = ops.slice(-2).map((o) => (o.kind === 'fill' ? o.fillStyle : ''));
     expect(hub).toEqual(['#FFFFFF', 'rgba(0, 0, 0, 0.6)']);
   });

@@ -5,7 +5,8 @@ import { canvasFont } from '../theme/app_theme';
 import { type Color, Colors, color } from '../ui/color';
 import type { Size } from '../ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../ui/gradients';
-import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine, withBlur } from '../ui/painting';
+import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
+import { drawBlurred, lineBounds } from '../widgets/low_res_blur';
 
 /** Red, amber, cyan, green: weak to excellent. */
 const ARC_COLORS: readonly Color[] = [color(0xffff5f6d), color(0xffffd166), color(0xff00e6ff), color(0xff00ffc6)];
@@ -49,17 +50,17 @@ export function paintSignalArc(ctx: CanvasRenderingContext2D, size: Size, { valu
   if (v <= 0) return;
   const sweep = Math.max(v * Math.PI, 0.0001);
   const theta = angle(v);
-  const gradient = createCanvasGradient(ctx, sweepGradient(ARC_COLORS, { startAngle: Math.PI, endAngle: Math.PI + sweep }), {
-    left: center.x - r,
-    top: center.y - r,
-    width: 2 * r,
-    height: 2 * r,
-  });
-  withBlur(ctx, 16, (c) => strokeArc(c, center, r, Math.PI, sweep, { width: 24, cap: 'round', style: gradient }));
-  strokeArc(ctx, center, r, Math.PI, sweep, { width: 16, cap: 'round', style: gradient });
+  const arcBox = { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r };
+  const gradient = (c: CanvasRenderingContext2D) =>
+    createCanvasGradient(c, sweepGradient(ARC_COLORS, { startAngle: Math.PI, endAngle: Math.PI + sweep }), arcBox);
+  const dialBounds = { left: center.x - r - 12, top: center.y - r - 12, width: 2 * r + 24, height: r + 24 };
+  drawBlurred(ctx, 16, dialBounds, (c) => strokeArc(c, center, r, Math.PI, sweep, { width: 24, cap: 'round', style: gradient(c) }));
+  strokeArc(ctx, center, r, Math.PI, sweep, { width: 16, cap: 'round', style: gradient(ctx) });
 
   const tip = polar(center, r - 14, theta);
-  withBlur(ctx, 4, (c) => strokeLine(c, center, tip, { width: 6, cap: 'round', style: Colors.white.withOpacity(0.25).toCss() }));
+  drawBlurred(ctx, 4, lineBounds(center, tip, 3), (c) =>
+    strokeLine(c, center, tip, { width: 6, cap: 'round', style: Colors.white.withOpacity(0.25).toCss() }),
+  );
   strokeLine(ctx, center, tip, { width: 3.2, cap: 'round', style: Colors.white.toCss() });
 
   fillCircle(ctx, center, 5.5, Colors.white);

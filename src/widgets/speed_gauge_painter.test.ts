@@ -1,9 +1,21 @@
 // Guards against a dial drawn with the wrong geometry, a value arc drawn at zero, or a needle that points the wrong way.
 import { describe, expect, it } from 'vitest';
-import { type DrawOp, fills, type PathSegment, recordingContext, strokesOfWidth, texts } from '../../test_support/recording_canvas';
+import {
+  type DrawOp,
+  fills,
+  images,
+  installRecordingLayers,
+  type PathSegment,
+  recordingContext,
+  type ShapeOp,
+  strokesOfWidth,
+  texts,
+} from '../../test_support/recording_canvas';
 import { Colors, color } from '../ui/color';
 import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
 import { SPEED_GAUGE_SCALE } from './speed_gauge_scale';
+
+installRecordingLayers();
 
 const SIZE = { width: 300, height: 200 };
 // Centre (W/2, H/2 + 0.25 H) and radius 0.48 W.
@@ -32,6 +44,17 @@ const strokes = strokesOfWidth;
 const circles = (ops: DrawOp[], radius: number) => fills(ops).filter((o) => o.path.some((s) => s.op === 'arc' && s.radius === radius));
 const lineEnd = (path: PathSegment[]) => path.find((s) => s.op === 'lineTo') as { x: number; y: number };
 
+/** Every shape drawn on a blurred layer, with the blur it got in the context's own units. */
+function blurred(ops: DrawOp[]): { op: ShapeOp; sigma: number; index: number }[] {
+  return ops.flatMap((o, index) =>
+    o.kind !== 'image'
+      ? []
+      : o.layerOps
+          .filter((l): l is ShapeOp => l.kind !== 'text' && l.kind !== 'image')
+          .map((l) => ({ op: l, sigma: Number.parseFloat(l.filter.replace('blur(', '')) / l.transform[0], index })),
+  );
+}
+
 describe('paintSpeedGauge', () => {
   it('at 0 draws track, ticks, labels, a left-pointing needle and the hub, but no value arc, glow or tip', () => {
     const ops = paint(0);
@@ -39,16 +62,21 @@ describe('paintSpeedGauge', () => {
     expect(track?.path).toEqual([{ op: 'arc', x: C.x, y: C.y, radius: R, start: Math.PI, end: 2 * Math.PI, ccw: false }]);
     expect(track?.strokeStyle).toBe('rgba(255, 255, 255, 0.0784)');
     expect(strokes(ops, 14)).toHaveLength(0);
-    expect(strokes(ops, 20)).toHaveLength(0);
-    expect(circles(ops, 3.5)).toHaveLength(0);
     expect(circles(ops, 1.6)).toHaveLength(0);
+    // Of the blurred parts only the needle's shadow remains.
+    const soft = blurred(ops);
+    expect(soft).toHaveLength(1);
+    const shadow = soft[0]!;
+    expect(shadow.op.lineWidth).toBe(6);
+    expect(shadow.sigma).toBeCloseTo(4, 9);
+    expect(shadow.op.strokeStyle).toBe('rgba(255, 255, 255, 0.251)');
 
     const [needle] = strokes(ops, 3.2);
     expect(lineEnd(needle!.path).x).toBeCloseTo(C.x - (R - 36), 9);
     expect(lineEnd(needle!.path).y).toBeCloseTo(C.y, 9);
-    const [shadow] = strokes(ops, 6);
-    expect(shadow?.filter).toBe('blur(4px)');
+    expect(lineEnd(shadow.op.path).x).toBeCloseTo(C.x - (R - 36), 9);
     expect(needle?.filter).toBe('none');
+    expect(ops.indexOf(needle!)).toBeGreaterThan(shadow.index);
 
     // Hub last: white disc, then the dark disc over it.
     const hub = ops.slice(-2);
@@ -80,21 +108,34 @@ describe('paintSpeedGauge', () => {
 
   it('at the top of the scale draws the blurred glow and the arc over the whole dial, the tip and needle at the right end', () => {
     const ops = paint(1000);
-    const [glow] = strokes(ops, 20);
+    const soft = blurred(ops);
+    const glow = soft.find((b) => b.op.lineWidth === 20)!;
+    expect(glow.sigma).toBeCloseTo(12, 9);
     const [arc] = strokes(ops, 14);
-    expect(glow?.filter).toBe('blur(12px)');
     expect(arc?.filter).toBe('none');
-    for (const o of [glow, arc]) {
-      const seg = o!.path[0] as Extract<PathSegment, { op: 'arc' }>;
+    for (const o of [glow.op, arc!]) {
+      const seg = o.path[0] as Extract<PathSegment, { op: 'arc' }>;
       expect(seg.start).toBe(Math.PI);
       expect(seg.end).toBeCloseTo(2 * Math.PI, 12);
     }
-    const [tipGlow] = circles(ops, 3.5);
-    expect(tipGlow?.filter).toBe('blur(6px)');
-    expect(tipGlow?.fillStyle).toBe('rgba(0, 114, 255, 0.902)');
-    expect((tipGlow!.path[0] as { x: number }).x).toBeCloseTo(C.x + R, 9);
+    // The glow lies under the arc, and its layer holds the stroke and three sigmas of blur around it.
+    expect(glow.index).toBeLessThan(ops.indexOf(arc!));
+    const dest = (ops[glow.index] as Extract<DrawOp, { kind: 'image' }>).dest;
+    expect(dest.x).toBeLessThanOrEqual(C.x - R - 10 - 36);
+    expect(dest.y).toBeLessThanOrEqual(C.y - R - 10 - 36);
+    expect(dest.x + dest.w).toBeGreaterThanOrEqual(C.x + R + 10 + 36);
+    expect(dest.y + dest.h).toBeGreaterThanOrEqual(C.y + 10 + 36);
+
+    const tipGlow = soft.find((b) => b.op.kind === 'fill')!;
+    expect(tipGlow.sigma).toBeCloseTo(6, 9);
+    expect(tipGlow.op.fillStyle).toBe('rgba(0, 114, 255, 0.902)');
+    expect((tipGlow.op.path[0] as { x: number; radius: number }).x).toBeCloseTo(C.x + R, 9);
+    expect((tipGlow.op.path[0] as { radius: number }).radius).toBe(3.5);
+    expect(circles(ops, 1.6)).toHaveLength(1);
     const [needle] = strokes(ops, 3.2);
     expect(lineEnd(needle!.path).x).toBeCloseTo(C.x + (R - 36), 9);
+    // Each layer holds only its own shape: the shared layer is wiped between uses.
+    expect(images(ops).map((i) => i.layerOps.length)).toEqual([1, 1, 1]);
   });
 
   it('at 100 (half the dial) points straight up, with a sweep gradient that holds the start colour before the arc begins', () => {

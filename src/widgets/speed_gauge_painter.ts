@@ -5,7 +5,8 @@
 import { type Color, Colors } from '../ui/color';
 import type { Size } from '../ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../ui/gradients';
-import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine, withBlur } from '../ui/painting';
+import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
+import { drawBlurred, lineBounds } from './low_res_blur';
 import { _formatTick, type GaugeScale, valueToNorm } from './speed_gauge_scale';
 
 export interface GaugeLabelStyle {
@@ -63,21 +64,29 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
 
   if (pos > 0) {
     const e = Math.max(sweep, 0.0001);
-    const gradient = createCanvasGradient(
-      ctx,
-      sweepGradient([p.startColor.withOpacity(0.9), p.endColor.withOpacity(0.9)], { startAngle: HALF_TURN, endAngle: HALF_TURN + e }),
-      { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r },
-    );
-    withBlur(ctx, 12, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient }));
-    strokeArc(ctx, center, r, HALF_TURN, e, { width: 14, cap: 'round', style: gradient });
+    const arcBox = { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r };
+    const gradient = (c: CanvasRenderingContext2D) =>
+      createCanvasGradient(
+        c,
+        sweepGradient([p.startColor.withOpacity(0.9), p.endColor.withOpacity(0.9)], { startAngle: HALF_TURN, endAngle: HALF_TURN + e }),
+        arcBox,
+      );
+    // The dial's upper half with room for the stroke and its round caps.
+    const dialBounds = { left: center.x - r - 10, top: center.y - r - 10, width: 2 * r + 20, height: r + 20 };
+    drawBlurred(ctx, 12, dialBounds, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient(c) }));
+    strokeArc(ctx, center, r, HALF_TURN, e, { width: 14, cap: 'round', style: gradient(ctx) });
     const tip = polar(center, r, HALF_TURN + e);
-    withBlur(ctx, 6, (c) => fillCircle(c, tip, 3.5, p.endColor.withOpacity(0.9)));
+    drawBlurred(ctx, 6, { left: tip.x - 3.5, top: tip.y - 3.5, width: 7, height: 7 }, (c) =>
+      fillCircle(c, tip, 3.5, p.endColor.withOpacity(0.9)),
+    );
     fillCircle(ctx, tip, 1.6, Colors.white);
   }
 
   // Needle: always drawn, pointing left at 0.
   const needleEnd = polar(center, r - 36, HALF_TURN + sweep);
-  withBlur(ctx, 4, (c) => strokeLine(c, center, needleEnd, { width: 6, cap: 'round', style: Colors.white.withOpacity(0.25).toCss() }));
+  drawBlurred(ctx, 4, lineBounds(center, needleEnd, 3), (c) =>
+    strokeLine(c, center, needleEnd, { width: 6, cap: 'round', style: Colors.white.withOpacity(0.25).toCss() }),
+  );
   strokeLine(ctx, center, needleEnd, { width: 3.2, cap: 'round', style: Colors.white.toCss() });
 
   // Hub: the white disc shows dimmed through the larger dark one.

@@ -1,0 +1,173 @@
+// Frame pacing of the speed test screen in Chromium while a test runs against the bundled server
+// at full loopback speed (no shaping): the main thread reads the download and writes the upload
+// while the gauge animates and the tiles update. Targets: 95th percentile of frame intervals at
+// most 20 ms, and no main-thread task over 50 ms.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium';
+import { startEndpointServer } from '../../server/endpoint_server';
+
+export const title = 'Speed test screen frames in Chromium (loopback, unshaped)';
+
+const DIST = 'dist-e2e';
+/** The first screen of the e2e build, which offers the way into the speed test screen. */
+const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/';
+const P95_TARGET_MS = 20;
+const LONG_TASK_MS = 50;
+
+interface Sample {
+  t: number;
+  status: string;
+}
+
+interface Recording {
+  frames: Sample[];
+  longTasks: { start: number; duration: number }[];
+  downloadText: string;
+  uploadText: string;
+}
+
+/** Installed before the app's own scripts: one rAF loop that notes each frame while recording. */
+const RECORDER = `
+  window.__frameRec = { on: false, frames: [], longTasks: [] };
+  const rec = window.__frameRec;
+  const loop = (t) => {
+    if (rec.on) {
+      const s = document.querySelector('[data-testid="status-line"]');
+      rec.frames.push({ t, status: s ? s.textContent : '' });
+    }
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  new PerformanceObserver((list) => {
+    if (!rec.on) return;
+    for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
+`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] as number;
+}
+
+async function oneTest(page: Page): Promise<Recording> {
+  await page.getByTestId('open-speed-test').click();
+  await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    (window as unknown as { __frameRec: { on: boolean } }).__frameRec.on = true;
+  });
+  await page.getByTestId('speed-result-screen').waitFor({ timeout: 180_000 });
+  const rec = await page.evaluate(() => {
+    const r = (window as unknown as { __frameRec: { on: boolean; frames: Sample[]; longTasks: { start: number; duration: number }[] } })
+      .__frameRec;
+    r.on = false;
+    const out = { frames: r.frames, longTasks: r.longTasks };
+    r.frames = [];
+    r.longTasks = [];
+    return out;
+  });
+  const downloadText = (await page.getByTestId('top-download').textContent()) ?? '';
+  const uploadText = (await page.getByTestId('top-upload').textContent()) ?? '';
+  await page.getByTestId('result-home').click();
+  await page.getByTestId('speed-result-screen').waitFor({ state: 'detached' });
+  return { ...rec, downloadText, uploadText };
+}
+
+interface Row {
+  what: string;
+  frames: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+function summarise(what: string, recs: Recording[], phase?: string): Row {
+  const intervals: number[] = [];
+  const long: number[] = [];
+  for (const r of recs) {
+    for (let i = 1; i < r.frames.length; i++) {
+      const cur = r.frames[i] as Sample;
+      if (phase === undefined || cur.status === phase) intervals.push(cur.t - (r.frames[i - 1] as Sample).t);
+    }
+    if (phase === undefined) for (const t of r.longTasks) long.push(t.duration);
+  }
+  intervals.sort((a, b) => a - b);
+  return {
+    what,
+    frames: intervals.length,
+    p50: percentile(intervals, 50),
+    p95: percentile(intervals, 95),
+    p99: percentile(intervals, 99),
+    max: intervals.at(-1) ?? Number.NaN,
+    longTasks: phase === undefined ? long.length : Number.NaN,
+    longestTask: phase === undefined ? Math.max(0, ...long) : Number.NaN,
+  };
+}
+
+export async function run(ctx: { quick: boolean }): Promise<void> {
+  if (!existsSync(`${DIST}/index.html`)) {
+    console.log(`  building the e2e bundle into ${DIST}/ …`);
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const server = await startEndpointServer({ staticDir: DIST });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const runs = ctx.quick ? 1 : 3;
+  const origins: [string, string][] = ctx.quick
+    ? [['HTTPS (HTTP/2, streamed upload)', server.tlsUrl]]
+    : [
+        ['HTTPS (HTTP/2, streamed upload)', server.tlsUrl],
+        ['HTTP/1.1 (XHR upload)', server.url],
+      ];
+  const rows: Row[] = [];
+  const figures: string[] = [];
+  try {
+    for (const [name, origin] of origins) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        ignoreHTTPSErrors: true,
+      });
+      const page = await context.newPage();
+      await page.addInitScript(RECORDER);
+      await page.goto(`${origin}${FIRST_SCREEN}`);
+      const recs: Recording[] = [];
+      for (let i = 0; i < runs; i++) recs.push(await oneTest(page));
+      await context.close();
+      rows.push(summarise(`${name}: whole test`, recs));
+      rows.push(summarise('  download phase', recs, 'Measuring download'));
+      rows.push(summarise('  upload phase', recs, 'Measuring upload'));
+      figures.push(`${name}: ${recs.map((r) => `${r.downloadText} down / ${r.uploadText} up`).join('; ')}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per origin`);
+  for (const f of figures) console.log(`  measured: ${f}`);
+  const num = (v: number, w: number) => (Number.isNaN(v) ? '' : v.toFixed(1)).padStart(w);
+  console.log(
+    `  ${'case'.padEnd(40)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,
+  );
+  for (const r of rows) {
+    const whole = !Number.isNaN(r.longTasks);
+    const verdict = whole ? (r.p95 <= P95_TARGET_MS && r.longTasks === 0 ? 'ok' : 'OVER') : r.p95 <= P95_TARGET_MS ? 'ok' : 'OVER';
+    console.log(
+      `  ${r.what.padEnd(40)}${String(r.frames).padStart(8)}${num(r.p50, 9)}${num(r.p95, 9)}${num(r.p99, 9)}${num(r.max, 9)}${(whole ? String(r.longTasks) : '').padStart(10)}${num(r.longestTask, 9)}  ${verdict}`,
+    );
+  }
+  console.log(`  targets: p95 ≤ ${P95_TARGET_MS} ms, no task over ${LONG_TASK_MS} ms`);
+}
