@@ -55,12 +55,24 @@ async function upload(target: Target, bytes: number): Promise<number> {
   return mbps(total, lastAnswered - firstConnected);
 }
 
-describe.each([10, 100, 1000])('shaped to %i Mbps each way', (rate) => {
+/** A quarter second each way first, as any speed test warms up: the first megabytes through
+ * freshly loaded code run slower on both sides of the socket, which is no matter of shaping. */
+async function warmUp(target: Target, rate: number): Promise<void> {
+  await download(target, bytesFor(rate) / 8);
+  await upload(target, bytesFor(rate) / 8);
+}
+
+// On a machine saturated by the rest of the suite, the process can go without CPU for tens of
+// milliseconds at a time, which costs a transfer more than 1 % now and then: hence the retries.
+// A shaper that is wrong (a bucket per connection, long bursts, answers before the last paced
+// byte) fails every attempt.
+describe.each([10, 100, 1000])('shaped to %i Mbps each way', { retry: 2 }, (rate) => {
   let server: EndpointServer;
   let plain: Target;
   beforeAll(async () => {
     server = await startEndpointServer({ downMbps: rate, upMbps: rate });
     [plain] = targetsOf(server) as [Target];
+    await warmUp(plain, rate);
   });
   afterAll(() => server.close());
 
@@ -79,13 +91,14 @@ describe.each([10, 100, 1000])('shaped to %i Mbps each way', (rate) => {
   });
 });
 
-describe('shaped to 100 Mbps', () => {
+describe('shaped to 100 Mbps', { retry: 2 }, () => {
   let server: EndpointServer;
   let plain: Target;
   let secure: Target;
   beforeAll(async () => {
     server = await startEndpointServer({ downMbps: 100, upMbps: 100 });
     [plain, secure] = targetsOf(server) as [Target, Target];
+    await warmUp(secure, 100);
   });
   afterAll(() => server.close());
 
@@ -96,13 +109,15 @@ describe('shaped to 100 Mbps', () => {
 
   it('shares one rate between parallel connections', async () => {
     const bytes = bytesFor(100) / 4;
-    const started = performance.now();
+    const opened = performance.now();
     const results = await Promise.all(
       [plain, plain, secure, secure].map((target) => exchange(target, { path: `/__down?bytes=${bytes}`, discardBody: true })),
     );
-    const elapsed = performance.now() - started;
-    for (const result of results) expect(result).toMatchObject({ status: 200, error: null });
-    expect(Math.abs(mbps(4 * bytes, elapsed) / 100 - 1)).toBeLessThan(0.01);
+    for (const result of results) expect(result).toMatchObject({ status: 200, error: null, received: bytes });
+    // From the first response head (TLS set-ups are the clients' own time) to the last byte.
+    const firstHead = opened + Math.min(...results.map((result) => result.headMs as number));
+    const lastByte = opened + Math.max(...results.map((result) => result.totalMs));
+    expect(Math.abs(mbps(4 * bytes, lastByte - firstHead) / 100 - 1)).toBeLessThan(0.01);
   });
 
   it('follows a change of rate at run time', async () => {

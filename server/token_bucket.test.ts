@@ -55,9 +55,9 @@ describe('TokenBucket', () => {
     const caughtUp = drainNow(bucket);
     expect(caughtUp.reduce((a, b) => a + b, 0)).toBe(10_000);
     expect(Math.max(...caughtUp)).toBeLessThanOrEqual(BURST);
-    // Past the catch-up limit (20 ms) the tokens are gone, even for a running transfer.
+    // Past the catch-up limit (50 ms) the tokens are gone, even for a running transfer.
     vi.setSystemTime(Date.now() + 500);
-    expect(drainNow(bucket).reduce((a, b) => a + b, 0)).toBe(20_000);
+    expect(drainNow(bucket).reduce((a, b) => a + b, 0)).toBe(50_000);
     end();
     vi.setSystemTime(Date.now() + 10);
     expect(drainNow(bucket)).toEqual([BURST]);

@@ -9,7 +9,7 @@ const BURST_MS = 2;
  * a busy or descheduled process, a garbage collection) are kept up to this much and go out as
  * further grants of at most BURST_MS each: dropping them would lose a few percent of the rate on
  * a loaded machine. */
-const CATCH_UP_MS = 20;
+const CATCH_UP_MS = 50;
 
 interface Waiter {
   max: number;
