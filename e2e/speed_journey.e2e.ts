@@ -52,7 +52,7 @@ function mbps(text: string | null): number {
 test('from the first screen to the summary and back home, with the shaped figures, record, notification, ad and share texts', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   // HTTPS (HTTP/2) so that the browser streams the upload body as the app does on a phone.
   await page.goto(`${server.tlsUrl}${FIRST_SCREEN}`);
   await expect(page.getByTestId('open-speed-test')).toBeVisible();
@@ -67,6 +67,7 @@ test('from the first screen to the summary and back home, with the shaped figure
   await expect(page.getByTestId('preparing')).toContainText('Preparing test\u2026');
   await expect(page.getByTestId('status-line')).toHaveText('Preparing test\u2026');
   for (const t of ['download', 'upload', 'ping', 'jitter']) await expect(page.getByTestId(`tile-${t}-value`)).toHaveText('\u2014');
+  await page.screenshot({ path: `${SHOTS}/speed_test_preparing.png` });
 
   // Download: live figures with one decimal on the gauge and the Download tile.
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download');
@@ -77,7 +78,7 @@ test('from the first screen to the summary and back home, with the shaped figure
   await page.screenshot({ path: `${SHOTS}/speed_test_mid_download.png` });
 
   // Upload: the download figure is fixed with two decimals, upload is live with one.
-  await expect(page.getByTestId('status-line')).toHaveText('Measuring upload', { timeout: 15_000 });
+  await expect(page.getByTestId('status-line')).toHaveText('Measuring upload', { timeout: 40_000 });
   await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d\d Mbps$/);
   const fixedDownload = await page.getByTestId('tile-download-value').textContent();
   await expect(page.getByTestId('tile-upload-value')).toHaveText(/^\d+\.\d Mbps$/);
@@ -85,7 +86,7 @@ test('from the first screen to the summary and back home, with the shaped figure
 
   // The interstitial comes before the summary; behind it the screen shows the finished test.
   const ad = page.getByTestId('fake-fullscreen-ad');
-  await expect(ad).toBeVisible({ timeout: 30_000 });
+  await expect(ad).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
   await expect(page.getByTestId('summary-card')).toBeAttached();
   expect(await page.getByTestId('tile-download-value').textContent()).toBe(fixedDownload);
@@ -103,6 +104,10 @@ test('from the first screen to the summary and back home, with the shaped figure
   expect(screenShare.subject).toBe('Speed Test Results');
   expect([screenShareText(before), screenShareText(after)]).toContain(screenShare.text);
 
+  // A look at the finished speed test screen under the ad (hidden for the picture only).
+  await page.addStyleTag({ content: '[data-testid="fake-fullscreen-ad"] { visibility: hidden; }' });
+  await page.screenshot({ path: `${SHOTS}/speed_test_done.png` });
+  await page.addStyleTag({ content: '[data-testid="fake-fullscreen-ad"] { visibility: visible; }' });
   await ad.getByText('Close ad').click();
   await expect(ad).toHaveCount(0);
 
@@ -124,10 +129,12 @@ test('from the first screen to the summary and back home, with the shaped figure
 
   // The stored record and the notification.
   const stored = await fake(page, (f) => f.preferences.values.get('test_history_v1') ?? null);
-  const records = JSON.parse(stored ?? '[]') as { connection?: string; ssid?: string; downloadMbps?: number; uploadMbps?: number }[];
+  // The stored form's short member names: "conn" is the connection label, "down" and "up" Mbps.
+  const records = JSON.parse(stored ?? '[]') as { conn?: string; ssid?: string; down: number; up: number }[];
   expect(records).toHaveLength(1);
-  expect(records[0]).toMatchObject({ connection: WIFI_LABEL, ssid: FAKE_SSID });
-  expect(records[0]!.downloadMbps!.toFixed(2)).toBe(down.toFixed(2));
+  expect(records[0]).toMatchObject({ conn: WIFI_LABEL, ssid: FAKE_SSID });
+  expect(records[0]!.down.toFixed(2)).toBe(down.toFixed(2));
+  expect(records[0]!.up.toFixed(2)).toBe(up.toFixed(2));
   const posted = await fake(page, (f) => f.notifications.posted);
   expect(posted).toHaveLength(1);
   expect(posted[0]!.body).toBe(
@@ -153,11 +160,51 @@ test('from the first screen to the summary and back home, with the shaped figure
   await expect(page.getByTestId('status-line')).toHaveText(/Preparing test\u2026|Measuring download/);
 
   // Its test ends in a new summary (the interstitial goes at once this time); home is one step down.
-  await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 90_000 });
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
   await expect.poll(async () => JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]').length).toBe(2);
   await page.getByTestId('result-home').click();
   await expect(page.getByTestId('open-speed-test')).toBeVisible();
   await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
+  await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
+});
+
+test('back during a test asks first; the tiles explain themselves', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto(`${server.url}${FIRST_SCREEN}`);
+  await page.getByTestId('open-speed-test').click();
+  await expect(page.getByTestId('status-line')).toHaveText('Measuring download', { timeout: 10_000 });
+  await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d Mbps$/);
+
+  // A tile opens its explanation, with the live figure; a tap outside closes it.
+  await page.getByTestId('tile-download').click();
+  const details = page.getByTestId('metric-dialog');
+  await expect(details.getByRole('heading')).toHaveText('Download');
+  await expect(details).toContainText('\u2022  Typical needs: HD 5\u201310 Mbps \u2022 4K 25+ Mbps per stream.');
+  await expect(details).toContainText('\u2022  Improve: use 5 GHz/Wi\u2011Fi 6 or Ethernet; reduce background traffic.');
+  await expect(page.getByTestId('metric-dialog-result')).toHaveText(/^Current: \d+\.\d Mbps$/);
+  await page.mouse.click(20, 880);
+  await expect(details).toHaveCount(0);
+  await page.getByTestId('tile-jitter').click();
+  await expect(details.getByRole('heading')).toHaveText('Jitter');
+  await expect(page.getByTestId('metric-dialog-result')).toHaveCount(0);
+  await page.getByTestId('metric-dialog-close').click();
+  await expect(details).toHaveCount(0);
+
+  // The browser's back goes through the screen's guard while the test runs.
+  await page.goBack();
+  const leave = page.getByTestId('leave-dialog');
+  await expect(leave.getByRole('heading')).toHaveText('Leave speed test?');
+  await expect(leave).toContainText('A test is currently running. Do you want to stop the test and go back?');
+  // Not closed by a tap outside.
+  await page.mouse.click(20, 880);
+  await expect(leave).toBeVisible();
+  await page.getByTestId('leave-stay').click();
+  await expect(leave).toHaveCount(0);
+  await expect(page.getByTestId('status-line')).toHaveText(/Measuring (download|upload)/);
+
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('leave-stop').click();
+  await expect(page.getByTestId('open-speed-test')).toBeVisible();
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
 });

@@ -53,9 +53,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i] as number;
 }
 
-async function oneTest(page: Page): Promise<Recording> {
+/** Takes the speed test screen out of rendering (the control run: the engine's own cost). */
+const HIDE_SCREEN = `(() => {
+  const s = document.createElement('style');
+  s.id = 'bench-hide';
+  s.textContent = '[data-testid="speed-test-screen"] { display: none !important; }';
+  document.head.appendChild(s);
+})()`;
+const SHOW_SCREEN = `document.getElementById('bench-hide')?.remove()`;
+
+async function oneTest(page: Page, hideScreen: boolean): Promise<Recording> {
   await page.getByTestId('open-speed-test').click();
   await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 30_000 });
+  if (hideScreen) await page.evaluate(HIDE_SCREEN);
   await page.evaluate(() => {
     (window as unknown as { __frameRec: { on: boolean } }).__frameRec.on = true;
   });
@@ -69,6 +79,7 @@ async function oneTest(page: Page): Promise<Recording> {
     r.longTasks = [];
     return out;
   });
+  if (hideScreen) await page.evaluate(SHOW_SCREEN);
   const downloadText = (await page.getByTestId('top-download').textContent()) ?? '';
   const uploadText = (await page.getByTestId('top-upload').textContent()) ?? '';
   await page.getByTestId('result-home').click();
@@ -123,16 +134,21 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const runs = ctx.quick ? 1 : 3;
-  const origins: [string, string][] = ctx.quick
-    ? [['HTTPS (HTTP/2, streamed upload)', server.tlsUrl]]
+  const https = 'HTTPS (HTTP/2, streamed upload)';
+  const http = 'HTTP/1.1 (XHR upload)';
+  // The control runs hide the screen: what is left is the engine's own work on the main thread.
+  const cases: [string, string, boolean][] = ctx.quick
+    ? [[https, server.tlsUrl, false]]
     : [
-        ['HTTPS (HTTP/2, streamed upload)', server.tlsUrl],
-        ['HTTP/1.1 (XHR upload)', server.url],
+        [https, server.tlsUrl, false],
+        [http, server.url, false],
+        [`${https}, screen hidden`, server.tlsUrl, true],
+        [`${http}, screen hidden`, server.url, true],
       ];
   const rows: Row[] = [];
   const figures: string[] = [];
   try {
-    for (const [name, origin] of origins) {
+    for (const [name, origin, hideScreen] of cases) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2.625,
@@ -144,7 +160,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       await page.addInitScript(RECORDER);
       await page.goto(`${origin}${FIRST_SCREEN}`);
       const recs: Recording[] = [];
-      for (let i = 0; i < runs; i++) recs.push(await oneTest(page));
+      for (let i = 0; i < runs; i++) recs.push(await oneTest(page, hideScreen));
       await context.close();
       rows.push(summarise(`${name}: whole test`, recs));
       rows.push(summarise('  download phase', recs, 'Measuring download'));
@@ -156,17 +172,17 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     await server.close();
   }
 
-  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per origin`);
+  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case`);
   for (const f of figures) console.log(`  measured: ${f}`);
   const num = (v: number, w: number) => (Number.isNaN(v) ? '' : v.toFixed(1)).padStart(w);
   console.log(
-    `  ${'case'.padEnd(40)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,
+    `  ${'case'.padEnd(52)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,
   );
   for (const r of rows) {
     const whole = !Number.isNaN(r.longTasks);
     const verdict = whole ? (r.p95 <= P95_TARGET_MS && r.longTasks === 0 ? 'ok' : 'OVER') : r.p95 <= P95_TARGET_MS ? 'ok' : 'OVER';
     console.log(
-      `  ${r.what.padEnd(40)}${String(r.frames).padStart(8)}${num(r.p50, 9)}${num(r.p95, 9)}${num(r.p99, 9)}${num(r.max, 9)}${(whole ? String(r.longTasks) : '').padStart(10)}${num(r.longestTask, 9)}  ${verdict}`,
+      `  ${r.what.padEnd(52)}${String(r.frames).padStart(8)}${num(r.p50, 9)}${num(r.p95, 9)}${num(r.p99, 9)}${num(r.max, 9)}${(whole ? String(r.longTasks) : '').padStart(10)}${num(r.longestTask, 9)}  ${verdict}`,
     );
   }
   console.log(`  targets: p95 ≤ ${P95_TARGET_MS} ms, no task over ${LONG_TASK_MS} ms`);

@@ -67,6 +67,7 @@ export function ScreenFrame({
           alignItems: 'center',
           height: 56,
           paddingTop: 'env(safe-area-inset-top)',
+          // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
           paddingLeft: canGoBack ? 4 : 16,
           paddingRight: 16,
           background: theme.components.appBar.backgroundColor.toCss(),
@@ -78,7 +79,7 @@ export function ScreenFrame({
             aria-label="Back"
             data-testid="app-bar-back"
             onClick={() => context.navigator.handleBack()}
-            style={iconButtonStyle}
+            style={{ ...iconButtonStyle, marginRight: 4 }}
           >
             <Icon svg={arrowBack} size={24} color={theme.components.appBar.foregroundColor.toCss()} />
           </button>
@@ -86,7 +87,7 @@ export function ScreenFrame({
         <h1
           style={{
             margin: 0,
-            marginLeft: canGoBack ? 12 : 0,
+            marginLeft: canGoBack ? 16 : 0,
             fontSize: 16,
             fontWeight: 700,
             color: theme.components.appBar.foregroundColor.toCss(),

@@ -320,7 +320,7 @@ function Tile({ tile, theme, onTap }: { tile: TileModel; theme: AppThemeData; on
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        justifyContent: 'center',
+        justifyContent: 'flex-start',
         gap: 4,
         textAlign: 'left',
         border: 'none',
