@@ -123,6 +123,8 @@ class Recorder implements DrawState {
     this.path.push({ op: 'lineTo', x, y });
   }
   arc(x: number, y: number, radius: number, start: number, end: number, ccw = false): void {
+    // As the browser does: a negative radius is an error, not an empty arc.
+    if (radius < 0) throw new RangeError(`Failed to execute 'arc': The radius provided (${radius}) is negative.`);
     this.path.push({ op: 'arc', x, y, radius, start, end, ccw });
   }
   closePath(): void {}

@@ -69,7 +69,15 @@ async function oneTest(page: Page, hideScreen: boolean): Promise<Recording> {
   await page.evaluate(() => {
     (window as unknown as { __frameRec: { on: boolean } }).__frameRec.on = true;
   });
-  await page.getByTestId('speed-result-screen').waitFor({ timeout: 180_000 });
+  try {
+    await page.getByTestId('speed-result-screen').waitFor({ timeout: 180_000 });
+  } catch (error) {
+    const shown = await page.evaluate(`(() => {
+      const text = (id) => document.querySelector('[data-testid="' + id + '"]')?.textContent ?? '-';
+      return ['status-line', 'tile-download-value', 'tile-upload-value', 'tile-ping-value'].map(text).join(' | ');
+    })()`);
+    throw new Error(`the test did not reach its summary; status, download, upload, ping: ${shown}`, { cause: error });
+  }
   const rec = await page.evaluate(() => {
     const r = (window as unknown as { __frameRec: { on: boolean; frames: Sample[]; longTasks: { start: number; duration: number }[] } })
       .__frameRec;
@@ -160,7 +168,13 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       await page.addInitScript(RECORDER);
       await page.goto(`${origin}${FIRST_SCREEN}`);
       const recs: Recording[] = [];
-      for (let i = 0; i < runs; i++) recs.push(await oneTest(page, hideScreen));
+      for (let i = 0; i < runs; i++) {
+        try {
+          recs.push(await oneTest(page, hideScreen));
+        } catch (error) {
+          throw new Error(`${name}, test ${i + 1}: ${(error as Error).message}`, { cause: error });
+        }
+      }
       await context.close();
       rows.push(summarise(`${name}: whole test`, recs));
       rows.push(summarise('  download phase', recs, 'Measuring download'));

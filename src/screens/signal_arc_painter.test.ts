@@ -74,6 +74,15 @@ describe('paintSignalArc', () => {
     expect(hub).toEqual(['#FFFFFF', 'rgba(0, 0, 0, 0.6)']);
   });
 
+  it.each([
+    [0, 0],
+    [30, 14],
+  ])('at %i×%i (hidden, or not laid out yet) draws nothing and does not fail', (width, height) => {
+    const { rec, ctx } = recordingContext();
+    expect(() => paintSignalArc(ctx, { width, height }, { value: 0.8 })).not.toThrow();
+    expect(rec.ops).toHaveLength(0);
+  });
+
   it('clamps a value above 1 to the right end', () => {
     const [needle] = strokes(paint(3), 3.2);
     expect(end(needle!.path).x).toBeCloseTo(C.x + (R - 14), 9);

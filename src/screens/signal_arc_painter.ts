@@ -28,6 +28,8 @@ export interface SignalArcProps {
 export function paintSignalArc(ctx: CanvasRenderingContext2D, size: Size, { value }: SignalArcProps): void {
   const center = { x: size.width / 2, y: size.height };
   const r = size.width / 2 - 18;
+  // Too small for the labels' radius (not laid out yet, or hidden): draw nothing rather than fail.
+  if (!(r > 26)) return;
   const angle = (t: number) => Math.PI + t * Math.PI;
 
   strokeArc(ctx, center, r, Math.PI, Math.PI, { width: 16, cap: 'round', style: Colors.white.withOpacity(0.08).toCss() });

@@ -7,6 +7,8 @@ import type { Painter } from '../ui/canvas_sizing';
 
 export function withOverflow<P>(paint: Painter<P>, margin: number): Painter<P> {
   return (ctx, size, props) => {
+    // A box not laid out yet (or hidden) measures 0 by 0: nothing to draw, and no negative radii.
+    if (size.width <= 2 * margin || size.height <= 2 * margin) return;
     ctx.save();
     ctx.translate(margin, margin);
     paint(ctx, { width: size.width - 2 * margin, height: size.height - 2 * margin }, props);

@@ -12,6 +12,7 @@ import {
   texts,
 } from '../../test_support/recording_canvas';
 import { Colors, color } from '../ui/color';
+import { withOverflow } from './painted_overflow';
 import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
 import { SPEED_GAUGE_SCALE } from './speed_gauge_scale';
 
@@ -156,6 +157,17 @@ describe('paintSpeedGauge', () => {
       { at: 0.75, color: end },
       { at: 1, color: end },
     ]);
+  });
+
+  it.each([
+    [0, 0],
+    [40, 27],
+    [70, 47],
+  ])('at %i×%i (hidden, or not laid out yet) draws nothing and does not fail', (width, height) => {
+    const { rec, ctx } = recordingContext();
+    expect(() => paintSpeedGauge(ctx, { width, height }, props(500))).not.toThrow();
+    expect(() => withOverflow(paintSpeedGauge, 40)(ctx, { width, height }, props(500))).not.toThrow();
+    expect(rec.ops).toHaveLength(0);
   });
 
   it('repaints only when the value, a colour or the label style differs', () => {

@@ -45,6 +45,8 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
   const h = size.height;
   const center = { x: w / 2, y: h / 2 + p.centerDrop * h };
   const r = p.radiusFactor * w;
+  // Too small to hold the needle (not laid out yet, or hidden): draw nothing rather than fail.
+  if (!(r > 36)) return;
 
   strokeArc(ctx, center, r, HALF_TURN, HALF_TURN, { width: 12, cap: 'round', style: Colors.white.withOpacity(0.08).toCss() });
 
