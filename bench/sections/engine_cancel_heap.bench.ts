@@ -24,6 +24,8 @@ import {
 export const title = 'Engine cancellation and heap growth';
 
 const CANCEL_TARGET_MS = 200;
+/** How fast a run stops does not depend on the phase length, so the cancel runs use short phases. */
+const CANCEL_PHASES = phases(true);
 const HEAP_TARGET_MB = 50;
 
 function openTcpSockets(): number {
@@ -54,7 +56,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       for (let i = 0; i < runs; i++) {
         await new Promise((r) => setTimeout(r, 100));
         const before = openTcpSockets();
-        const tester = nodeTester(server.url, phases(ctx.quick));
+        const tester = nodeTester(server.url, CANCEL_PHASES);
         let cancelledAt = Number.NaN;
         const onProgress = (u: ProgressUpdate) => {
           if (Number.isNaN(cancelledAt) && u.phase === phase && u.fraction >= 0.5) {
@@ -95,7 +97,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         for (const [name, phase] of PHASES) {
           const times: number[] = [];
           for (let i = 0; i < runs; i++) {
-            const r = await harnessRun(page, 'full', { overrides: phases(ctx.quick), cancelAt: { phase, fraction: 0.5 } });
+            const r = await harnessRun(page, 'full', { overrides: CANCEL_PHASES, cancelAt: { phase, fraction: 0.5 } });
             if (r.error !== 'StateError: Cancelled')
               throw new Error(`${label}: a run cancelled in ${name} ended with ${r.error ?? 'a result'}`);
             times.push(r.cancelToEndMs as number);

@@ -39,6 +39,7 @@ class Watchdog {
   /** When the current wait began; -1 while nothing is awaited. */
   private since = -1;
   private limitMs = 0;
+  private period = 0;
   private reason: TimeoutReason = { code: 'timeout', message: '' };
 
   constructor(private readonly onExpire: (reason: TransportError) => void) {}
@@ -52,8 +53,13 @@ class Watchdog {
     this.since = performance.now();
     this.limitMs = ms;
     this.reason = { code, message };
+    // A quarter of the limit: a time-out is noticed at most that late.
     const period = Math.min(1000, Math.max(20, ms / 4));
-    if (this.handle === undefined) this.handle = setInterval(() => this.check(), period);
+    if (this.handle !== undefined && period < this.period) this.stopInterval();
+    if (this.handle === undefined) {
+      this.period = period;
+      this.handle = setInterval(() => this.check(), period);
+    }
   }
 
   /** Progress on the current wait: it starts again from now. */
@@ -62,9 +68,13 @@ class Watchdog {
   }
 
   stop(): void {
+    this.stopInterval();
+    this.since = -1;
+  }
+
+  private stopInterval(): void {
     if (this.handle !== undefined) clearInterval(this.handle);
     this.handle = undefined;
-    this.since = -1;
   }
 
   private check(): void {
@@ -152,30 +162,34 @@ class FetchResponse implements HttpResponse {
       reader = stream.getReader();
     }
     let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    /** The body ended or failed by itself: there is nothing left to cancel. */
+    let over = false;
     try {
       for (;;) {
         let length: number;
         try {
           if (byob) {
             const r = await byob.read(new Uint8Array(buffer));
+            over = r.done;
             if (r.done) return;
             buffer = r.value.buffer as ArrayBuffer;
             length = r.value.byteLength;
           } else {
             const r = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+            over = r.done;
             if (r.done) return;
             length = r.value.byteLength;
           }
         } catch (e) {
+          over = true;
           throw asTransportError(e);
         }
         this.watchdog.touch();
-        if (onChunk && !onChunk(length)) {
-          void (byob ?? reader)?.cancel().catch(ignoreCancelFailure);
-          return;
-        }
+        if (onChunk && !onChunk(length)) return;
       }
     } finally {
+      // Stopped early, by the caller or by what its callback threw: the rest is not wanted.
+      if (!over) void (byob ?? reader)?.cancel().catch(ignoreCancelFailure);
       this.finish();
     }
   }
@@ -255,13 +269,15 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
 class BrowserHttpClient implements HttpClient {
   private closed = false;
   private readonly aborters = new Set<(e: TransportError) => void>();
-  /** Per origin: whether this connection takes a streamed request body (HTTP/2 or later). */
+  /** Per origin: whether this client's connection takes a streamed request body (HTTP/2 or later). */
   private readonly streaming = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly connectTimeoutMs: number,
     private readonly fetchFn: typeof fetch,
     private readonly Xhr: typeof XMLHttpRequest | undefined,
+    /** Origins known, for the whole transport, to take streamed bodies. */
+    private readonly streamingOrigins: Set<string>,
   ) {}
 
   close(force = false): void {
@@ -285,6 +301,7 @@ class BrowserHttpClient implements HttpClient {
 
   private streamsBodies(url: URL): Promise<boolean> {
     if (url.protocol !== 'https:' || !this.Xhr) return Promise.resolve(url.protocol === 'https:');
+    if (this.streamingOrigins.has(url.origin)) return Promise.resolve(true);
     let known = this.streaming.get(url.origin);
     if (!known) {
       known = this.probeStreaming(url);
@@ -450,11 +467,12 @@ class BrowserHttpClient implements HttpClient {
 
 /** The browser transport; `fetch` and `XMLHttpRequest` default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
+  const streamingOrigins = new Set<string>();
   return {
     createClient(clientOptions: HttpClientOptions = {}): HttpClient {
       const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
       const Xhr = options.XMLHttpRequest ?? (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
-      return new BrowserHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, fetchFn, Xhr);
+      return new BrowserHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, fetchFn, Xhr, streamingOrigins);
     },
   } satisfies HttpTransport;
 }
