@@ -6,8 +6,8 @@
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as unknown as { env?: Env };
-  return meta.env ?? {};
+  // Vite replaces the literal `import.meta.env` at build time; under Node (tsx) it is undefined.
+  return (import.meta.env as Env | undefined) ?? {};
 }
 
 export interface BuildSettings {
@@ -54,7 +54,8 @@ function checkedUrl(name: string, value: string, allowEmpty = false): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`Build setting ${name} must be an http(s) URL: ${JSON.stringify(value)}`);
   }
-  return url.toString();
+  // Checked, but kept as written: the endpoint may care about its exact form.
+  return value;
 }
 
 /** Endpoints of a test server at `base`, e.g. the bundled server or a LAN machine. */
