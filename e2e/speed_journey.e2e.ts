@@ -52,7 +52,7 @@ function mbps(text: string | null): number {
 test('from the first screen to the summary and back home, with the shaped figures, record, notification, ad and share texts', async ({
   page,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(120_000);
   // HTTPS (HTTP/2) so that the browser streams the upload body as the app does on a phone.
   await page.goto(`${server.tlsUrl}${FIRST_SCREEN}`);
   await expect(page.getByTestId('open-speed-test')).toBeVisible();
@@ -78,7 +78,7 @@ test('from the first screen to the summary and back home, with the shaped figure
   await page.screenshot({ path: `${SHOTS}/speed_test_mid_download.png` });
 
   // Upload: the download figure is fixed with two decimals, upload is live with one.
-  await expect(page.getByTestId('status-line')).toHaveText('Measuring upload', { timeout: 40_000 });
+  await expect(page.getByTestId('status-line')).toHaveText('Measuring upload', { timeout: 20_000 });
   await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d\d Mbps$/);
   const fixedDownload = await page.getByTestId('tile-download-value').textContent();
   await expect(page.getByTestId('tile-upload-value')).toHaveText(/^\d+\.\d Mbps$/);
@@ -86,7 +86,7 @@ test('from the first screen to the summary and back home, with the shaped figure
 
   // The interstitial comes before the summary; behind it the screen shows the finished test.
   const ad = page.getByTestId('fake-fullscreen-ad');
-  await expect(ad).toBeVisible({ timeout: 40_000 });
+  await expect(ad).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
   await expect(page.getByTestId('summary-card')).toBeAttached();
   expect(await page.getByTestId('tile-download-value').textContent()).toBe(fixedDownload);
@@ -160,7 +160,7 @@ test('from the first screen to the summary and back home, with the shaped figure
   await expect(page.getByTestId('status-line')).toHaveText(/Preparing test\u2026|Measuring download/);
 
   // Its test ends in a new summary (the interstitial goes at once this time); home is one step down.
-  await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 45_000 });
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
   await expect.poll(async () => JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]').length).toBe(2);
   await page.getByTestId('result-home').click();

@@ -3,15 +3,12 @@
 // while the gauge animates and the tiles update. Targets: 95th percentile of frame intervals at
 // most 20 ms, and no main-thread task over 50 ms.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium';
-import { startEndpointServer } from '../../server/endpoint_server';
+import { ensureHarnessBuild, serverProcess } from '../engine_support';
 
 export const title = 'Speed test screen frames in Chromium (loopback, unshaped)';
 
-const DIST = 'dist-e2e';
 /** The first screen of the e2e build, which offers the way into the speed test screen. */
 const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/';
 const P95_TARGET_MS = 20;
@@ -130,18 +127,18 @@ function summarise(what: string, recs: Recording[], phase?: string): Row {
 }
 
 export async function run(ctx: { quick: boolean }): Promise<void> {
-  if (!existsSync(`${DIST}/index.html`)) {
-    console.log(`  building the e2e bundle into ${DIST}/ …`);
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
-  }
+  // The e2e build (fake platform, its short test phases) of the current sources, served by the
+  // bundled server in its own process so that its work stays off this one.
+  const dist = ensureHarnessBuild();
+  const server = await serverProcess(['--static', dist]);
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  const server = await startEndpointServer({ staticDir: DIST });
+  // Software rendering, as the e2e runs and most headless machines have it.
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  const runs = ctx.quick ? 1 : 3;
+  const runs = ctx.quick ? 1 : 5;
   const https = 'HTTPS (HTTP/2, streamed upload)';
   const http = 'HTTP/1.1 (XHR upload)';
   // The control runs hide the screen: what is left is the engine's own work on the main thread.
@@ -183,10 +180,10 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 
-  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case`);
+  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case, the e2e build's short phases`);
   for (const f of figures) console.log(`  measured: ${f}`);
   const num = (v: number, w: number) => (Number.isNaN(v) ? '' : v.toFixed(1)).padStart(w);
   console.log(
