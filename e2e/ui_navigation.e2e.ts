@@ -135,3 +135,16 @@ test('replace ends the old route at once; popUntilFirst returns to the first pag
   await expect(page.getByTestId('route-layer')).toHaveCount(1);
   await expect(page.getByTestId('page-home')).toBeVisible();
 });
+
+test('a page whose render fails shows its own fallback and is reported, while the app around it keeps working', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.pushBroken());
+  await expect(page.getByTestId('screen-error')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.fatals())).toEqual(['broken page']);
+  await page.getByTestId('screen-error').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('screen-error')).toHaveCount(0);
+  await page.getByTestId('tap-home').click();
+  await expect(page.getByTestId('taps-home')).toHaveText('1');
+  expect(errors).toEqual([]);
+});

@@ -15,6 +15,8 @@ export interface UiWindow {
     popUntilFirst(): void;
     depth(): number;
     androidBack(): void;
+    pushBroken(): void;
+    fatals(): string[];
   };
   __uiWidgets: {
     snack(message: string, type: 'info' | 'success' | 'warning' | 'error'): void;

@@ -27,6 +27,11 @@ function CounterPage({ name, guarded }: { name: string; guarded?: boolean }) {
   );
 }
 
+/** A page whose render throws, as a screen with a fault would. */
+function BrokenPage(): never {
+  throw new Error('broken page');
+}
+
 function guardCall() {
   record.guardCalls++;
 }
@@ -49,6 +54,10 @@ const api = {
       .replace(new AppPageRoute(() => <CounterPage name={name} />))
       .then(() => record.ended.push(name));
   },
+  pushBroken() {
+    void nav().push(new AppPageRoute(() => <BrokenPage />));
+  },
+  fatals: () => fake.crashReporting.fatals.map((f) => (f.error instanceof Error ? f.error.message : String(f.error))),
   pop: () => nav().pop(),
   popUntilFirst: () => nav().popUntilFirst(),
   depth: () => nav().routes.length,

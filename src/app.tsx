@@ -55,7 +55,7 @@ export interface MyAppProps {
   /** The first screen; the placeholder until start-up hands over its own. */
   home?: RouteBuilder;
   /** The platform's ports; the chosen platform when absent. */
-  platform?: Pick<Platform, 'clock' | 'lifecycle'>;
+  platform?: Pick<Platform, 'clock' | 'lifecycle' | 'crashReporting'>;
 }
 
 interface Shell {
@@ -63,7 +63,7 @@ interface Shell {
   messenger: AppSnackBarMessenger;
 }
 
-function createShell(home: RouteBuilder, ports: Pick<Platform, 'clock' | 'lifecycle'>): Shell {
+function createShell(home: RouteBuilder, ports: Pick<Platform, 'clock'>): Shell {
   const messenger = new AppSnackBarMessenger({ clock: ports.clock });
   const scope = new Map<ContextKey<unknown>, unknown>([[snackBarMessengerKey as ContextKey<unknown>, messenger]]);
   const navigator = new AppNavigator({ clock: ports.clock, scope });
@@ -87,10 +87,15 @@ export function MyApp({ home = () => <PlaceholderScreen />, platform: ports }: M
     };
   }, [shell, ports]);
 
+  // A screen's render fault stays inside its page and is reported as fatal, like any framework error.
+  const [reportScreenError] = useState(() => (error: unknown, componentStack: string | undefined) => {
+    void (ports ?? platform()).crashReporting.recordFatal(error, componentStack);
+  });
+
   return (
     <ThemeHost theme={theme}>
       <IonApp>
-        <NavigatorHost navigator={shell.navigator} />
+        <NavigatorHost navigator={shell.navigator} onError={reportScreenError} />
         <AppSnackBarHost messenger={shell.messenger} />
       </IonApp>
     </ThemeHost>

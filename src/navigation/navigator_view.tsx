@@ -4,6 +4,7 @@ import { useAnimationValue } from '../ui/use_controller';
 import type { BackGuard } from './app_routes';
 import type { BuildContext } from './build_context';
 import type { AppNavigator, RouteEntry } from './navigator';
+import { ScreenErrorBoundary, type ScreenErrorReporter } from './screen_error_boundary';
 
 // Draws the navigator's pages stacked full-screen, each with the transition of its own route.
 // A covered page stays mounted (hidden and inert); a leaving page ignores input.
@@ -30,18 +31,56 @@ export function useBackGuard(guard: BackGuard | null): void {
   }, [route, guard]);
 }
 
-export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorHost({ navigator, onError }: { navigator: AppNavigator; onError?: ScreenErrorReporter }) {
   const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getState, navigator.getState);
   return (
     <div className="nb-navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {entries.map((e, i) => (
-        <RouteLayer key={e.key} entry={e} depth={i} />
+        <RouteLayer key={e.key} entry={e} depth={i} onError={onError} />
       ))}
     </div>
   );
 }
 
-function RouteLayer({ entry, depth }: { entry: RouteEntry; depth: number }) {
+function FailedPage({ context }: { context: BuildContext }) {
+  return (
+    <div
+      data-testid="screen-error"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
+      <p className="nb-body-large" style={{ margin: 0, textAlign: 'center' }}>
+        This screen could not be shown.
+      </p>
+      {!context.route.isFirst && (
+        <button
+          type="button"
+          onClick={() => context.navigator.pop()}
+          style={{
+            border: 'none',
+            padding: '12px 24px',
+            font: 'inherit',
+            cursor: 'pointer',
+            background: 'var(--nb-filled-button-background)',
+            color: 'var(--nb-filled-button-foreground)',
+            borderRadius: 'var(--nb-filled-button-radius)',
+          }}
+        >
+          Back
+        </button>
+      )}
+    </div>
+  );
+}
+
+function RouteLayer({ entry, depth, onError }: { entry: RouteEntry; depth: number; onError: ScreenErrorReporter | undefined }) {
   const a = useAnimationValue(entry.animation);
   const { opacity, transform } = transitionCss(fadeSlideTransition.buildTransition(a));
   const { route, context } = entry;
@@ -70,7 +109,11 @@ function RouteLayer({ entry, depth }: { entry: RouteEntry; depth: number }) {
       inert={entry.offstage || entry.exiting}
       aria-hidden={entry.offstage || undefined}
     >
-      <RouteContext.Provider value={context}>{page}</RouteContext.Provider>
+      <RouteContext.Provider value={context}>
+        <ScreenErrorBoundary onError={onError} fallback={() => <FailedPage context={context} />}>
+          {page}
+        </ScreenErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 }
