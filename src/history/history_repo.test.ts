@@ -69,6 +69,24 @@ describe('HistoryRepo', () => {
     expect((await repo.load()).length).toBe(name === 'add' ? 1 : 0);
   });
 
+  it('appends to a text it wrote itself exactly as a full rewrite would, and reads a text changed behind its back afresh', async () => {
+    const { prefs, repo } = setUp();
+    const records = makeHistory(5);
+    for (const r of [...records].reverse()) await repo.add(r);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory(records));
+    // Someone else writes the store (another process, a restore): the next add must not append to
+    // what it wrote before, nor lose what is there now.
+    prefs.values.set(HISTORY_KEY, '[{"ts":"2024-06-01T09:00:00.000","ping":7,"down":3,"up":1}]');
+    const next = makeRecord({ timestamp: '2024-06-02T09:00:00.000' });
+    await repo.add(next);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(
+      `[{"ts":"2024-06-01T09:00:00.000","ping":7.0,"down":3.0,"up":1.0},${encodeHistory([next]).slice(1)}`,
+    );
+    await repo.clear();
+    await repo.add(next);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next]));
+  });
+
   it('keeps the newest unreadable text under the second key', async () => {
     const { prefs, repo } = setUp('first garbage');
     await repo.add(makeRecord());

@@ -1,11 +1,11 @@
 // The persistent test history: one preference entry holding a JSON array, read afresh by every
-// call and rewritten whole by every change. Nothing is kept in memory.
+// call and rewritten whole by every change. No records are kept in memory.
 
 import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import type { IsoDateTime } from '../utils/date_time';
 import { historyCsv } from './history_csv';
-import { decodeHistory, encodeHistory, HistoryFormatError } from './history_json';
+import { decodeHistory, encodeHistory, HistoryFormatError, recordJsonText } from './history_json';
 import type { TestRecord } from './test_record';
 
 export const HISTORY_KEY = 'test_history_v1';
@@ -22,6 +22,12 @@ interface StoredHistory {
 // write their own copy and one record would be lost. They run one after another per store, shared
 // by every repository over that store.
 const changeQueues = new WeakMap<Preferences, Promise<void>>();
+
+// The text this process last wrote to each store. The stored text stays the only authority: it is
+// read on every change, and only when it is still exactly what was written (so known to be a
+// valid history in the writer's own form) does `add` append to it instead of decoding and
+// re-encoding every record.
+const lastWritten = new WeakMap<Preferences, string>();
 
 export class HistoryRepo {
   private static _instance: HistoryRepo | undefined;
@@ -45,7 +51,14 @@ export class HistoryRepo {
   /** Makes `record` the newest entry. A record that cannot be stored rejects and writes nothing. */
   add(record: TestRecord): Promise<void> {
     return this._change(async () => {
-      const stored = await this._read();
+      const text = await this.preferences.getString(HISTORY_KEY);
+      if (text !== null && text === lastWritten.get(this.preferences)) {
+        // The newest record goes last in the array, which runs oldest first.
+        const entry = recordJsonText(record);
+        await this._setText(text === '[]' ? `[${entry}]` : `${text.slice(0, -1)},${entry}]`);
+        return;
+      }
+      const stored = this._decode(text);
       await this._write(stored, encodeHistory([record, ...stored.records]));
     });
   }
@@ -68,6 +81,7 @@ export class HistoryRepo {
     return this._change(async () => {
       const stored = await this._read();
       await this._setAside(stored);
+      lastWritten.delete(this.preferences);
       await this.preferences.remove(HISTORY_KEY);
     });
   }
@@ -78,7 +92,10 @@ export class HistoryRepo {
   }
 
   private async _read(): Promise<StoredHistory> {
-    const text = await this.preferences.getString(HISTORY_KEY);
+    return this._decode(await this.preferences.getString(HISTORY_KEY));
+  }
+
+  private _decode(text: string | null): StoredHistory {
     if (text === null || text === '') return { records: [], unreadableText: null };
     try {
       return { records: decodeHistory(text), unreadableText: null };
@@ -98,7 +115,13 @@ export class HistoryRepo {
 
   private async _write(stored: StoredHistory, text: string): Promise<void> {
     await this._setAside(stored);
+    await this._setText(text);
+  }
+
+  private async _setText(text: string): Promise<void> {
+    lastWritten.delete(this.preferences);
     await this.preferences.setString(HISTORY_KEY, text);
+    lastWritten.set(this.preferences, text);
   }
 
   private _change(op: () => Promise<void>): Promise<void> {
