@@ -131,6 +131,24 @@ export const NO_CONNECTION_TEXT = 'No internet connection. Connect to Wi\u2011Fi
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** The figures of no test yet: what a fresh screen shows and what a new run starts from. */
+const NO_FIGURES = {
+  pingMs: undefined,
+  downloadMbps: undefined,
+  uploadMbps: undefined,
+  downloadBytes: undefined,
+  uploadBytes: undefined,
+  downloadStability: undefined,
+  uploadStability: undefined,
+  jitterMs: undefined,
+  liveValue: undefined,
+  liveDownloadMbps: undefined,
+  liveUploadMbps: undefined,
+  pingProgress: 0,
+  downloadProgress: 0,
+  uploadProgress: 0,
+} as const satisfies Partial<SpeedTestState>;
+
 function initialState(): Mutable<SpeedTestState> {
   return {
     connectivity: [],
@@ -139,20 +157,7 @@ function initialState(): Mutable<SpeedTestState> {
     ssid: undefined,
     askingLocation: false,
     phase: TestPhase.idle,
-    pingMs: undefined,
-    downloadMbps: undefined,
-    uploadMbps: undefined,
-    downloadBytes: undefined,
-    uploadBytes: undefined,
-    downloadStability: undefined,
-    uploadStability: undefined,
-    jitterMs: undefined,
-    liveValue: undefined,
-    liveDownloadMbps: undefined,
-    liveUploadMbps: undefined,
-    pingProgress: 0,
-    downloadProgress: 0,
-    uploadProgress: 0,
+    ...NO_FIGURES,
     running: false,
     preparing: false,
     autoStartScheduled: false,
@@ -285,20 +290,7 @@ export class SpeedTestController {
     Object.assign(this.s, {
       running: true,
       phase: TestPhase.download,
-      pingMs: undefined,
-      downloadMbps: undefined,
-      uploadMbps: undefined,
-      downloadBytes: undefined,
-      uploadBytes: undefined,
-      downloadStability: undefined,
-      uploadStability: undefined,
-      jitterMs: undefined,
-      liveValue: undefined,
-      liveDownloadMbps: undefined,
-      liveUploadMbps: undefined,
-      pingProgress: 0,
-      downloadProgress: 0,
-      uploadProgress: 0,
+      ...NO_FIGURES,
     } satisfies Partial<SpeedTestState>);
     this.emit();
 
