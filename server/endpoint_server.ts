@@ -2,7 +2,7 @@
 // HTTP/1.1 and TLS with HTTP/2 (browsers stream a request body only over HTTP/2).
 
 import { createServer, type Server } from 'node:http';
-import { createSecureServer, type Http2SecureServer } from 'node:http2';
+import { createSecureServer, type Http2SecureServer, constants as h2constants, type ServerHttp2Session } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
 import { type EndpointOptions, EndpointService, type ShapingOptions } from './endpoints.js';
 import type { FaultMap } from './faults.js';
@@ -53,6 +53,26 @@ const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 const H2_STREAM_WINDOW = 256 * 1024;
 const H2_SESSION_WINDOW = 8 * 1024 * 1024;
 const H2_MAX_STREAMS = 128;
+/**
+ * Node keeps counting the bytes of a write that was pending when the client cancelled its stream
+ * against the session's memory limit, and once the limit is reached it refuses every new stream
+ * (ENHANCE_YOUR_CALM). A speed test cancels its downloads at the end of every phase, so a browser
+ * reusing one connection for test after test would see whole phases refused. After a few cancelled
+ * streams the session is closed gracefully: streams in flight finish, and the client opens a fresh
+ * connection for new ones.
+ */
+const H2_CANCELS_PER_SESSION = 4;
+
+function retireAfterCancels(session: ServerHttp2Session): void {
+  let cancels = 0;
+  session.on('stream', (stream) => {
+    stream.once('close', () => {
+      if (stream.rstCode !== h2constants.NGHTTP2_CANCEL) return;
+      cancels++;
+      if (cancels === H2_CANCELS_PER_SESSION && !session.closed && !session.destroyed) session.close();
+    });
+  });
+}
 
 function checkPort(name: string, value: number | undefined): number {
   const port = value ?? 0;
@@ -137,6 +157,7 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
   secure.on('connection', track(tlsSockets));
   secure.on('session', (session) => {
     session.setLocalWindowSize(H2_SESSION_WINDOW);
+    retireAfterCancels(session);
   });
   // Handshakes that fail (a client that does not trust the certificate, a port scanner) are the
   // client's business; the default would only print them.
