@@ -149,7 +149,8 @@ const NO_FIGURES = {
   uploadProgress: 0,
 } as const satisfies Partial<SpeedTestState>;
 
-function initialState(): Mutable<SpeedTestState> {
+/** The state of a screen that has just opened: no report, no figures. */
+export function initialState(): Mutable<SpeedTestState> {
   return {
     connectivity: [],
     hasNetwork: false,

@@ -1,7 +1,7 @@
 // Guards against the speed test screen showing the wrong figure, precision or placeholder for a state, and against drift in its fixed texts.
 import { describe, expect, it } from 'vitest';
 import { TestPhase } from '../speed_test/models';
-import type { SpeedTestState } from './speed_test_controller';
+import { initialState, type SpeedTestState } from './speed_test_controller';
 import {
   _Metric,
   canShare,
@@ -20,32 +20,7 @@ import {
 } from './speed_test_texts';
 
 function state(overrides: Partial<SpeedTestState> = {}): SpeedTestState {
-  return {
-    connectivity: ['wifi'],
-    hasNetwork: true,
-    mobileGeneration: undefined,
-    ssid: undefined,
-    askingLocation: false,
-    phase: TestPhase.idle,
-    pingMs: undefined,
-    downloadMbps: undefined,
-    uploadMbps: undefined,
-    downloadBytes: undefined,
-    uploadBytes: undefined,
-    downloadStability: undefined,
-    uploadStability: undefined,
-    jitterMs: undefined,
-    liveValue: undefined,
-    liveDownloadMbps: undefined,
-    liveUploadMbps: undefined,
-    pingProgress: 0,
-    downloadProgress: 0,
-    uploadProgress: 0,
-    running: false,
-    preparing: false,
-    autoStartScheduled: false,
-    ...overrides,
-  };
+  return { ...initialState(), connectivity: ['wifi'], hasNetwork: true, ...overrides };
 }
 
 const tileTexts = (s: SpeedTestState) => metricTiles(s).map((t) => t.mainText);
