@@ -4,6 +4,7 @@
 
 import type { ServerResponse } from 'node:http';
 import { constants as h2 } from 'node:http2';
+import { BottleneckQueue } from './bottleneck_queue.js';
 import { type EndpointName, type Fault, FaultBook, type FaultMap } from './faults.js';
 import {
   type AnyRequest,
@@ -25,6 +26,7 @@ export const MAX_DOWNLOAD_BYTES = 1_000_000_000;
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 const MAX_REPORT_BYTES = 16 * 1024;
 const MAX_LATENCY_MS = 60_000;
+const MAX_QUEUE_MS = 60_000;
 /** A refused body's connection stays open this long so the client can read the refusal. */
 const REFUSAL_LINGER_MS = 500;
 
@@ -35,10 +37,39 @@ export interface ShapingOptions {
   upMbps?: number | null;
   /** Added before every response head. */
   latencyMs?: number | null;
+  /** Emulated bottleneck buffer per shaped direction, in ms of transfer time: while a direction
+   * is saturated, latency answers wait behind up to this much. Null, absent or 0: none. */
+  queueMs?: number | null;
 }
 
 export interface EndpointOptions extends ShapingOptions {
   faults?: FaultMap;
+  /** Origins, beside the server's own and the app shell's, whose pages may reach this server
+   * from a less private network (their private-network preflights are approved). */
+  allowOrigins?: readonly string[];
+}
+
+/** Where the Android shell's WebView serves the bundled app from. */
+export const APP_SHELL_ORIGINS: readonly string[] = ['https://localhost'];
+
+/** "scheme://host[:port]" exactly as a browser sends it in Origin, or null. */
+export function normalOrigin(text: string): string | null {
+  if (!/^https?:\/\/[^/?#\s]+\/?$/i.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+  return url.username === '' && url.password === '' ? url.origin : null;
+}
+
+/** A refusal decided from the request head alone, before any of its body is read. */
+export interface EarlyRefusal {
+  status: number;
+  message: string;
+  headers?: Record<string, string>;
 }
 
 interface Route {
@@ -77,18 +108,33 @@ export function parseByteCount(query: URLSearchParams): number | string {
   return bytes > MAX_DOWNLOAD_BYTES ? problem : bytes;
 }
 
-function checkRate(name: string, value: number | null | undefined): TokenBucket | null {
-  if (value === null || value === undefined) return null;
-  if (!(Number.isFinite(value) && value > 0)) throw new RangeError(`${name} must be a positive number, got ${value}`);
-  return new TokenBucket(value);
+interface Direction {
+  bucket: TokenBucket;
+  queue: BottleneckQueue | null;
 }
 
-function checkLatency(value: number | null | undefined): number {
-  if (value === null || value === undefined) return 0;
-  if (!(Number.isFinite(value) && value >= 0 && value <= MAX_LATENCY_MS)) {
-    throw new RangeError(`latencyMs must be from 0 to ${MAX_LATENCY_MS}, got ${value}`);
-  }
+function checkRate(name: string, value: number | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (!(Number.isFinite(value) && value > 0)) throw new RangeError(`${name} must be a positive number, got ${value}`);
   return value;
+}
+
+function checkMs(name: string, value: number | null | undefined, max: number): number {
+  if (value === null || value === undefined) return 0;
+  if (!(Number.isFinite(value) && value >= 0 && value <= max)) throw new RangeError(`${name} must be from 0 to ${max}, got ${value}`);
+  return value;
+}
+
+function direction(mbps: number | null, queueMs: number): Direction | null {
+  if (mbps === null) return null;
+  const queue = queueMs > 0 ? new BottleneckQueue(queueMs) : null;
+  return { bucket: new TokenBucket(mbps, undefined, queue ? () => queue.noteShortage() : null), queue };
+}
+
+/** The media type of a declared content type, lower-cased, without parameters. */
+function mediaType(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  return header.split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
 function send(req: AnyRequest, res: Reply, status: number, headers: Record<string, string>, body?: string): void {
@@ -117,10 +163,11 @@ function sendError(req: AnyRequest, res: Reply, status: number, message: string)
  * dropped with body bytes unread sends a reset, which can wipe the answer out of the client's
  * buffers before it has read it.
  */
-function refuseBody(req: AnyRequest, res: Reply, status: number, message: string): void {
+function refuseBody(req: AnyRequest, res: Reply, status: number, message: string, headers: Record<string, string> = {}): void {
+  const answer = () => send(req, res, status, { 'content-type': 'application/json', ...headers }, JSON.stringify({ error: message }));
   if (isHttp2(req)) {
     res.once('finish', () => req.stream.close(h2.NGHTTP2_NO_ERROR));
-    sendError(req, res, status, message);
+    answer();
     return;
   }
   const socket = req.socket;
@@ -132,31 +179,66 @@ function refuseBody(req: AnyRequest, res: Reply, status: number, message: string
     setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
   };
   (res as unknown as ServerResponse).shouldKeepAlive = false;
-  sendError(req, res, status, message);
+  answer();
 }
 
 export class EndpointService {
   private readonly faults: FaultBook;
   private readonly statsBook = new StatsBook();
   private readonly reports = new InstallReportLog();
-  private downBucket: TokenBucket | null = null;
-  private upBucket: TokenBucket | null = null;
+  private down: Direction | null = null;
+  private up: Direction | null = null;
   private latencyMs = 0;
+  private readonly allowedOrigins: Set<string>;
+  private ownPorts: { http: number | null; https: number | null } = { http: null, https: null };
 
   constructor(options: EndpointOptions = {}) {
     this.faults = new FaultBook(options.faults);
     this.setShaping(options);
+    this.allowedOrigins = new Set(APP_SHELL_ORIGINS);
+    for (const origin of options.allowOrigins ?? []) {
+      const normal = normalOrigin(origin);
+      if (normal === null) throw new RangeError(`an allowed origin must look like https://host[:port], got "${origin}"`);
+      this.allowedOrigins.add(normal);
+    }
     // Made now rather than on the first download, whose answer it would delay by milliseconds.
     payloadPool();
   }
 
   /** Changes rates and latency; running transfers follow the new rates from their next step. */
   setShaping(shaping: ShapingOptions): void {
-    const down = checkRate('downMbps', shaping.downMbps);
-    const up = checkRate('upMbps', shaping.upMbps);
-    this.latencyMs = checkLatency(shaping.latencyMs);
-    this.downBucket = down;
-    this.upBucket = up;
+    const downMbps = checkRate('downMbps', shaping.downMbps);
+    const upMbps = checkRate('upMbps', shaping.upMbps);
+    const latencyMs = checkMs('latencyMs', shaping.latencyMs, MAX_LATENCY_MS);
+    const queueMs = checkMs('queueMs', shaping.queueMs, MAX_QUEUE_MS);
+    this.latencyMs = latencyMs;
+    this.down = direction(downMbps, queueMs);
+    this.up = direction(upMbps, queueMs);
+  }
+
+  /** The ports this service's own pages are served from, for telling its own origin. */
+  setOwnPorts(ports: { http: number | null; https: number | null }): void {
+    this.ownPorts = ports;
+  }
+
+  /**
+   * For a request that announced its body with "Expect: 100-continue": what to answer instead
+   * of reading the body, or null when the body is wanted. Requests that are not the
+   * endpoints' own, and endpoints that read no body, are not decided here (undefined).
+   */
+  refusalBeforeBody(req: AnyRequest): EarlyRefusal | null | undefined {
+    const route = ROUTES.get(splitTarget(req.url ?? '/').pathname);
+    if (!route || (route.name !== 'up' && route.name !== 'install')) return undefined;
+    const method = req.method ?? 'GET';
+    if (!route.methods.includes(method)) {
+      return { status: 405, message: `method ${method} is not allowed here`, headers: { allow: [...route.methods, 'OPTIONS'].join(', ') } };
+    }
+    return route.name === 'up' ? this.uploadRefusal(req) : this.installRefusal(req);
+  }
+
+  /** Answers with an early refusal and ends the exchange without waiting for the body. */
+  refuse(req: AnyRequest, res: Reply, refusal: EarlyRefusal): void {
+    refuseBody(req, res, refusal.status, refusal.message, refusal.headers);
   }
 
   /** Replaces every fault: endpoints not named become healthy. */
@@ -234,6 +316,26 @@ export class EndpointService {
     }
   }
 
+  /** The server's own origins (either listener, by the name the client used), the app shell's,
+   * and those it was told to allow. */
+  private approvesOrigin(req: AnyRequest): boolean {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return false;
+    const normal = normalOrigin(origin);
+    if (normal === null) return false;
+    if (this.allowedOrigins.has(normal)) return true;
+    const authority = req.headers[':authority'] ?? req.headers.host;
+    if (typeof authority !== 'string') return false;
+    const own = normalOrigin(`http://${authority}`);
+    if (own === null) return false;
+    const asked = new URL(normal);
+    const served = new URL(own);
+    if (asked.hostname !== served.hostname) return false;
+    if (asked.host === served.host) return true;
+    const port = Number(asked.port || (asked.protocol === 'https:' ? 443 : 80));
+    return asked.protocol === 'https:' ? port === this.ownPorts.https : port === this.ownPorts.http;
+  }
+
   private preflight(req: AnyRequest, res: Reply, route: Route): void {
     const headers: Record<string, string> = {
       'access-control-allow-methods': [...route.methods, 'OPTIONS'].join(', '),
@@ -244,15 +346,16 @@ export class EndpointService {
     if (typeof asked === 'string' && asked.length <= 1024 && HEADER_LIST.test(asked.trim())) {
       headers['access-control-allow-headers'] = asked.trim();
     }
-    // Lets a page on a public origin reach a test server on the local network.
-    if (req.headers['access-control-request-private-network'] === 'true') {
+    // Lets a page on a public origin reach a test server on the local network: only pages this
+    // server knows, or any page could use a browser on the LAN to reach it.
+    if (req.headers['access-control-request-private-network'] === 'true' && this.approvesOrigin(req)) {
       headers['access-control-allow-private-network'] = 'true';
     }
     send(req, res, 204, headers);
   }
 
-  private waitLatency(signal: AbortSignal): Promise<boolean> {
-    const delayMs = this.latencyMs;
+  private waitLatency(signal: AbortSignal, extraMs = 0): Promise<boolean> {
+    const delayMs = this.latencyMs + extraMs;
     if (delayMs <= 0 || signal.aborted) return Promise.resolve(!signal.aborted);
     return new Promise((resolve) => {
       const onAbort = () => {
@@ -288,7 +391,9 @@ export class EndpointService {
     // A 204 head is a whole answer, so a stalled latency endpoint does not answer at all.
     if (fault?.kind === 'stall') return;
     if (fault) return this.answerFault(req, res, fault, signal);
-    if (await this.waitLatency(signal)) send(req, res, 204, {});
+    // The probe crosses both directions, each with whatever queue it has now.
+    const queuedMs = (this.down?.queue?.delayMs() ?? 0) + (this.up?.queue?.delayMs() ?? 0);
+    if (await this.waitLatency(signal, queuedMs)) send(req, res, 204, {});
   }
 
   private async publicAddress(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
@@ -317,7 +422,7 @@ export class EndpointService {
     const meter = this.statsBook.meter('down');
     const wanted = fault?.kind === 'reset' ? Math.min(fault.afterBytes, bytes) : bytes;
     if (wanted === 0) res.flushHeaders?.();
-    const sent = await sendPayload(res, wanted, { bucket: () => this.downBucket, meter, signal });
+    const sent = await sendPayload(res, wanted, { bucket: () => this.down?.bucket ?? null, meter, signal });
     if (sent < wanted) return;
     if (fault?.kind === 'reset' && wanted < bytes) {
       // What was written must reach the client before the cut.
@@ -327,11 +432,30 @@ export class EndpointService {
     res.end();
   }
 
+  private uploadRefusal(req: AnyRequest): EarlyRefusal | null {
+    const declared = req.headers['content-length'];
+    return declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES
+      ? { status: 413, message: `upload body is larger than ${MAX_UPLOAD_BYTES} bytes` }
+      : null;
+  }
+
+  private installRefusal(req: AnyRequest): EarlyRefusal | null {
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > MAX_REPORT_BYTES) {
+      return { status: 413, message: `install report is larger than ${MAX_REPORT_BYTES} bytes` };
+    }
+    const type = mediaType(req.headers['content-type']);
+    if (type !== null && type !== 'application/json') {
+      return { status: 415, message: `an install report must be sent as application/json, not ${type.slice(0, 64)}` };
+    }
+    return null;
+  }
+
   private async upload(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
     const tooLarge = `upload body is larger than ${MAX_UPLOAD_BYTES} bytes`;
-    const declared = req.headers['content-length'];
-    if (declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES) {
-      refuseBody(req, res, 413, tooLarge);
+    const early = this.uploadRefusal(req);
+    if (early) {
+      this.refuse(req, res, early);
       return;
     }
     if (fault?.kind === 'stall') {
@@ -339,7 +463,7 @@ export class EndpointService {
       return;
     }
     const result = await receivePayload(req, {
-      bucket: () => this.upBucket,
+      bucket: () => this.up?.bucket ?? null,
       meter: this.statsBook.meter('up'),
       signal,
       limit: MAX_UPLOAD_BYTES,
@@ -361,6 +485,11 @@ export class EndpointService {
   }
 
   private async install(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
+    const early = this.installRefusal(req);
+    if (early) {
+      this.refuse(req, res, early);
+      return;
+    }
     const { outcome, body } = await readSmallBody(req, MAX_REPORT_BYTES, signal);
     if (outcome === 'aborted') return;
     if (outcome === 'tooLarge') {

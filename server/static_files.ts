@@ -49,25 +49,41 @@ function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
 }
 
+/** A file inside the directory whose own path there has no dot-file or dot-folder in it. */
+function isServable(root: string, real: string): boolean {
+  return (
+    isInside(root, real) &&
+    !path
+      .relative(root, real)
+      .split(path.sep)
+      .some((part) => part.startsWith('.'))
+  );
+}
+
 async function regularFile(file: string): Promise<{ size: number } | null> {
   try {
     const info = await stat(file);
     return info.isFile() ? { size: info.size } : null;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return null;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP') return null;
     throw error;
   }
 }
 
 export type StaticHandler = (req: AnyRequest, res: Reply) => void;
 
+export interface StaticOptions {
+  /** Answers "/" while the directory holds no index page (the app is not built into it yet). */
+  withoutIndex?: StaticHandler;
+}
+
 /**
  * GET and HEAD only. A path without an extension that names no file gets the index page, so the
  * app's own routes survive a reload; a missing asset (with an extension) is a plain 404, never
  * an HTML page under a script's name. Dot-files and anything outside the directory are 404.
  */
-export async function createStaticFiles(directory: string): Promise<StaticHandler> {
+export async function createStaticFiles(directory: string, options: StaticOptions = {}): Promise<StaticHandler> {
   const root = await realpath(path.resolve(directory));
   if (!(await stat(root)).isDirectory()) throw new Error(`static directory ${directory} is not a directory`);
 
@@ -90,9 +106,10 @@ export async function createStaticFiles(directory: string): Promise<StaticHandle
       else if (path.extname(file) === '') file = path.join(root, INDEX);
       else return null;
     }
-    // A symbolic link may point anywhere; only its target's place counts.
+    // A symbolic link may point anywhere, a dot-file inside the directory included: what counts
+    // is where its target lies, not the name it was asked by.
     const real = await realpath(file);
-    return isInside(root, real) && (await regularFile(real)) ? real : null;
+    return isServable(root, real) && (await regularFile(real)) ? real : null;
   };
 
   return (req, res) => {
@@ -111,6 +128,10 @@ export async function createStaticFiles(directory: string): Promise<StaticHandle
     resolve(pathname)
       .then(async (file) => {
         if (file === null) {
+          if (pathname === '/' && options.withoutIndex && !(await regularFile(path.join(root, INDEX)))) {
+            options.withoutIndex(req, res);
+            return;
+          }
           plain(req, res, 404, 'not found');
           return;
         }

@@ -37,6 +37,8 @@ export class TokenBucket {
   constructor(
     mbps: number,
     private readonly now: MonotonicClock = () => performance.now(),
+    /** Called whenever a grant could not be made at once: a sender wants more than the rate. */
+    private readonly onShortage: (() => void) | null = null,
   ) {
     if (!Number.isFinite(mbps) || mbps <= 0) throw new RangeError(`rate must be a positive number of Mbps, got ${mbps}`);
     this.bytesPerSecond = (mbps * 1e6) / 8;
@@ -70,9 +72,12 @@ export class TokenBucket {
   /** A grant of 1 to `max` bytes if tokens are there now and nobody is waiting, else 0. */
   takeNow(max: number): number {
     if (!(max >= 1)) throw new RangeError(`a grant must ask for at least one byte, got ${max}`);
-    if (this.queue.length > 0) return 0;
-    this.refill();
-    return this.tokens >= Math.min(max, this.wakeAt) ? this.grant(max) : 0;
+    if (this.queue.length === 0) {
+      this.refill();
+      if (this.tokens >= Math.min(max, this.wakeAt)) return this.grant(max);
+    }
+    this.onShortage?.();
+    return 0;
   }
 
   /**
