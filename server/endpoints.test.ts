@@ -161,7 +161,6 @@ describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
         origin: 'https://app.example',
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'cache-control, content-type',
-        'access-control-request-private-network': 'true',
       },
     });
     expect(preflight.status).toBe(204);
@@ -169,7 +168,6 @@ describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'POST, OPTIONS',
       'access-control-allow-headers': 'cache-control, content-type',
-      'access-control-allow-private-network': 'true',
     });
     const wrong = await exchange(target(), { method: 'POST', path: '/__down?bytes=10', body: Buffer.from('x') });
     expect(wrong.status).toBe(405);
@@ -187,6 +185,46 @@ describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
     expect(next.body.length).toBe(1000);
     const ping = await exchange(target(), { method: 'HEAD', path: '/generate_204' });
     expect(ping.status).toBe(204);
+  });
+});
+
+describe('private-network preflights', () => {
+  let lab: EndpointServer;
+  beforeAll(async () => {
+    lab = await startEndpointServer({ allowOrigins: ['https://lab.example:8443'] });
+  });
+  afterAll(() => lab.close());
+
+  type Origin = (server: EndpointServer, target: Target) => string;
+  const cases: [string, Origin, boolean][] = [
+    ['the listener itself', (_s, t) => t.url, true],
+    ['the other listener', (s, t) => (t.protocol === 'http1' ? s.tlsUrl : s.url), true],
+    ['the app shell', () => 'https://localhost', true],
+    ['an origin allowed on the command line', () => 'https://lab.example:8443', true],
+    ['the allowed host on another port', () => 'https://lab.example', false],
+    ['this host on a port it does not serve', (s) => `http://127.0.0.1:${s.port === 1 ? 2 : 1}`, false],
+    ['a public page', () => 'https://evil.example', false],
+    ['a look-alike of the app shell', () => 'https://localhost.evil.example', false],
+    ['an opaque origin', () => 'null', false],
+  ];
+
+  describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
+    it.each(cases)('from %s: approved %s', async (_case, origin, approved) => {
+      const target = targetsOf(lab).find((t) => t.name === name) as Target;
+      const preflight = await exchange(target, {
+        method: 'OPTIONS',
+        path: '/__down?bytes=10',
+        headers: {
+          origin: origin(lab, target),
+          'access-control-request-method': 'GET',
+          'access-control-request-private-network': 'true',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      // The measurement endpoints stay readable from anywhere: they carry no credentials.
+      expect(preflight.headers['access-control-allow-origin']).toBe('*');
+      expect(preflight.headers['access-control-allow-private-network']).toBe(approved ? 'true' : undefined);
+    });
   });
 });
 

@@ -1,5 +1,6 @@
-// Guards against an HTTP/2 connection that refuses every new stream after a client has cancelled a few downloads, as browsers do at the end of each test phase.
+// Guards against HTTP/2 connections that refuse every new stream after a client has cancelled a few downloads (as browsers do at the end of each test phase), that stay open after the server's GOAWAY for a malformed frame, or that are closed while a client only reads slowly.
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
+import tls from 'node:tls';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from './endpoint_server';
 
@@ -57,4 +58,110 @@ it('keeps serving a client that cancels four downloads per round, moving it to a
   (client as ClientHttp2Session | null)?.close();
   expect(failed).toEqual([]);
   expect(connections).toBeGreaterThan(1);
+});
+
+/** A raw HTTP/2 client: the connection preface, an empty SETTINGS and `frames`. */
+function rawSession(frames: Buffer[], windowBytes = 0): tls.TLSSocket {
+  const socket = tls.connect({
+    host: '127.0.0.1',
+    port: server.tlsPort,
+    ALPNProtocols: ['h2'],
+    ca: server.certificate,
+    servername: 'localhost',
+  });
+  socket.on('error', () => {});
+  socket.once('secureConnect', () => {
+    socket.write('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
+    // SETTINGS, with INITIAL_WINDOW_SIZE when asked for, then the connection's window.
+    if (windowBytes > 0) {
+      const settings = Buffer.from([0, 0, 6, 4, 0, 0, 0, 0, 0, 0, 4, 0, 0, 0, 0]);
+      settings.writeUInt32BE(windowBytes, 11);
+      const update = Buffer.from([0, 0, 4, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+      // The connection's window starts at 65,535 bytes and may not pass 2^31 - 1.
+      update.writeUInt32BE(windowBytes - 65_535, 9);
+      socket.write(Buffer.concat([settings, update]));
+    } else {
+      socket.write(Buffer.from([0, 0, 0, 4, 0, 0, 0, 0, 0]));
+    }
+    for (const frame of frames) socket.write(frame);
+  });
+  return socket;
+}
+
+const frame = (type: number, flags: number, stream: number, payload: number[]) => {
+  const head = Buffer.from([0, 0, payload.length, type, flags, 0, 0, 0, 0]);
+  head.writeUInt32BE(stream, 5);
+  return Buffer.concat([head, Buffer.from(payload)]);
+};
+
+it.each([
+  ['a SETTINGS frame of a wrong length', frame(4, 0, 0, [1, 2, 3, 4, 5])],
+  ['a PING frame of a wrong length', frame(6, 0, 0, [1, 2, 3])],
+  ['a DATA frame on the connection stream', frame(0, 0, 0, [0x41])],
+  ['headers that do not decode', frame(1, 5, 1, [0xff, 0xff])],
+])('closes the connection right after its GOAWAY for %s', async (_case, malformed) => {
+  const socket = rawSession([malformed]);
+  let received = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+  });
+  const started = performance.now();
+  await new Promise((resolve) => socket.once('close', resolve));
+  // The server's frames: its SETTINGS, perhaps the ACK of ours, and the GOAWAY (type 7).
+  const types: number[] = [];
+  for (let at = 0; at + 9 <= received.length; at += 9 + received.readUIntBE(at, 3)) types.push(received[at + 3] as number);
+  expect(types).toContain(7);
+  expect(performance.now() - started).toBeLessThan(3000);
+});
+
+it('keeps a connection whose client stops reading for a while during a download', async () => {
+  const bytes = 1_000_000_000;
+  const path = Buffer.from(`/__down?bytes=${bytes}`);
+  // :method GET, :scheme https, then :path and :authority as literals without indexing.
+  const block = Buffer.concat([Buffer.from([0x82, 0x87, 0x04, path.length]), path, Buffer.from([0x01, 9]), Buffer.from('127.0.0.1')]);
+  const socket = rawSession([frame(1, 5, 1, [...block])], 2 ** 31 - 1);
+  let received = 0;
+  // Walks the frames as they come, answering the server's PINGs as every client does.
+  let head = Buffer.alloc(0);
+  let skip = 0;
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    let at = 0;
+    while (at < chunk.length) {
+      if (skip > 0) {
+        const n = Math.min(skip, chunk.length - at);
+        skip -= n;
+        at += n;
+        continue;
+      }
+      const n = Math.min(9 - head.length, chunk.length - at);
+      head = Buffer.concat([head, chunk.subarray(at, at + n)]);
+      at += n;
+      if (head.length < 9) break;
+      const length = head.readUIntBE(0, 3);
+      if (head[3] === 6 && ((head[4] as number) & 1) === 0) {
+        const payload = chunk.subarray(at, at + 8);
+        if (payload.length === 8) socket.write(Buffer.concat([frame(6, 1, 0, [...payload])]));
+      }
+      skip = length;
+      head = Buffer.alloc(0);
+    }
+  });
+  let closedAt: number | null = null;
+  socket.once('close', () => {
+    closedAt = performance.now();
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  socket.pause();
+  // The client still sends (its own PING) while it reads nothing.
+  socket.write(frame(6, 0, 0, [1, 2, 3, 4, 5, 6, 7, 8]));
+  const atPause = received;
+  expect(atPause).toBeGreaterThan(0);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  expect(closedAt).toBeNull();
+  socket.resume();
+  while (received < atPause + 20_000_000 && closedAt === null) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(closedAt).toBeNull();
+  expect(received).toBeLessThan(bytes);
+  socket.destroy();
 });

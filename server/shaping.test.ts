@@ -1,4 +1,4 @@
-// Guards against shaping that lets clients measure another rate than the configured one (bursts, a bucket per connection, uploads answered before their last paced byte) or latency that is not added.
+// Guards against shaping that lets clients measure another rate than the configured one (bursts, a bucket per connection, uploads answered before their last paced byte), latency that is not added, or an emulated bottleneck queue that latency probes do not wait behind while the link is full (or do on an idle link).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
@@ -147,5 +147,51 @@ describe('with added latency', () => {
       // TLS set-up of the fresh connection comes on top over HTTP/2.
       expect(result.headMs).toBeLessThan(150);
     }
+  });
+});
+
+describe('with a bottleneck queue', () => {
+  const QUEUE_MS = 150;
+  const RATE = 40;
+  let server: EndpointServer;
+  let plain: Target;
+  beforeAll(async () => {
+    server = await startEndpointServer({ downMbps: RATE, upMbps: RATE, queueMs: QUEUE_MS });
+    [plain] = targetsOf(server) as [Target];
+  });
+  afterAll(() => server.close());
+
+  /** Times from request to answer of three latency probes, one after the other. */
+  async function probes(): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const result = await exchange(plain, { method: 'HEAD', path: '/generate_204' });
+      expect(result.status).toBe(204);
+      times.push((result.headMs as number) - (result.connectedMs as number));
+    }
+    return times;
+  }
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['a download', () => exchange(plain, { path: `/__down?bytes=${bytesFor(RATE)}`, discardBody: true })],
+    [
+      'an upload',
+      () => exchange(plain, { method: 'POST', path: '/__up', body: { blocks: Math.round(bytesFor(RATE) / BLOCK.length), block: BLOCK } }),
+    ],
+  ])('makes latency answers wait behind a full queue while %s saturates the link, and only then', async (_name, transfer) => {
+    for (const idle of await probes()) expect(idle).toBeLessThan(30);
+    const running = transfer();
+    // The buffer fills as fast as the link drains it: full after QUEUE_MS.
+    await sleep(QUEUE_MS + 250);
+    for (const loaded of await probes()) {
+      expect(loaded).toBeGreaterThanOrEqual(QUEUE_MS - 10);
+      expect(loaded).toBeLessThan(QUEUE_MS + 40);
+    }
+    expect((await running).status).toBe(200);
+    // Drained at the link's rate once nobody is held back.
+    await sleep(QUEUE_MS + 100);
+    for (const after of await probes()) expect(after).toBeLessThan(30);
   });
 });

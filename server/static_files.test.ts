@@ -1,4 +1,4 @@
-// Guards against the app's static files leaking what lies outside their directory (traversal, encoded dots, symbolic links, dot-files), wrong content types, or a fallback page served under an asset's name.
+// Guards against the app's static files leaking what lies outside their directory or in its dot-files (traversal, encoded dots, symbolic links judged by their own name), wrong content types, a fallback page served under an asset's name, or a bare 404 where the app is not built.
 
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,15 @@ beforeAll(async () => {
   await writeFile(path.join(root, '.env'), 'SECRET=1');
   await writeFile(path.join(base, 'outside.txt'), 'OUTSIDE');
   await symlink(path.join(base, 'outside.txt'), path.join(root, 'link-out'));
+  await mkdir(path.join(root, '.git'));
+  await writeFile(path.join(root, '.git', 'config'), 'SECRET=2');
+  // Links with ordinary names whose targets are dot-files inside the directory.
+  await symlink(path.join(root, '.env'), path.join(root, 'env.txt'));
+  await symlink('../.env', path.join(root, 'assets', 'relative.js'));
+  await symlink(path.join(root, '.git'), path.join(root, 'repo'));
+  await symlink(base, path.join(root, 'up'));
+  await symlink(path.join(root, 'assets', 'app-3f2a1b.js'), path.join(root, 'alias.js'));
+  await symlink('loop', path.join(root, 'loop'));
   server = await startEndpointServer({ staticDir: root });
   [plain, secure] = targetsOf(server) as [Target, Target];
 });
@@ -54,6 +63,11 @@ it.each([
   ['encoded slashes', '/assets/..%2f..%2f..%2foutside.txt'],
   ['a backslash', '/..%5coutside.txt'],
   ['a symbolic link out of the directory', '/link-out'],
+  ['a symbolic link to a dot-file', '/env.txt'],
+  ['a relative symbolic link to a dot-file', '/assets/relative.js'],
+  ['a file under a link to a dot-folder', '/repo/config'],
+  ['a file under a link out of the directory', '/up/outside.txt'],
+  ['a link that points at itself', '/loop.js'],
   ['a dot-file', '/.env'],
   ['a NUL byte', '/index.html%00.js'],
   ['broken percent-encoding', '/%E0%A4%A.js'],
@@ -61,6 +75,12 @@ it.each([
   const result = await exchange(plain, { path: requestPath });
   expect(result.status).toBe(404);
   expect(result.body.toString()).not.toMatch(/OUTSIDE|SECRET/);
+});
+
+it('serves a symbolic link whose target is an ordinary file inside the directory', async () => {
+  const result = await exchange(plain, { path: '/alias.js' });
+  expect(result.status).toBe(200);
+  expect(result.body.toString()).toContain('console.log');
 });
 
 it('marks hashed assets immutable and the rest for revalidation', async () => {
@@ -85,6 +105,32 @@ it('serves the app over HTTP/2 too, and leaves the endpoints to themselves', asy
   expect(page.body.toString()).toContain('INDEX');
   const download = await exchange(secure, { path: '/__down?bytes=10' });
   expect(download.headers['content-type']).toBe('application/octet-stream');
+});
+
+it('answers "/" with a page naming the endpoints and the commands when no app is built, 404 elsewhere', async () => {
+  const empty = path.join(base, 'empty');
+  await mkdir(empty);
+  const bare = await startEndpointServer({});
+  const unbuilt = await startEndpointServer({ staticDir: empty });
+  try {
+    for (const server of [bare, unbuilt]) {
+      for (const target of targetsOf(server)) {
+        const page = await exchange(target, { path: '/' });
+        expect(page.status).toBe(200);
+        expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+        const text = page.body.toString();
+        for (const name of ['/generate_204', '/__down', '/__up', '/ip', '/api.php', 'npm start', 'npm run build'])
+          expect(text).toContain(name);
+        expect((await exchange(target, { path: '/history' })).status).toBe(404);
+      }
+    }
+    // Once built, the app takes "/" back.
+    await writeFile(path.join(empty, 'index.html'), '<!doctype html><title>BUILT</title>');
+    expect((await exchange(targetsOf(unbuilt)[0] as Target, { path: '/' })).body.toString()).toContain('BUILT');
+  } finally {
+    await bare.close();
+    await unbuilt.close();
+  }
 });
 
 it('refuses to start on a static directory that does not exist', async () => {

@@ -60,13 +60,27 @@ function isServable(root: string, real: string): boolean {
   );
 }
 
+/** Errors that mean "no such file here", as opposed to a fault of the server. */
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP';
+}
+
 async function regularFile(file: string): Promise<{ size: number } | null> {
   try {
     const info = await stat(file);
     return info.isFile() ? { size: info.size } : null;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP') return null;
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+async function realTarget(file: string): Promise<string | null> {
+  try {
+    return await realpath(file);
+  } catch (error) {
+    if (isMissing(error)) return null;
     throw error;
   }
 }
@@ -107,9 +121,10 @@ export async function createStaticFiles(directory: string, options: StaticOption
       else return null;
     }
     // A symbolic link may point anywhere, a dot-file inside the directory included: what counts
-    // is where its target lies, not the name it was asked by.
-    const real = await realpath(file);
-    return isServable(root, real) && (await regularFile(real)) ? real : null;
+    // is where its target lies, not the name it was asked by. (The index page itself may be
+    // missing: the app is not built yet.)
+    const real = await realTarget(file);
+    return real !== null && isServable(root, real) && (await regularFile(real)) ? real : null;
   };
 
   return (req, res) => {
