@@ -4,6 +4,8 @@ import type { Connectivity } from './platform/connectivity';
 import type { CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
 import type { ShareTextRequest } from './platform/share';
+import type { CompareNetworksDeps } from './screens/compare_networks_controller';
+import type { HistoryControllerDeps } from './screens/history_controller';
 import type { SpeedResultDeps } from './screens/speed_result_controller';
 import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
 
@@ -32,6 +34,8 @@ export interface AppDeps {
   readonly crashReporting: CrashReporting;
   readonly speedTest: SpeedTestScreenDeps;
   readonly speedResult: SpeedResultDeps;
+  readonly history: HistoryControllerDeps;
+  readonly compareNetworks: CompareNetworksDeps;
 }
 
 const AppDepsContext = createContext<AppDeps | null>(null);

@@ -35,6 +35,9 @@ export function createAppTester(phaseMs: number | null = buildSettings().testPha
 export function createAppDeps(p: Platform, settings: BuildSettings = buildSettings()): AppDeps {
   const now = () => new Date(p.clock.nowMicros() / 1000);
   const shareText = p.share.shareText.bind(p.share);
+  // A failure that ends a screen's action without a message to the user escapes it as any
+  // uncaught error would, to the crash reports.
+  const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -69,5 +72,12 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       shareText,
       now,
     },
+    history: {
+      repo: HistoryRepo.instance,
+      share: p.share,
+      clock: p.clock,
+      reportError,
+    },
+    compareNetworks: { repo: HistoryRepo.instance, reportError },
   };
 }

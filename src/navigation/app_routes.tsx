@@ -1,3 +1,5 @@
+import { CompareNetworksScreen } from '../screens/compare_networks_screen';
+import { HistoryScreen } from '../screens/history_screen';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
 import { SpeedResultScreen } from '../screens/speed_result_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
@@ -16,4 +18,6 @@ export const AppRoutes = {
   home: () => new AppPageRoute(() => <PlaceholderScreen />),
   speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
   speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
+  history: () => new AppPageRoute((c) => <HistoryScreen context={c} />),
+  compareNetworks: () => new AppPageRoute((c) => <CompareNetworksScreen context={c} />),
 } as const;

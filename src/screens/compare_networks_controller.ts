@@ -4,6 +4,7 @@
 
 import type { HistoryRepo } from '../history/history_repo';
 import type { TestRecord } from '../history/test_record';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { type _GroupStats, type _SortBy, groupByNetwork, type Ranking, ranking } from './compare_networks_stats';
 
 export interface CompareNetworksDeps {
@@ -29,7 +30,7 @@ export interface CompareNetworksView extends Ranking {
 
 export class CompareNetworksController {
   private state: CompareNetworksState = { records: [], loading: true, sortBy: 'download', query: '', expanded: new Set() };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown = false;
   private started = false;
   private grouped: { records: readonly TestRecord[]; groups: _GroupStats[] } | null = null;
@@ -39,12 +40,7 @@ export class CompareNetworksController {
 
   readonly getState = (): CompareNetworksState => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   start(): void {
     if (this.started) return;
@@ -108,6 +104,6 @@ export class CompareNetworksController {
 
   private set(changes: Partial<CompareNetworksState>): void {
     this.state = { ...this.state, ...changes };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

@@ -1,7 +1,3 @@
-import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
-import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
-import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import {
   IonContent,
   IonLabel,
@@ -12,10 +8,15 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
+import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
+import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { BuildContext } from '../navigation/build_context';
+import type { AppThemeData } from '../theme/app_theme';
 import { NeonExtras } from '../theme/neon_extras';
 import { useTheme } from '../theme/theme_host';
 import { useBoxSize } from '../ui/box_size';
@@ -54,6 +55,7 @@ export function CompareNetworksScreen({ context }: { context: BuildContext }) {
   const ctrl = useOwnedController(() => new CompareNetworksController(deps));
   const state = useControllerState(ctrl);
   const view = ctrl.getView();
+  const theme = useTheme();
 
   let body: ReactNode;
   if (state.loading) {
@@ -63,11 +65,16 @@ export function CompareNetworksScreen({ context }: { context: BuildContext }) {
       </Centered>
     );
   } else if (!view.hasRecords) {
-    body = <_emptyState />;
+    body = _emptyState(theme);
   } else {
     body = (
       <CompareList
-        header={<_header query={state.query} sortBy={state.sortBy} onQuery={(q) => ctrl.setQuery(q)} onSortBy={(s) => ctrl.setSortBy(s)} />}
+        header={_header(
+          state.query,
+          state.sortBy,
+          (q) => ctrl.setQuery(q),
+          (s) => ctrl.setSortBy(s),
+        )}
         groups={view.groups}
         maxAvgDownload={view.maxAvgDownload}
         maxAvgUpload={view.maxAvgUpload}
@@ -87,8 +94,8 @@ function Centered({ children }: { children: ReactNode }) {
   return <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
 }
 
-function _emptyState() {
-  const t = useTheme().textTheme;
+function _emptyState(theme: AppThemeData): ReactNode {
+  const t = theme.textTheme;
   return (
     <Centered>
       <div data-testid="compare-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
@@ -104,17 +111,8 @@ function _emptyState() {
   );
 }
 
-function _header({
-  query,
-  sortBy,
-  onQuery,
-  onSortBy,
-}: {
-  query: string;
-  sortBy: _SortBy;
-  onQuery: (q: string) => void;
-  onSortBy: (s: _SortBy) => void;
-}) {
+/** The search field and, under it, the ranking selector. */
+function _header(query: string, sortBy: _SortBy, onQuery: (q: string) => void, onSortBy: (s: _SortBy) => void): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <IonSearchbar
@@ -163,6 +161,8 @@ function CompareList({
   onRefresh: () => Promise<void>;
   onToggle: (key: string) => void;
 }) {
+  const theme = useTheme();
+  const gradient = useNeonGradient();
   const scroller = useRef<HTMLDivElement>(null);
   const items: ListItem[] = [{ kind: 'header' }];
   if (groups.length === 0) items.push({ kind: 'noMatch' });
@@ -211,19 +211,16 @@ function CompareList({
               >
                 {item.kind === 'header' && <div style={{ paddingBottom: 12 }}>{header}</div>}
                 {item.kind === 'noMatch' && (
-                  <div data-testid="compare-no-match" style={{ padding: '8px 4px', fontSize: 14, color: Colors.white.withOpacity(0.7).toCss() }}>
+                  <div
+                    data-testid="compare-no-match"
+                    style={{ padding: '8px 4px', fontSize: 14, color: Colors.white.withOpacity(0.7).toCss() }}
+                  >
                     {NO_MATCH_TEXT}
                   </div>
                 )}
                 {item.kind === 'card' && (
                   <div style={{ paddingBottom: CARD_GAP }}>
-                    <_groupCard
-                      g={item.group}
-                      isLeader={item.leader}
-                      maxAvgDownload={maxAvgDownload}
-                      maxAvgUpload={maxAvgUpload}
-                      onTap={() => onToggle(item.group.key)}
-                    />
+                    {_groupCard(item.group, item.leader, maxAvgDownload, maxAvgUpload, () => onToggle(item.group.key), theme, gradient)}
                   </div>
                 )}
                 {item.kind === 'end' && <div style={{ height: 50 - CARD_GAP }} />}
@@ -241,23 +238,16 @@ function useNeonGradient(): LinearGradientSpec {
   return useTheme().extension(NeonExtras)?.neonGradient ?? FALLBACK_GRADIENT;
 }
 
-function _groupCard({
-  g,
-  isLeader,
-  maxAvgDownload,
-  maxAvgUpload,
-  onTap,
-}: {
-  g: _GroupStats;
-  isLeader: boolean;
-  maxAvgDownload: number;
-  maxAvgUpload: number;
-  onTap: () => void;
-}) {
-  const theme = useTheme();
-  const gradient = useNeonGradient();
-  const frame = useRef<HTMLDivElement>(null);
-  const frameSize = useBoxSize(frame);
+/** One network's card: the leader's is framed in the neon gradient. */
+function _groupCard(
+  g: _GroupStats,
+  isLeader: boolean,
+  maxAvgDownload: number,
+  maxAvgUpload: number,
+  onTap: () => void,
+  theme: AppThemeData,
+  gradient: LinearGradientSpec,
+): ReactNode {
   const tint = qualityColor(g.quality);
   const radius = theme.components.card.radius;
   const card = (
@@ -290,14 +280,17 @@ function _groupCard({
         >
           {g.key}
         </div>
-        <_chip text={g.quality} color={tint} testId="group-quality" />
-        <_chip text={`${g.count} samples`} testId="group-count" />
+        {_chip(g.quality, tint, 'group-quality')}
+        {_chip(`${g.count} samples`, undefined, 'group-count')}
       </div>
       <div style={{ marginTop: 12 }}>
-        <Bar value={g.avgDownload} max={maxAvgDownload} color={DOWNLOAD_BAR} label={`\u2193 ${fixed(g.avgDownload, 1)}`} testId="group-download-bar" />
+        {bar(
+          { value: g.avgDownload, max: maxAvgDownload, color: DOWNLOAD_BAR, label: `\u2193 ${fixed(g.avgDownload, 1)}` },
+          'group-download-bar',
+        )}
       </div>
       <div style={{ marginTop: 8 }}>
-        <Bar value={g.avgUpload} max={maxAvgUpload} color={UPLOAD_BAR} label={`\u2191 ${fixed(g.avgUpload, 1)}`} testId="group-upload-bar" />
+        {bar({ value: g.avgUpload, max: maxAvgUpload, color: UPLOAD_BAR, label: `\u2191 ${fixed(g.avgUpload, 1)}` }, 'group-upload-bar')}
       </div>
       {g.trend.length > 0 && (
         <div style={{ position: 'relative', height: 32, marginTop: 10 }} data-testid="group-trend" data-values={g.trend.length}>
@@ -309,7 +302,16 @@ function _groupCard({
           />
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 10, fontSize: 13, color: Colors.white.withOpacity(0.85).toCss() }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          marginTop: 10,
+          fontSize: 13,
+          color: Colors.white.withOpacity(0.85).toCss(),
+        }}
+      >
         <Icon svg={timer} size={18} color={Colors.white.withOpacity(0.7).toCss()} />
         <span data-testid="group-ping" style={{ flex: 1 }}>
           {`Ping ${fixed(g.avgPing, 0)} ms`}
@@ -320,42 +322,71 @@ function _groupCard({
         <div data-testid="group-details">
           <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss() }} />
           <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
-            <_kv label={'Best \u2193'} value={`${fixed(g.bestDownload, 1)} Mbps`} />
-            <_kv label={'Best \u2191'} value={`${fixed(g.bestUpload, 1)} Mbps`} />
-            <_kv label="Best Ping" value={`${fixed(g.bestPing, 0)} ms`} />
-            <_kv label="Worst Ping" value={`${fixed(g.worstPing, 0)} ms`} />
-            <_kv label="Last Test" value={g.lastTest} />
+            {_kv('Best \u2193', `${fixed(g.bestDownload, 1)} Mbps`)}
+            {_kv('Best \u2191', `${fixed(g.bestUpload, 1)} Mbps`)}
+            {_kv('Best Ping', `${fixed(g.bestPing, 0)} ms`)}
+            {_kv('Worst Ping', `${fixed(g.worstPing, 0)} ms`)}
+            {_kv('Last Test', g.lastTest)}
           </div>
         </div>
       )}
     </div>
   );
   return (
-    <div
+    <GroupCardFrame g={g} isLeader={isLeader} radius={radius} gradient={gradient} onTap={onTap}>
+      {card}
+    </GroupCardFrame>
+  );
+}
+
+/** The tappable frame of a card; the leader's border is the gradient, sized to the card. */
+function GroupCardFrame({
+  g,
+  isLeader,
+  radius,
+  gradient,
+  onTap,
+  children,
+}: {
+  g: _GroupStats;
+  isLeader: boolean;
+  radius: number;
+  gradient: LinearGradientSpec;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLButtonElement>(null);
+  const size = useBoxSize(frame);
+  return (
+    <button
       ref={frame}
-      role="button"
-      tabIndex={0}
+      type="button"
       data-testid="group-card"
       data-key={g.key}
       data-leader={isLeader}
       aria-expanded={g.expanded}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
       style={{
+        display: 'block',
+        width: '100%',
+        margin: 0,
+        border: 'none',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
         cursor: 'pointer',
         borderRadius: radius,
         padding: isLeader ? 1.2 : 0,
-        background: isLeader ? gradientCss(gradient, frameSize ?? { width: 380, height: 200 }) : 'transparent',
+        background: isLeader && size ? gradientCss(gradient, size) : 'transparent',
       }}
     >
-      {card}
-    </div>
+      {children}
+    </button>
   );
 }
 
-function _chip({ text, color: tint, testId }: { text: string; color?: Color; testId: string }) {
+/** A small rounded label; without a colour, the neutral white look of the count chip. */
+function _chip(text: string, tint: Color | undefined, testId: string): ReactNode {
   const fill = tint ? tint.withOpacity(0.18) : Colors.white.withOpacity(0.1);
   const border = tint ? tint.withOpacity(0.45) : Colors.white.withOpacity(0.24);
   return (
@@ -380,21 +411,24 @@ function _chip({ text, color: tint, testId }: { text: string; color?: Color; tes
 }
 
 /** `bar`: a track in the colour at 15 %, the filled part in the colour, the label to its right. */
-function Bar({ value, max, color: tint, label, testId }: { value: number; max: number; color: Color; label: string; testId: string }) {
+function bar({ value, max, color: tint, label }: { value: number; max: number; color: Color; label: string }, testId: string): ReactNode {
   const fraction = barFraction(value, max);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid={testId} data-fraction={fraction.toFixed(4)}>
       <div style={{ flex: 1, height: 8, borderRadius: 6, background: tint.withOpacity(0.15).toCss(), overflow: 'hidden' }}>
         <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: 6, background: tint.toCss() }} />
       </div>
-      <span data-testid={`${testId}-label`} style={{ flex: 'none', fontSize: 12, color: Colors.white.withOpacity(0.85).toCss(), minWidth: 52 }}>
+      <span
+        data-testid={`${testId}-label`}
+        style={{ flex: 'none', fontSize: 12, color: Colors.white.withOpacity(0.85).toCss(), minWidth: 52 }}
+      >
         {label}
       </span>
     </div>
   );
 }
 
-function _kv({ label, value }: { label: string; value: string }) {
+function _kv(label: string, value: string): ReactNode {
   return (
     <div
       data-testid="group-kv"

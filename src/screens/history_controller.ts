@@ -7,6 +7,7 @@ import type { HistoryRepo } from '../history/history_repo';
 import type { TestRecord } from '../history/test_record';
 import type { Clock } from '../platform/clock';
 import type { Share } from '../platform/share';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { detailArgs } from './history_format';
 import type { ResultRouteArgs, SnackKind } from './speed_test_controller';
 
@@ -56,7 +57,7 @@ export const HISTORY_DELETED_TEXT = 'History deleted';
 
 export class HistoryController {
   private state: HistoryState = { records: [], loading: true };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown = false;
   private started = false;
 
@@ -66,12 +67,7 @@ export class HistoryController {
   ) {}
 
   readonly getState = (): HistoryState => this.state;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   get isShown(): boolean {
     return this.shown;
@@ -186,6 +182,6 @@ export class HistoryController {
 
   private set(changes: Partial<HistoryState>): void {
     this.state = { ...this.state, ...changes };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

@@ -1,16 +1,17 @@
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { TestRecord } from '../history/test_record';
 import { AppRoutes } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
+import type { AppThemeData } from '../theme/app_theme';
 import { useTheme } from '../theme/theme_host';
 import { Colors, color } from '../ui/color';
 import { Icon } from '../ui/icon';
@@ -57,7 +58,13 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
       data-testid="history-screen"
       actions={[
         { icon: share, tooltip: 'Share', onPress: () => void ctrl.showShareMenu(), disabled: empty, 'data-testid': 'history-share' },
-        { icon: deleteSweep, tooltip: 'Clear history', onPress: () => void ctrl.confirmClear(), disabled: empty, 'data-testid': 'history-clear' },
+        {
+          icon: deleteSweep,
+          tooltip: 'Clear history',
+          onPress: () => void ctrl.confirmClear(),
+          disabled: empty,
+          'data-testid': 'history-clear',
+        },
       ]}
     >
       {loading ? (
@@ -80,7 +87,7 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
 }
 
@@ -91,7 +98,9 @@ function EmptyState({ onStart }: { onStart: () => void }) {
     <Centered>
       <div data-testid="history-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
         <Icon svg={historyIcon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
-        <div style={{ fontSize: t.titleLarge.fontSize, fontWeight: t.titleLarge.fontWeight, color: t.titleLarge.color.toCss() }}>No test history yet</div>
+        <div style={{ fontSize: t.titleLarge.fontSize, fontWeight: t.titleLarge.fontWeight, color: t.titleLarge.color.toCss() }}>
+          No test history yet
+        </div>
         <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>
           Run a speed test to add your first result.
         </div>
@@ -125,7 +134,7 @@ function EmptyState({ onStart }: { onStart: () => void }) {
 }
 
 /** The grid's width as laid out, without a scrollbar; null until measured. */
-function useContentWidth(ref: React.RefObject<HTMLElement | null>): number | null {
+function useContentWidth(ref: RefObject<HTMLElement | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -150,6 +159,7 @@ function HistoryGrid({
   onOpen: (r: TestRecord) => void;
   onDelete: (r: TestRecord) => void;
 }) {
+  const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const width = useContentWidth(scroller) ?? window.innerWidth;
   const { columns, aspectRatio } = gridLayout(width);
@@ -202,13 +212,11 @@ function HistoryGrid({
               }}
             >
               {records.slice(row.index * columns, row.index * columns + columns).map((r, i) => (
-                <_HistoryCard
-                  key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`}
-                  record={r}
-                  width={cardWidth}
-                  onTap={() => onOpen(r)}
-                  onDelete={() => onDelete(r)}
-                />
+                // Two stored tests may share a timestamp; the position tells them apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <div key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`} style={{ display: 'flex', flex: 'none' }}>
+                  {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
+                </div>
               ))}
             </div>
           ))}
@@ -218,10 +226,19 @@ function HistoryGrid({
   );
 }
 
-function _HistoryCard({ record, width, onTap, onDelete }: { record: TestRecord; width: number; onTap: () => void; onDelete: () => void }) {
-  const theme = useTheme();
+interface HistoryCardProps {
+  record: TestRecord;
+  /** Opens the detail. */
+  onTap: () => void;
+  onDelete: () => void;
+}
+
+/** One card of the grid: the network, a delete button, and the test's four figures. */
+function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number, theme: AppThemeData): ReactNode {
   const rows = historyCardRows(record);
   return (
+    // A card holds its own delete button, so it cannot be a button itself.
+    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       role="button"
       tabIndex={0}
@@ -278,10 +295,10 @@ function _HistoryCard({ record, width, onTap, onDelete }: { record: TestRecord; 
       </div>
       <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss(), flex: 'none' }} />
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', flex: 1, minHeight: 0 }}>
-        <_kv label="Date" value={rows.date} testId="history-card-date" />
-        <_kv label="Ping" value={rows.ping} testId="history-card-ping" />
-        <_kv label="Download" value={rows.download} testId="history-card-download" />
-        <_kv label="Upload" value={rows.upload} testId="history-card-upload" />
+        {_kv('Date', rows.date, 'history-card-date')}
+        {_kv('Ping', rows.ping, 'history-card-ping')}
+        {_kv('Download', rows.download, 'history-card-download')}
+        {_kv('Upload', rows.upload, 'history-card-upload')}
       </div>
     </div>
   );
@@ -289,7 +306,8 @@ function _HistoryCard({ record, width, onTap, onDelete }: { record: TestRecord; 
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
-function _kv({ label, value, testId }: { label: string; value: string; testId: string }) {
+/** A label at the left and its value at the right, each one line cut with an ellipsis. */
+function _kv(label: string, value: string, testId: string): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, fontSize: 13 }}>
       <span style={{ ...oneLine, flex: 'none', maxWidth: '50%', color: Colors.white.withOpacity(0.7).toCss() }}>{label}</span>

@@ -1,14 +1,15 @@
+import { IonModal } from '@ionic/react';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tableChart from '@material-symbols/svg-400/outlined/table_chart.svg?raw';
-import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../navigation/build_context';
 import { useTheme } from '../theme/theme_host';
 import { type Color, Colors } from '../ui/color';
 import { Icon } from '../ui/icon';
 import type { ShareOption } from './history_controller';
+import './history_share_sheet.css';
 
 // The bottom sheet of the history's share button: three rows, each closing the sheet and then
 // handing its option back to the screen.
@@ -69,7 +70,9 @@ export function useShareSheet(context: BuildContext): { choose: () => Promise<Sh
     >
       <div data-testid="share-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '20px 16px 24px' }}>
         {OPTIONS.map((o) => (
-          <div key={o.option}>{_buildOptionTile(o.icon, () => tap(o.option), o.label, theme.colorScheme.primary, `share-option-${o.option}`)}</div>
+          <div key={o.option}>
+            {_buildOptionTile(o.icon, () => tap(o.option), o.label, theme.colorScheme.primary, `share-option-${o.option}`)}
+          </div>
         ))}
       </div>
     </IonModal>

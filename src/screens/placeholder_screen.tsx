@@ -29,6 +29,22 @@ export function PlaceholderScreen() {
       <button type="button" data-testid="open-speed-test" onClick={openSpeedTest} style={PLACEHOLDER_BUTTON}>
         Open speed test
       </button>
+      <button
+        type="button"
+        data-testid="open-history"
+        onClick={() => void context.navigator.push(AppRoutes.history())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        History
+      </button>
+      <button
+        type="button"
+        data-testid="open-compare-networks"
+        onClick={() => void context.navigator.push(AppRoutes.compareNetworks())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        Compare Networks
+      </button>
     </div>
   );
 }

@@ -58,8 +58,18 @@ export function useConfirmAlert(context: BuildContext): { confirm: (spec: Confir
       backdropDismiss
       htmlAttributes={{ 'data-testid': spec?.['data-testid'] } as Record<string, string>}
       buttons={[
-        { text: spec?.cancelLabel ?? 'Cancel', role: 'cancel', cssClass: 'nb-alert-text-button', htmlAttributes: { 'data-testid': 'alert-cancel' } },
-        { text: spec?.confirmLabel ?? '', role: CONFIRM_ROLE, cssClass: 'nb-alert-filled-button', htmlAttributes: { 'data-testid': 'alert-confirm' } },
+        {
+          text: spec?.cancelLabel ?? 'Cancel',
+          role: 'cancel',
+          cssClass: 'nb-alert-text-button',
+          htmlAttributes: { 'data-testid': 'alert-cancel' },
+        },
+        {
+          text: spec?.confirmLabel ?? '',
+          role: CONFIRM_ROLE,
+          cssClass: 'nb-alert-filled-button',
+          htmlAttributes: { 'data-testid': 'alert-confirm' },
+        },
       ]}
       onDidDismiss={(e) => {
         const p = pending;
