@@ -23,8 +23,8 @@ export async function openWithHistory(page: Page, records: readonly TestRecord[]
   await page.goto('/');
   await page.getByTestId('open-history').waitFor();
   const text = encodeHistory(records);
-  await page.evaluate(([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value), [
-    HISTORY_KEY,
-    text,
-  ] as const);
+  await page.evaluate(
+    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
+    [HISTORY_KEY, text] as const,
+  );
 }
