@@ -1,11 +1,11 @@
 // Guards against a history screen that loses or keeps the wrong records: dialogs that delete on cancel, a spinner that never ends, changes made to a screen already closed, and share actions that run before the sheet closes or on the wrong data.
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { CaptureShare } from '../../test_support/capture_share';
 import { makeHistory, makeRecord } from '../../test_support/records';
 import { HISTORY_KEY, HistoryRepo } from '../history/history_repo';
 import type { TestRecord } from '../history/test_record';
 import { FakePreferences } from '../platform/fake/fake_preferences';
+import { FakeShare } from '../platform/fake/fake_share';
 import { IsoDateTime } from '../utils/date_time';
 import { HistoryController, type HistoryDialog, type ShareOption } from './history_controller';
 import type { ResultRouteArgs } from './speed_test_controller';
@@ -49,7 +49,7 @@ async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePrefere
   const repo = new HistoryRepo(prefs);
   // The repository takes the newest first; add the oldest first.
   for (const r of [...stored].reverse()) await repo.add(r);
-  const share = new CaptureShare();
+  const share = new FakeShare();
   const dialogs: HistoryDialog[] = [];
   const snacks: [string, string][] = [];
   const details: ResultRouteArgs[] = [];
