@@ -218,3 +218,16 @@ export class NearbyWifiController {
     this.update({ results: strongestFirst(results) });
   }
 }
+
+export type NearbyWifiBody =
+  | { readonly kind: 'progress'; readonly status: string | null }
+  | { readonly kind: 'notice'; readonly issue: ScanIssue }
+  | { readonly kind: 'list'; readonly results: readonly AccessPoint[] };
+
+/** What the screen's body shows: the spinner while busy, then the issue, the list, or "no networks". */
+export function _buildBody(state: NearbyWifiState): NearbyWifiBody {
+  if (!state.initialized || state.scanning) return { kind: 'progress', status: state.status };
+  if (state.issue) return { kind: 'notice', issue: state.issue };
+  if (state.results.length > 0) return { kind: 'list', results: state.results };
+  return { kind: 'notice', issue: ScanIssue.noNetworksFound() };
+}

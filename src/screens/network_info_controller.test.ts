@@ -1,6 +1,6 @@
 // Guards against the details panel showing a snapshot before its four answers are in, letting a slow older snapshot put stale values back, or still changing after the screen has gone.
 import { describe, expect, it } from 'vitest';
-import { NetworkInfoService, type NetworkDetails, type NetworkDetailsStream } from '../network_info/network_info_service';
+import { type NetworkDetails, type NetworkDetailsStream, NetworkInfoService } from '../network_info/network_info_service';
 import { FakeClock, flushMicrotasks } from '../platform/fake/fake_clock';
 import { FakeConnectivity } from '../platform/fake/fake_connectivity';
 import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_info';

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../platform/connectivity';
 import type { NetworkDetailsSubscription, NetworkInfoService } from '../network_info/network_info_service';
+import type { Unsubscribe } from '../platform/connectivity';
 import type { NetworkInfoValues } from './network_info_values';
 
 // The network details panel's state: it follows the live snapshots and, for each, asks for the
@@ -8,7 +8,10 @@ import type { NetworkInfoValues } from './network_info_values';
 // hold the next one back), so their answers can come back out of order: an older snapshot whose
 // answers arrive after a newer one was shown is dropped instead of putting old values back.
 
-export type NetworkInfoSource = Pick<NetworkInfoService, 'watch' | 'getWifiFrequencyMhz' | 'getGatewayIp' | 'getSubnetMask' | 'getPublicIp'>;
+export type NetworkInfoSource = Pick<
+  NetworkInfoService,
+  'watch' | 'getWifiFrequencyMhz' | 'getGatewayIp' | 'getSubnetMask' | 'getPublicIp'
+>;
 
 export interface NetworkInfoPanelDeps {
   /** Called once per panel: each panel owns its service. */

@@ -1,7 +1,7 @@
 // Guards against a signal ring that jumps instead of animating, animates for the wrong time or from the wrong place, or draws its arc from the wrong angle.
 import { describe, expect, it } from 'vitest';
+import { type DrawOp, recordingContext, strokesOfWidth } from '../../test_support/recording_canvas';
 import { FakeClock } from '../platform/fake/fake_clock';
-import { recordingContext, strokesOfWidth, type DrawOp } from '../../test_support/recording_canvas';
 import { _DonutPainter, _SignalDonutState, DONUT_SIZE } from './network_info_donut';
 
 function paint(value: number, size = { width: DONUT_SIZE, height: DONUT_SIZE }): DrawOp[] {

@@ -1,6 +1,6 @@
 // Guards against the scanner naming the wrong obstacle (or none) for a capability report, or showing a remedy text that differs from the system's own.
 import { describe, expect, it } from 'vitest';
-import { IssueAction, ISSUE_ACTION_BUTTONS, ScanIssue, ScanIssueSeverity } from '../models/scan_issue';
+import { ISSUE_ACTION_BUTTONS, IssueAction, ScanIssue, ScanIssueSeverity } from '../models/scan_issue';
 import type { CanGetScannedResults, CanStartScan } from '../platform/wifi_scan';
 import { ScanIssueMapper } from './scan_issue_mapper';
 

@@ -42,7 +42,7 @@ const isError = (a: unknown): a is ScriptedError => typeof a === 'object' && a !
 export class FakeWifiScan implements WifiScan {
   private current: WifiScanScript = defaultScript();
   private listeners = new Set<() => void>();
-  private gate: { promise: Promise<void>; open: () => void } | null = null;
+  private gate: { promise: Promise<void>; open: () => void; only: WifiScanOperation | null } | null = null;
   /** Every operation called, in order. */
   readonly calls: WifiScanOperation[] = [];
   scansStarted = 0;
@@ -52,14 +52,14 @@ export class FakeWifiScan implements WifiScan {
     this.current = { ...this.current, ...change };
   }
 
-  /** Every answer from now on waits until `resume`. */
-  pause(): void {
-    if (this.gate) return;
+  /** Every answer from now on (or only those of `only`) waits until `resume`. */
+  pause(only: WifiScanOperation | null = null): void {
+    this.resume();
     let open!: () => void;
     const promise = new Promise<void>((resolve) => {
       open = resolve;
     });
-    this.gate = { promise, open };
+    this.gate = { promise, open, only };
   }
 
   resume(): void {
@@ -122,7 +122,8 @@ export class FakeWifiScan implements WifiScan {
 
   private async answer<T>(op: WifiScanOperation, read: () => T | ScriptedError): Promise<T> {
     this.calls.push(op);
-    if (this.gate) await this.gate.promise;
+    const gate = this.gate;
+    if (gate && (gate.only === null || gate.only === op)) await gate.promise;
     // Read after the gate, so a script changed while paused is what the caller gets.
     const a = read();
     if (isError(a)) throw new Error(a.error);
