@@ -3,12 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeWifiScan } from '../platform/fake/fake_wifi_scan';
 import type { AccessPoint } from '../platform/wifi_scan';
-import {
-  _buildBody,
-  AUTO_REFRESH_MS,
-  NearbyWifiController,
-  type NearbyWifiState,
-} from './nearby_wifi_controller';
+import { _buildBody, AUTO_REFRESH_MS, NearbyWifiController, type NearbyWifiState } from './nearby_wifi_controller';
 
 const ap = (ssid: string, level: number): AccessPoint => ({
   ssid,
