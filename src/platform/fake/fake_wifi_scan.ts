@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../connectivity';
+import type { Unsubscribe } from '../../utils/listeners';
 import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../wifi_scan';
 
 // A scriptable scanner for unit tests and the e2e build: each answer is a value or an error, the
