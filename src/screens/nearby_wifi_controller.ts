@@ -1,7 +1,7 @@
 import { ScanIssue } from '../models/scan_issue';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Unsubscribe } from '../platform/connectivity';
 import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../platform/wifi_scan';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { ScanIssueMapper } from '../utils/scan_issue_mapper';
 
 // The nearby Wi‑Fi scanner's state: a readiness check before every scan, one scan at a time, a
@@ -54,7 +54,7 @@ export class NearbyWifiController {
   private readonly scan: WifiScan;
   private readonly clock: Clock;
   private state: NearbyWifiState = INITIAL_NEARBY_WIFI_STATE;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private autoTimer: TimerHandle | null = null;
   private resultsSubscription: Unsubscribe | null = null;
   private shown = false;
@@ -68,12 +68,7 @@ export class NearbyWifiController {
 
   readonly getState = (): NearbyWifiState => this.state;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -121,7 +116,7 @@ export class NearbyWifiController {
 
   private update(change: Partial<NearbyWifiState>): void {
     this.state = Object.freeze({ ...this.state, ...change });
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   private async initAndScan(): Promise<void> {

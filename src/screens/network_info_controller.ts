@@ -1,5 +1,5 @@
 import type { NetworkDetailsSubscription, NetworkInfoService } from '../network_info/network_info_service';
-import type { Unsubscribe } from '../platform/connectivity';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import type { NetworkInfoValues } from './network_info_values';
 
 // The network details panel's state: it follows the live snapshots and, for each, asks for the
@@ -29,7 +29,7 @@ export const EMPTY_NETWORK_INFO: NetworkInfoValues = Object.freeze({
 export class NetworkInfoPanelController {
   private readonly service: NetworkInfoSource;
   private state: NetworkInfoValues = EMPTY_NETWORK_INFO;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private subscription: NetworkDetailsSubscription | null = null;
   private shown = false;
   private disposed = false;
@@ -43,12 +43,7 @@ export class NetworkInfoPanelController {
 
   readonly getState = (): NetworkInfoValues => this.state;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -86,6 +81,6 @@ export class NetworkInfoPanelController {
     if (!this.shown || seq < this.appliedSeq) return;
     this.appliedSeq = seq;
     this.state = Object.freeze({ details, frequencyMhz, gateway, subnet, publicIp });
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

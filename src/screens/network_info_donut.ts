@@ -1,11 +1,11 @@
 import type { Clock } from '../platform/clock';
-import type { Unsubscribe } from '../platform/connectivity';
 import { AnimationController } from '../ui/animation_controller';
 import { Colors, color } from '../ui/color';
 import { Curves, lerp } from '../ui/curves';
 import { Alignments, type Size } from '../ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../ui/gradients';
 import { strokeArc, strokeCircle } from '../ui/painting';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { donutDurationMs } from './network_info_values';
 
 // The signal ring of the network details screen: its painter, and the state that moves the drawn
@@ -56,7 +56,7 @@ export class _SignalDonutState {
   animFrom: number;
   target: number;
   private readonly _ctrl: AnimationController;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(initialPercent: number, clock: Clock) {
     const start = _clamp(initialPercent / 100);
@@ -66,18 +66,13 @@ export class _SignalDonutState {
     this._ctrl = new AnimationController({ duration: donutDurationMs(0), clock });
     this._ctrl.addListener(() => {
       this.displayed = lerp(this.animFrom, this.target, Curves.easeInOutCubic.transform(this._ctrl.value));
-      for (const l of [...this.listeners]) l();
+      this.listeners.notify();
     });
   }
 
   readonly getDisplayed = (): number => this.displayed;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   /** Length of the running (or last) animation, in milliseconds. */
   get durationMs(): number {
@@ -96,7 +91,7 @@ export class _SignalDonutState {
       this.displayed = t;
       this.animFrom = t;
       this.target = t;
-      for (const l of [...this.listeners]) l();
+      this.listeners.notify();
       return;
     }
     if (Math.abs(t - this.target) < 0.0001) return;
