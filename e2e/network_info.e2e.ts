@@ -158,7 +158,7 @@ test('a fall of the RSSI from -35 to -95 dBm moves the ring from 100 % to 0 % in
   expect(duration).toBeLessThan(720);
   // Ease-in-out: slow at first, so a tenth of the way in time it has moved less than a tenth.
   const early = samples.find((s) => s.t - lastFull >= 60);
-  expect(early && early.v).toBeGreaterThan(0.9);
+  expect(early?.v).toBeGreaterThan(0.9);
   // Drawn frame by frame, not in a few jumps.
   expect(atZero - firstMove).toBeGreaterThan(10);
   const steps = samples.slice(firstMove - 1, atZero + 1).map((s, i, a) => (i === 0 ? 0 : a[i - 1]!.v - s.v));

@@ -82,7 +82,17 @@ export function ErrorNotice({ issue, onRetry }: ErrorNoticeProps) {
         >
           {issue.message}
         </div>
-        <div style={{ marginTop: 20, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', columnGap: 12, rowGap: 8 }}>
+        <div
+          style={{
+            marginTop: 20,
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            columnGap: 12,
+            rowGap: 8,
+          }}
+        >
           {issue.actions.map((action, i) => (
             <NoticeButton
               key={action}
