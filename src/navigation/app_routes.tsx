@@ -1,5 +1,7 @@
 import { CompareNetworksScreen } from '../screens/compare_networks_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { NearbyWifiScreen } from '../screens/nearby_wifi_screen';
+import { NetworkInfoScreen } from '../screens/network_info_screen';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
 import { SpeedResultScreen } from '../screens/speed_result_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
@@ -20,4 +22,6 @@ export const AppRoutes = {
   speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
   history: () => new AppPageRoute((c) => <HistoryScreen context={c} />),
   compareNetworks: () => new AppPageRoute((c) => <CompareNetworksScreen context={c} />),
+  networkInfo: () => new AppPageRoute((c) => <NetworkInfoScreen context={c} />),
+  nearbyWifi: () => new AppPageRoute((c) => <NearbyWifiScreen context={c} />),
 } as const;
