@@ -24,30 +24,41 @@ const SLOW_CLIENTS = `
 const net = require('node:net');
 const { targets, count } = JSON.parse(process.env.SLOW_CLIENTS);
 const groups = [];
+const sockets = [];
 for (const target of targets) for (const address of target.addresses) {
   const group = { port: target.port, tls: target.tls, address, open: 0, refused: 0, closed: 0, text: '' };
   groups.push(group);
   for (let i = 0; i < count; i++) {
     const socket = net.connect({ host: '127.0.0.1', port: target.port, localAddress: address });
-    let settled = false;
-    const settle = () => { if (!settled) { settled = true; pending--; if (pending === 0) report(); } };
+    const state = { group, connected: false, refused: false, closed: false, settled: false };
+    sockets.push(state);
+    const settle = () => { if (!state.settled) { state.settled = true; pending--; if (pending === 0) setTimeout(report, 500); } };
     socket.on('connect', () => {
-      group.open++;
+      state.connected = true;
       socket.write(target.tls ? Buffer.from([0x16]) : 'GET /generate_204 HTTP/1.1\\r\\nHost: slow\\r\\n');
       const drip = setInterval(() => socket.writable && socket.write(target.tls ? Buffer.from([0x03]) : 'X-Slow: 1\\r\\n'), 1000);
       socket.on('close', () => clearInterval(drip));
-      setTimeout(settle, 300);
+      // Held, unless refused or closed before this.
+      setTimeout(settle, 1500);
     });
-    socket.on('data', (data) => { if (data.toString().startsWith('HTTP/1.1 503')) { group.refused++; group.text = data.toString(); } });
-    socket.on('close', () => { group.closed++; settle(); });
+    socket.on('data', (data) => {
+      if (!data.toString().startsWith('HTTP/1.1 503')) return;
+      state.refused = true;
+      group.text = data.toString();
+      settle();
+    });
+    socket.on('close', () => { state.closed = true; settle(); });
     socket.on('error', () => {});
   }
 }
-let pending = groups.length * count;
+let pending = sockets.length;
 function report() {
-  setTimeout(() => {
-    for (const g of groups) process.stdout.write(JSON.stringify({ ...g, open: g.open - g.closed }) + '\\n');
-  }, 500);
+  for (const { group, connected, refused, closed } of sockets) {
+    if (refused) group.refused++;
+    if (closed) group.closed++;
+    if (connected && !refused && !closed) group.open++;
+  }
+  for (const g of groups) process.stdout.write(JSON.stringify(g) + '\\n');
 }
 `;
 
@@ -55,10 +66,11 @@ interface Group {
   port: number;
   tls: boolean;
   address: string;
-  /** Connections still open. */
+  /** Connections held open, neither refused nor closed. */
   open: number;
-  /** Connections that were answered with a 503. */
+  /** Connections that were answered with a 503 (closed by now or soon). */
   refused: number;
+  /** Connections closed, refused or not. */
   closed: number;
   text: string;
 }
@@ -139,13 +151,13 @@ it('keeps serving a test user while 1,100 slow connections from a few addresses 
       const up = await exchange(target, { method: 'POST', path: '/__up', body: { blocks: 8, block }, timeoutMs: 5000 });
       expect(up).toMatchObject({ status: 200, error: null });
     }
-    expect(groups.reduce((sum, g) => sum + g.open + g.closed, 0)).toBe(4 * PER_ADDRESS);
     for (const g of groups) {
-      // Each address keeps its share, and no more.
-      expect(g.open, `${g.address} on ${g.tls ? 'TLS' : 'plain'}`).toBeGreaterThan(0);
-      expect(g.open).toBeLessThanOrEqual(64);
+      // Each address keeps its share, and no more; the rest were closed, the first of them
+      // (over plain HTTP) with a 503 that says why.
+      expect(g.open, `${g.address} on ${g.tls ? 'TLS' : 'plain'}`).toBe(64);
+      expect(g.closed).toBe(PER_ADDRESS - 64);
       if (!g.tls) {
-        expect(g.refused).toBe(PER_ADDRESS - g.open);
+        expect(g.refused).toBeGreaterThan(0);
         expect(g.text).toContain('too many connections from your address');
       }
     }
@@ -164,14 +176,19 @@ function closed(socket: Socket | tls.TLSSocket): Promise<number> {
   });
 }
 
-function open(port: number, localAddress: string): Promise<{ socket: Socket; text: () => string }> {
+/** A connection from `localAddress`; `holding` ones do not close their side when the server closes its. */
+function open(port: number, localAddress: string, holding = false): Promise<{ socket: Socket; text: () => string; ended: () => boolean }> {
   return new Promise((resolve, reject) => {
     let text = '';
-    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    let ended = false;
+    const socket = connect({ host: '127.0.0.1', port, localAddress, allowHalfOpen: holding });
     socket.on('data', (chunk: Buffer) => {
       text += chunk.toString();
     });
-    socket.once('connect', () => resolve({ socket, text: () => text }));
+    socket.once('end', () => {
+      ended = true;
+    });
+    socket.once('connect', () => resolve({ socket, text: () => text, ended: () => ended }));
     socket.once('error', reject);
   });
 }
@@ -204,6 +221,20 @@ describe('with small caps', () => {
     const ping = await exchange(target, { method: 'HEAD', path: '/generate_204', timeoutMs: 2000 });
     expect(ping.status).toBe(204);
     for (const { socket } of held) socket.destroy();
+  });
+
+  it('keeps at most 128 refused connections open to explain themselves, closing the rest at once', async () => {
+    const first = await open(server.port, '127.0.0.6');
+    const flood = await Promise.all(Array.from({ length: 300 }, () => open(server.port, '127.0.0.6', true)));
+    // Past the 500 ms for which an explained refusal stays open.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const explained = flood.filter(({ text }) => text().startsWith('HTTP/1.1 503')).length;
+    expect(explained).toBeGreaterThan(0);
+    expect(explained).toBeLessThanOrEqual(128);
+    // The server has closed its side of every one, admitted or not, but the two within the cap.
+    expect(flood.filter(({ ended }) => !ended()).length).toBe(2);
+    first.socket.destroy();
+    for (const { socket } of flood) socket.destroy();
   });
 });
 

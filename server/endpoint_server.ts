@@ -116,16 +116,31 @@ function checkTimeout(name: string, value: number): number {
   return value;
 }
 
-/** Answers a connection over the cap with a 503 before HTTP sees anything of it. */
-function refusePlain(socket: Socket, text: string): void {
-  const body = Buffer.from(text);
-  socket.end(
-    `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
-      `Retry-After: 5\r\nConnection: close\r\n\r\n${text}`,
-  );
-  // Closed a little later: a socket dropped with the client's request unread sends a reset,
-  // which can wipe the answer out before the client has read it.
-  setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
+/** Refused connections kept open at once to tell their clients why; past this they are only
+ * closed, or a flood of connections would use up the files that the cap keeps free. */
+const MAX_LINGERING_REFUSALS = 128;
+
+/** Answers connections over the cap with a 503 before HTTP sees anything of them. */
+function plainRefuser(): (socket: Socket, text: string) => void {
+  let lingering = 0;
+  return (socket, text) => {
+    if (lingering >= MAX_LINGERING_REFUSALS) {
+      socket.destroy();
+      return;
+    }
+    lingering += 1;
+    socket.once('close', () => {
+      lingering -= 1;
+    });
+    const body = Buffer.from(text);
+    socket.end(
+      `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
+        `Retry-After: 5\r\nConnection: close\r\n\r\n${text}`,
+    );
+    // Closed a little later: a socket dropped with the client's request unread sends a reset,
+    // which can wipe the answer out before the client has read it.
+    setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
+  };
 }
 
 function urlHost(host: string): string {
@@ -228,6 +243,7 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
   // Idle means no bytes either way: a slow shaped transfer keeps its socket alive.
   plain.timeout = idleTimeoutMs;
   plain.keepAliveTimeout = Math.min(5000, idleTimeoutMs);
+  const refusePlain = plainRefuser();
   plain.prependListener('connection', (socket: Socket) => {
     const refusal = gate.admit(socket);
     if (refusal === null) return;
