@@ -7,7 +7,15 @@ import type { HttpTransport } from '../platform/http';
 import { measureDownload } from './download_phase';
 import { engineEnvironment } from './engine_environment';
 import { measurePing } from './latency_phase';
-import { type _PhaseMetrics, type PingStats, type SpeedResult, TestPhase } from './models';
+import {
+  type _PhaseMetrics,
+  type PingStats,
+  type RunAnswers,
+  type SpeedResult,
+  TestPhase,
+  type UnmeasuredPhase,
+  unmeasuredPhase,
+} from './models';
 import type { PhaseContext, ProgressCallback, TesterSettings } from './phase_context';
 import { measureUpload } from './upload_phase';
 
@@ -20,6 +28,25 @@ export class StateError extends Error {
 }
 
 export const CANCELLED_MESSAGE = 'Cancelled';
+
+/** A whole run with how many requests of each phase the server answered. */
+export interface MeasuredRun {
+  readonly result: SpeedResult;
+  readonly answers: RunAnswers;
+  /** The first phase without a single answer: the run measured nothing there. */
+  readonly unmeasured: UnmeasuredPhase | null;
+}
+
+/** What `runFullTest` fails with when a phase got no answer at all: its figures would be made up. */
+export class MeasurementError extends Error {
+  override readonly name = 'MeasurementError';
+  constructor(
+    readonly phase: UnmeasuredPhase,
+    readonly run: MeasuredRun,
+  ) {
+    super(`no ${phase} request was answered`);
+  }
+}
 
 const DEFAULTS: Omit<TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'> = {
   pingSamples: 8,
@@ -35,6 +62,7 @@ const DEFAULTS: Omit<TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'> = 
   downloadIdleTimeoutMs: 30_000,
   uploadFlushTimeoutMs: 30_000,
   uploadResponseTimeoutMs: 120_000,
+  serverWaitMs: 5000,
 };
 
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
@@ -61,6 +89,7 @@ export class SpeedTester implements TesterSettings {
   readonly downloadIdleTimeoutMs: number;
   readonly uploadFlushTimeoutMs: number;
   readonly uploadResponseTimeoutMs: number;
+  readonly serverWaitMs: number;
 
   private readonly transport: HttpTransport;
   private readonly clock: Clock;
@@ -96,6 +125,7 @@ export class SpeedTester implements TesterSettings {
     this.downloadIdleTimeoutMs = pick('downloadIdleTimeoutMs');
     this.uploadFlushTimeoutMs = pick('uploadFlushTimeoutMs');
     this.uploadResponseTimeoutMs = pick('uploadResponseTimeoutMs');
+    this.serverWaitMs = pick('serverWaitMs');
   }
 
   /** Asks the running routines to stop at their next check; harmless when nothing runs. */
@@ -112,8 +142,8 @@ export class SpeedTester implements TesterSettings {
     return this._cancelled;
   }
 
-  _measurePing(onProgress: ProgressCallback): Promise<PingStats> {
-    return measurePing(this.context(onProgress));
+  async _measurePing(onProgress: ProgressCallback): Promise<PingStats> {
+    return (await measurePing(this.context(onProgress))).stats;
   }
 
   _measureDownload(onProgress: ProgressCallback): Promise<_PhaseMetrics> {
@@ -124,8 +154,21 @@ export class SpeedTester implements TesterSettings {
     return measureUpload(this.context(onProgress));
   }
 
-  /** Download, upload, latency; fails with "Cancelled" once cancelled, with no `done` event. */
+  /**
+   * Download, upload, latency; fails with "Cancelled" once cancelled, and with a
+   * `MeasurementError` when a phase got no answer at all; neither sends the `done` event.
+   */
   async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
+    const run = await this.runMeasuredTest(onProgress);
+    if (run.unmeasured) throw new MeasurementError(run.unmeasured, run);
+    return run.result;
+  }
+
+  /**
+   * The same run, handing back the answer counts beside the figures instead of failing on a phase
+   * that measured nothing. The `done` event is sent only for a run that measured every phase.
+   */
+  async runMeasuredTest(onProgress: ProgressCallback): Promise<MeasuredRun> {
     if (this.running) throw new StateError('A test is already running on this tester');
     this.running = true;
     try {
@@ -134,11 +177,13 @@ export class SpeedTester implements TesterSettings {
       this.throwIfCancelled();
       const up = await this._measureUpload(onProgress);
       this.throwIfCancelled();
-      const pingStats = await this._measurePing(onProgress);
+      const ping = await measurePing(this.context(onProgress));
       this.throwIfCancelled();
-      onProgress({ phase: TestPhase.done, fraction: 1 });
-      return {
-        pingStats,
+      const answers: RunAnswers = { download: down.answers, upload: up.answers, ping: ping.answers };
+      const unmeasured = unmeasuredPhase(answers);
+      if (!unmeasured) onProgress({ phase: TestPhase.done, fraction: 1 });
+      const result: SpeedResult = {
+        pingStats: ping.stats,
         downloadMbps: down.mbps,
         uploadMbps: up.mbps,
         downloadBytes: down.bytes,
@@ -146,6 +191,7 @@ export class SpeedTester implements TesterSettings {
         downloadStability: down.stability,
         uploadStability: up.stability,
       };
+      return { result, answers, unmeasured };
     } finally {
       this.running = false;
     }
