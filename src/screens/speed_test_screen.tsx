@@ -191,6 +191,8 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
           title="Leave speed test?"
           barrierDismissible={false}
           onDismiss={() => {}}
+          // Back while asked means "not leaving": the dialog closes as "Stay" would.
+          onBack={() => answerLeave('stay')}
           data-testid="leave-dialog"
           actions={[
             { label: 'Stay', onPress: () => answerLeave('stay'), 'data-testid': 'leave-stay' },
