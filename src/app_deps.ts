@@ -4,8 +4,11 @@ import type { Connectivity } from './platform/connectivity';
 import type { CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
 import type { ShareTextRequest } from './platform/share';
+import type { NearbyWifiDeps } from './screens/nearby_wifi_controller';
+import type { NetworkInfoPanelDeps } from './screens/network_info_controller';
 import type { SpeedResultDeps } from './screens/speed_result_controller';
 import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
+import type { ErrorNoticeDeps } from './widgets/error_notice_actions';
 
 // What views are handed: the few ports that views and widgets use themselves, and one entry
 // per screen with what that screen's controller runs on. `app_root.ts` fills it at start-up from
@@ -32,6 +35,11 @@ export interface AppDeps {
   readonly crashReporting: CrashReporting;
   readonly speedTest: SpeedTestScreenDeps;
   readonly speedResult: SpeedResultDeps;
+  /** The network details panel: each panel creates its own network service. */
+  readonly networkInfo: NetworkInfoPanelDeps;
+  readonly nearbyWifi: NearbyWifiDeps;
+  /** What a scan notice's remedies use: the permission prompt and the settings pages. */
+  readonly errorNotice: ErrorNoticeDeps;
 }
 
 const AppDepsContext = createContext<AppDeps | null>(null);

@@ -36,6 +36,15 @@ export function createAppTester(phaseMs: number | null = buildSettings().testPha
  */
 export function createAppDeps(p: Platform, settings: BuildSettings = buildSettings()): AppDeps {
   const now = () => new Date(p.clock.nowMicros() / 1000);
+  const createNetworkInfo = () =>
+    new NetworkInfoService({
+      wifiInfo: p.wifiInfo,
+      nativeChannel: p.nativeChannel,
+      connectivity: p.connectivity,
+      clock: p.clock,
+      http: p.http,
+      publicIpUrl: settings.publicIpUrl,
+    });
   const shareText = p.share.shareText.bind(p.share);
   return {
     clock: p.clock,
@@ -48,15 +57,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         connectivity: p.connectivity,
         permissions: p.permissions,
         createTester: () => createAppTester(settings.testPhaseMs),
-        createNetworkInfo: () =>
-          new NetworkInfoService({
-            wifiInfo: p.wifiInfo,
-            nativeChannel: p.nativeChannel,
-            connectivity: p.connectivity,
-            clock: p.clock,
-            http: p.http,
-            publicIpUrl: settings.publicIpUrl,
-          }),
+        createNetworkInfo,
         loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
         lastResult: LastResultStore.instance,
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
@@ -71,5 +72,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       shareText,
       now,
     },
+    networkInfo: { createService: createNetworkInfo },
+    nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
+    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
   };
 }

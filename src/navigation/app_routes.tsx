@@ -1,3 +1,5 @@
+import { NearbyWifiScreen } from '../screens/nearby_wifi_screen';
+import { NetworkInfoScreen } from '../screens/network_info_screen';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
 import { SpeedResultScreen } from '../screens/speed_result_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
@@ -16,4 +18,6 @@ export const AppRoutes = {
   home: () => new AppPageRoute(() => <PlaceholderScreen />),
   speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
   speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
+  networkInfo: () => new AppPageRoute((c) => <NetworkInfoScreen context={c} />),
+  nearbyWifi: () => new AppPageRoute((c) => <NearbyWifiScreen context={c} />),
 } as const;

@@ -29,6 +29,22 @@ export function PlaceholderScreen() {
       <button type="button" data-testid="open-speed-test" onClick={openSpeedTest} style={PLACEHOLDER_BUTTON}>
         Open speed test
       </button>
+      <button
+        type="button"
+        data-testid="open-network-info"
+        onClick={() => void context.navigator.push(AppRoutes.networkInfo())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        Network Details
+      </button>
+      <button
+        type="button"
+        data-testid="open-nearby-wifi"
+        onClick={() => void context.navigator.push(AppRoutes.nearbyWifi())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        Nearby Wi{'\u2011'}Fi
+      </button>
     </div>
   );
 }
