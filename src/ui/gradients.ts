@@ -135,7 +135,9 @@ export function createCanvasGradient(ctx: CanvasRenderingContext2D, spec: Gradie
 function sweepLayout(spec: SweepGradientSpec, stops: number[]): { from: number; stops: ColorStop[] } {
   const turn = Math.PI * 2;
   const span = spec.endAngle - spec.startAngle;
-  const from = spec.startAngle - Math.max(0, turn - span) / 2;
+  const gap = turn - span;
+  // A full turn leaves nothing out: it keeps angle 0 as its seam, cut there with the colour interpolated.
+  const from = gap > 0 ? spec.startAngle - gap / 2 : 0;
   return { from, stops: clipStops(spec.colors.map((color, i) => ({ color, at: (spec.startAngle - from + stops[i]! * span) / turn }))) };
 }
 
