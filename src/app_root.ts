@@ -46,6 +46,9 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       publicIpUrl: settings.publicIpUrl,
     });
   const shareText = p.share.shareText.bind(p.share);
+  // A failure that ends a screen's action without a message to the user escapes it as any
+  // uncaught error would, to the crash reports.
+  const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -72,6 +75,13 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       shareText,
       now,
     },
+    history: {
+      repo: HistoryRepo.instance,
+      share: p.share,
+      clock: p.clock,
+      reportError,
+    },
+    compareNetworks: { repo: HistoryRepo.instance, reportError },
     networkInfo: { createService: createNetworkInfo },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
     errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },

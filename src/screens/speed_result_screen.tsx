@@ -28,7 +28,7 @@ import {
 } from './result_format';
 import { paintSignalArc, type SignalArcProps } from './signal_arc_painter';
 import { type HeldBanner, SpeedResultController } from './speed_result_controller';
-import { glowCardStyle, ScreenFrame } from './speed_screen_parts';
+import { ScreenBody, ScreenFrame } from './speed_screen_parts';
 
 // The summary of one finished test: headline figures, the quality gauge, the secondary figures,
 // and share / test again / back to home, with a banner ad at the bottom.
@@ -72,20 +72,18 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
 
   return (
     <ScreenFrame context={context} title="Speed Test Summary" data-testid="speed-result-screen" bottom={<BannerBar banner={banner} />}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
-            <TopMetricsBar result={result} pingText={pingText} downloadText={downloadText} uploadText={uploadText} />
-            <SignalCard result={result} />
-            <InfoCard result={result} connection={connection} />
-            <ButtonRow onShare={() => void ctrl._share()} onRetest={() => ctrl._retest()} onHome={() => ctrl._goHome()} />
-            <div style={{ height: 80 - 16, flex: 'none' }} />
+      <ScreenBody
+        overlay={
+          <div className="nb-screen-overlay">
+            <OfflineBanner />
           </div>
-        </div>
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-          <OfflineBanner />
-        </div>
-      </div>
+        }
+      >
+        <TopMetricsBar result={result} pingText={pingText} downloadText={downloadText} uploadText={uploadText} />
+        <SignalCard result={result} />
+        <InfoCard result={result} connection={connection} />
+        <ButtonRow onShare={() => void ctrl._share()} onRetest={() => ctrl._retest()} onHome={() => ctrl._goHome()} />
+      </ScreenBody>
     </ScreenFrame>
   );
 }
@@ -98,7 +96,7 @@ function TopMetricsBar({
 }: Pick<SpeedResultScreenProps, 'result' | 'pingText' | 'downloadText' | 'uploadText'>) {
   const divider = <div style={{ width: 1, height: 50, flex: 'none', background: Colors.white.withOpacity(0.08).toCss() }} />;
   return (
-    <div data-testid="top-metrics" style={{ ...glowCardStyle, display: 'flex', alignItems: 'center', padding: '14px 8px' }}>
+    <div data-testid="top-metrics" className="nb-glow-card" style={{ display: 'flex', alignItems: 'center', padding: '14px 8px' }}>
       <TopMetric icon={bolt} label="Ping" tint={color(0xffb8ff3a)} value={pingText ?? pingFallbackText(result)} testId="top-ping" />
       {divider}
       <TopMetric
@@ -146,7 +144,8 @@ function SignalCard({ result }: { result: SpeedResult }) {
   return (
     <div
       data-testid="signal-card"
-      style={{ ...glowCardStyle, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 16px 16px' }}
+      className="nb-glow-card"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 16px 16px' }}
     >
       <div style={{ position: 'relative', width: '100%', aspectRatio: '2.2' }} data-testid="signal-arc" data-value={value.toFixed(4)}>
         <PaintedCanvas paint={paintArc} props={{ value }} shouldRepaint={arcChanged} style={overflowCanvasStyle(ARC_OVERFLOW)} />
@@ -173,7 +172,7 @@ function SignalCard({ result }: { result: SpeedResult }) {
 function InfoCard({ result, connection }: { result: SpeedResult; connection: string }) {
   const theme = useTheme();
   return (
-    <div data-testid="info-card" style={{ ...glowCardStyle, padding: 16 }}>
+    <div data-testid="info-card" className="nb-glow-card" style={{ padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon svg={wifiTethering} size={22} color={theme.colorScheme.primary.toCss()} />
         <div
@@ -209,8 +208,8 @@ function InfoRow({ label, value, testId }: { label: string; value: string; testI
 function ButtonRow({ onShare, onRetest, onHome }: { onShare: () => void; onRetest: () => void; onHome: () => void }) {
   const dark = { fill: color(0xff1f2937), label: Colors.white.withOpacity(0.7), border: Colors.white.withOpacity(0.24) };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ display: 'flex', gap: 12 }}>
+    <div className="nb-column">
+      <div className="nb-row">
         <TextButton {...dark} onPress={onShare} testId="result-share">
           Share
         </TextButton>
