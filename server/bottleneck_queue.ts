@@ -7,8 +7,10 @@
 import type { MonotonicClock } from './token_bucket.js';
 
 /** The direction counts as saturated for this long after a sender last had to wait for tokens:
- * between two grants a busy sender is briefly not waiting. */
-export const SATURATION_GAP_MS = 20;
+ * between two grants a busy sender is briefly not waiting, and after a pause of the process
+ * (a garbage collection, a busy machine) the bucket pays out what it owes without anyone waiting,
+ * for up to its 50 ms of catch-up. */
+export const SATURATION_GAP_MS = 50;
 
 export class BottleneckQueue {
   private depthMs = 0;

@@ -34,8 +34,9 @@ export interface EndpointServerOptions extends EndpointOptions {
   /** A request's head must have arrived this long after the connection is ready for one.
    * Default 10 s. */
   headersTimeoutMs?: number;
-  /** A request, its body included, must have arrived this long after it began. Default 60 s:
-   * an upload request of the speed test lasts at most its 20 s phase. */
+  /** A request, its body included, must have arrived this long after it began. Default 60 s
+   * (an upload request of the speed test lasts at most its 20 s phase), or the idle time-out
+   * where that is longer: a server kept for slow transfers keeps their requests too. */
   requestTimeoutMs?: number;
   /** Caps on open connections (both listeners together, and per client address). */
   limits?: Partial<ConnectionLimits>;
@@ -177,7 +178,10 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
   const tlsPort = checkPort('tlsPort', options.tlsPort);
   const idleTimeoutMs = checkTimeout('idleTimeoutMs', options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS);
   const headersTimeoutMs = checkTimeout('headersTimeoutMs', options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS);
-  const requestTimeoutMs = checkTimeout('requestTimeoutMs', options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  const requestTimeoutMs = checkTimeout(
+    'requestTimeoutMs',
+    options.requestTimeoutMs ?? Math.max(DEFAULT_REQUEST_TIMEOUT_MS, idleTimeoutMs, headersTimeoutMs),
+  );
   if (requestTimeoutMs < headersTimeoutMs) throw new RangeError('requestTimeoutMs must not be shorter than headersTimeoutMs');
   const gate = new ConnectionGate({ ...DEFAULT_LIMITS, ...options.limits });
   const service = new EndpointService(options);

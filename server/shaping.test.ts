@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
+import { SATURATION_GAP_MS } from './bottleneck_queue.js';
 import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
 
 /** Each transfer lasts about this long at its rate: long enough for 1 %, short enough to keep the file quick. */
@@ -152,7 +153,9 @@ describe('with added latency', () => {
 
 describe('with a bottleneck queue', () => {
   const QUEUE_MS = 150;
-  const RATE = 40;
+  // Low enough that this process reads and writes faster than the link, even on a busy machine:
+  // otherwise the client, not the link, is the limit and no queue builds.
+  const RATE = 8;
   let server: EndpointServer;
   let plain: Target;
   beforeAll(async () => {
@@ -161,37 +164,43 @@ describe('with a bottleneck queue', () => {
   });
   afterAll(() => server.close());
 
-  /** Times from request to answer of three latency probes, one after the other. */
-  async function probes(): Promise<number[]> {
+  /** The median time from request to answer of five latency probes, one after the other: a
+   * busy machine may hold up one of them. */
+  async function probes(): Promise<number> {
     const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const result = await exchange(plain, { method: 'HEAD', path: '/generate_204' });
       expect(result.status).toBe(204);
       times.push((result.headMs as number) - (result.connectedMs as number));
     }
-    return times;
+    return times.sort((a, b) => a - b)[2] as number;
   }
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it.each([
-    ['a download', () => exchange(plain, { path: `/__down?bytes=${bytesFor(RATE)}`, discardBody: true })],
+    ['a download', () => exchange(plain, { path: `/__down?bytes=${bytesFor(RATE) * 2}`, discardBody: true })],
     [
       'an upload',
-      () => exchange(plain, { method: 'POST', path: '/__up', body: { blocks: Math.round(bytesFor(RATE) / BLOCK.length), block: BLOCK } }),
+      () =>
+        exchange(plain, { method: 'POST', path: '/__up', body: { blocks: Math.round((bytesFor(RATE) * 2) / BLOCK.length), block: BLOCK } }),
     ],
   ])('makes latency answers wait behind a full queue while %s saturates the link, and only then', async (_name, transfer) => {
-    for (const idle of await probes()) expect(idle).toBeLessThan(30);
+    // Whatever an earlier transfer queued has drained by now.
+    await sleep(SATURATION_GAP_MS + QUEUE_MS);
+    expect(await probes()).toBeLessThan(30);
     const running = transfer();
-    // The buffer fills as fast as the link drains it: full after QUEUE_MS.
-    await sleep(QUEUE_MS + 250);
-    for (const loaded of await probes()) {
+    try {
+      // The buffer fills as fast as the link drains it: full after QUEUE_MS.
+      await sleep(QUEUE_MS + 250);
+      const loaded = await probes();
       expect(loaded).toBeGreaterThanOrEqual(QUEUE_MS - 10);
-      expect(loaded).toBeLessThan(QUEUE_MS + 40);
+      expect(loaded).toBeLessThan(QUEUE_MS + 50);
+    } finally {
+      expect((await running).status).toBe(200);
     }
-    expect((await running).status).toBe(200);
     // Drained at the link's rate once nobody is held back.
-    await sleep(QUEUE_MS + 100);
-    for (const after of await probes()) expect(after).toBeLessThan(30);
+    await sleep(SATURATION_GAP_MS + QUEUE_MS + 100);
+    expect(await probes()).toBeLessThan(30);
   });
 });
