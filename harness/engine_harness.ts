@@ -2,9 +2,9 @@
 // the Chromium benchmarks. The page's fetch and XMLHttpRequest are wrapped to record which upload
 // path each request took and what the server said it received.
 import { systemClock, systemRandom } from '../src/platform/system_clock';
+import { browserTransport } from '../src/platform/web/browser_transport';
 import { type ProgressUpdate, type SpeedResult, TestPhase } from '../src/speed_test/models';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
-import { browserTransport } from '../src/speed_test/transports/browser_transport';
 
 export type HarnessPhase = 'full' | 'ping' | 'download' | 'upload';
 

@@ -1,11 +1,14 @@
 // Shared start-up of the UI harness pages: a fake platform on the real clock, reachable from
-// Playwright as window.__nimbrelFake, and the app shell around the page under test.
+// Playwright as window.__nimbrelFake, and the app shell (or just the app's deps) around the page
+// under test.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../src/app';
-import type { RouteBuilder } from '../src/navigation/app_routes';
+import { AppDepsProvider } from '../src/app_deps';
+import { createAppDeps } from '../src/app_root';
+import type { RouteBuilder } from '../src/navigation/page_route';
 import { createFakePlatform, FAKE_CONTROL_GLOBAL, type FakePlatform } from '../src/platform/fake/fake_platform';
-import { installPlatform } from '../src/platform/index';
+import { installPlatform, platform } from '../src/platform/index';
 
 export function installFakePlatform(): FakePlatform {
   const p = createFakePlatform();
@@ -17,13 +20,13 @@ export function installFakePlatform(): FakePlatform {
 export function renderApp(home: RouteBuilder): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('harness page has no #root');
-  createRoot(root).render(<MyApp home={home} />);
+  createRoot(root).render(<MyApp deps={createAppDeps(platform())} home={home} />);
 }
 
 export function renderPlain(node: ReactNode): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('harness page has no #root');
-  createRoot(root).render(node);
+  createRoot(root).render(<AppDepsProvider value={createAppDeps(platform())}>{node}</AppDepsProvider>);
 }
 
 export function expose<T>(name: string, value: T): void {

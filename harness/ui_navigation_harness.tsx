@@ -2,8 +2,8 @@
 // their state) and a page that guards the system back action.
 import { useState } from 'react';
 import { MyApp } from '../src/app';
-import { AppPageRoute } from '../src/navigation/app_routes';
 import { useBackGuard, useBuildContext } from '../src/navigation/navigator_view';
+import { AppPageRoute } from '../src/navigation/page_route';
 import { expose, installFakePlatform, renderApp } from './ui_harness_common';
 
 const fake = installFakePlatform();

@@ -7,7 +7,9 @@ import type { Size } from '../src/ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../src/ui/gradients';
 import { PaintedCanvas } from '../src/ui/painted_canvas';
 import { strokeCircle, withBlur, withOuterBlur } from '../src/ui/painting';
-import { expose, renderPlain } from './ui_harness_common';
+import { expose, installFakePlatform, renderPlain } from './ui_harness_common';
+
+installFakePlatform();
 
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');

@@ -1,9 +1,9 @@
 // Pages for the snackbar and offline banner e2e tests: the home page shows snackbars on demand,
 // and a pushed screen carries an offline banner over its content, as the app's screens do.
 import { MyApp } from '../src/app';
-import { AppPageRoute } from '../src/navigation/app_routes';
 import type { BuildContext } from '../src/navigation/build_context';
 import { useBuildContext } from '../src/navigation/navigator_view';
+import { AppPageRoute } from '../src/navigation/page_route';
 import { type AppSnackType, showAppSnackBar } from '../src/widgets/app_snackbar';
 import { OfflineBanner } from '../src/widgets/offline_banner';
 import { expose, installFakePlatform, renderApp } from './ui_harness_common';

@@ -4,7 +4,8 @@ import { buildSettings } from './config';
 import { choosePlatform } from './platform';
 import { configureEngine } from './speed_test/engine_environment';
 
-// Start-up: choose the platform once, hand the engine its ports and endpoints, then render.
+// Start-up: choose the platform once, hand the engine its ports and endpoints, build the app's
+// deps from that platform (the composition root, app_root.ts), then render.
 async function main(): Promise<void> {
   const settings = buildSettings();
   const p = await choosePlatform();
@@ -14,12 +15,13 @@ async function main(): Promise<void> {
     random: p.random,
     endpoints: { pingUrl: settings.pingUrl, downloadUrl: settings.downloadUrl, uploadUrl: settings.uploadUrl },
   });
-  const { MyApp } = await import('./app');
+  const [{ MyApp }, { createAppDeps }] = await Promise.all([import('./app'), import('./app_root')]);
+  const deps = createAppDeps(p, settings);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp deps={deps} />
     </StrictMode>,
   );
 }

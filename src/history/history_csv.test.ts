@@ -1,4 +1,5 @@
-// Guards against CSV bytes that drift: local times not turned to UTC, commas or line breaks splitting fields, formula injection.
+// Guards against CSV bytes that drift and against network names that break the file: local times not turned to UTC, rows split or swallowed, formula injection.
+import { parse } from 'csv-parse/sync';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
 const savedTz = vi.hoisted(() => {
@@ -79,13 +80,27 @@ describe('history CSV', () => {
     ['-net', "'-net"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tTab', "'\tTab"],
-    ['\rCR', "' CR"],
+    ['  =1+2', "'  =1+2"],
+    ['\rCR', ' CR'],
     ['Home\nNet', 'Home Net'],
     ['A,B\r\nC', 'A B  C'],
     ['Net-5G=fast', 'Net-5G=fast'],
     ["'quoted'", "'quoted'"],
     ['Café "x"', 'Café "x"'],
     ['', ''],
+    // Names as Android reports them, inside double quotes.
+    ['"HomeNet"', '"HomeNet"'],
+    ['"Cafe,Bar"', '"Cafe Bar"'],
+    ['""', '""'],
+    ['"=1+2"', '\'"=1+2"'],
+    ['" -x"', '\'" -x"'],
+    ['"\tx"', '\'"\tx"'],
+    ['""@a""', '\'""@a""'],
+    // A leading quote that does not close the whole field is written as a quoted field.
+    ['"unclosed', '"""unclosed"'],
+    ['"Home"Net', '"""Home""Net"'],
+    ['"', '""""'],
+    ['"a""b"', '"""a""""b"""'],
   ])('writes the field %j as %j', (value, field) => {
     expect(csvTextField(value)).toBe(field);
   });
@@ -93,5 +108,49 @@ describe('history CSV', () => {
   it('neutralises formula leads in both the SSID and the connection label', () => {
     const csv = historyCsv([makeRecord({ ssid: '=1+1', connection: '@cmd', timestamp: '2024-05-01T00:00:00.000Z' })]);
     expect(csv.split('\n')[1]).toBe("2024-05-01T00:00:00.000Z,23,85.42,12.00,'=1+1,'@cmd");
+  });
+
+  it('reads back with a CSV reader as one row of six harmless fields per record, whatever the names', () => {
+    // Deterministic names built from the characters that break CSV files and start formulas, both
+    // as given and inside double quotes as Android reports them.
+    let seed = 0x0c5f1e1d;
+    const rand = (n: number): number => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const alphabet = ['"', '"', ',', '\n', '\r', '=', '+', '-', '@', '\t', ' ', "'", 'a', 'Z', '\u00e9', '\u2011'];
+    const names: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      let name = '';
+      for (let k = 1 + rand(6); k > 0; k--) name += alphabet[rand(alphabet.length)];
+      names.push(i % 2 ? `"${name}"` : name);
+    }
+    const records = names.map((ssid, i) =>
+      makeRecord({
+        timestamp: IsoDateTime.fromEpochMicros(Date.UTC(2024, 4, 1) * 1000 + i * 1_000_000),
+        ssid,
+        connection: `Wi\u2011Fi (${ssid})`,
+      }),
+    );
+    const csv = historyCsv([...records].reverse());
+    // Quotes inside a field that does not begin with one are plain characters, as spreadsheets
+    // read them; the column count is checked strictly.
+    const rows: string[][] = parse(csv, { relax_quotes: true });
+    expect(rows).toHaveLength(records.length + 1);
+    // A spreadsheet would run the field: after leading quotes and white space it begins with a
+    // formula character, or after leading quotes with a tab.
+    const readsAsFormula = (field: string): boolean =>
+      ['=', '+', '-', '@'].includes(field.replace(/^["\s]+/, '').charAt(0)) || field.replace(/^"+/, '').startsWith('\t');
+    rows.slice(1).forEach((row, i) => {
+      const name = names[i] as string;
+      expect(row, `record ${i}: ${JSON.stringify(name)}`).toHaveLength(6);
+      expect(row[0]).toBe(records[i]?.timestamp.toUtc().toIsoString());
+      for (const field of row) expect(readsAsFormula(field), `record ${i}: ${JSON.stringify(field)}`).toBe(false);
+      // Nothing of the name is lost but commas and line breaks; a quoted name reads without its quotes.
+      const plain = name.replace(/[,\r\n]/g, ' ');
+      const readable = [plain, `'${plain}`];
+      if (/^"[^"]*"$/.test(plain)) readable.push(plain.slice(1, -1));
+      expect(readable, `record ${i}: ${JSON.stringify(name)}`).toContain(row[4]);
+    });
   });
 });

@@ -5,7 +5,7 @@ import { makeHistory, makeRecord } from '../../test_support/records';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
 import { encodeHistory } from './history_json';
-import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY } from './history_repo';
+import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
 
 function setUp(stored?: string): { prefs: MemoryPreferences; repo: HistoryRepo } {
   const prefs = new MemoryPreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
@@ -87,12 +87,36 @@ describe('HistoryRepo', () => {
     expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next]));
   });
 
-  it('keeps the newest unreadable text under the second key', async () => {
+  it('keeps every unreadable text it replaces under a numbered key of its own, each once', async () => {
     const { prefs, repo } = setUp('first garbage');
     await repo.add(makeRecord());
     prefs.values.set(HISTORY_KEY, 'second garbage');
-    await repo.add(makeRecord());
-    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe('second garbage');
+    await repo.removeByTimestamp(makeRecord().timestamp);
+    prefs.values.set(HISTORY_KEY, 'third garbage');
+    // A store that refuses the new history once: the text set aside before the failure is not
+    // kept a second time when the change is made again.
+    let refuse = true;
+    const flaky: Preferences = {
+      getString: (key) => prefs.getString(key),
+      remove: (key) => prefs.remove(key),
+      setString: (key, value) => {
+        if (key === HISTORY_KEY && refuse) {
+          refuse = false;
+          return Promise.reject(new Error('disk full'));
+        }
+        return prefs.setString(key, value);
+      },
+    };
+    const flakyRepo = new HistoryRepo(flaky);
+    await expect(flakyRepo.add(makeRecord())).rejects.toThrow('disk full');
+    await flakyRepo.add(makeRecord());
+    expect([1, 2, 3, 4].map((n) => prefs.values.get(unreadableHistoryKey(n)))).toEqual([
+      'first garbage',
+      'second garbage',
+      'third garbage',
+      undefined,
+    ]);
+    expect(unreadableHistoryKey(1)).toBe(UNREADABLE_HISTORY_KEY);
     expect(await repo.load()).toHaveLength(1);
   });
 

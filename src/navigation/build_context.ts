@@ -1,5 +1,5 @@
-import type { AppPageRoute } from './app_routes';
 import type { AppNavigator } from './navigator';
+import type { AppPageRoute } from './page_route';
 
 // What a page is given when its route builds it: the navigator it lives on, its own route, and
 // look-ups of app-wide pieces (such as the snackbar messenger) by typed key.

@@ -1,8 +1,8 @@
 // Guards against stack faults: promises that never settle, pages unmounted while covered, the page below moving, back bypassing a guard.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
-import { AppPageRoute } from './app_routes';
 import { AppNavigator } from './navigator';
+import { AppPageRoute } from './page_route';
 
 function setup() {
   const clock = new FakeClock();

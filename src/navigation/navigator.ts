@@ -1,8 +1,8 @@
 import type { Clock } from '../platform/clock';
-import type { Unsubscribe } from '../platform/connectivity';
 import { AnimationController } from '../ui/animation_controller';
-import type { AppPageRoute } from './app_routes';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import type { BuildContext, ContextKey } from './build_context';
+import type { AppPageRoute } from './page_route';
 
 // The app's one navigation stack. Routes enter with their forward transition and leave with the
 // reverse one; a replaced route stays drawn under its successor until that one is in place. The
@@ -60,7 +60,7 @@ export class AppNavigator {
   private entries: MutableEntry[] = [];
   private state: NavigatorState = { entries: [] };
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly observers = new Set<NavigatorObserver>();
   private readonly interceptors: (() => void)[] = [];
   private disposed = false;
@@ -74,12 +74,7 @@ export class AppNavigator {
 
   readonly getState = (): NavigatorState => this.state;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   /** The routes on the stack, bottom first (leaving routes excluded). */
   get routes(): AnyRoute[] {
@@ -299,7 +294,7 @@ export class AppNavigator {
         offstage: e.offstage,
       })),
     };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   private assertLive(): void {

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeLifecycle } from '../platform/fake/fake_system';
-import { AppPageRoute } from './app_routes';
 import { AppNavigator } from './navigator';
+import { AppPageRoute } from './page_route';
 import { connectBackButton, connectBrowserHistory, type PopStateSource } from './system_back';
 
 /** A session history with the browser's back semantics: back moves the cursor and fires popstate. */

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../platform/connectivity';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { Unsubscribe } from '../utils/listeners';
 import type { AppNavigator } from './navigator';
 
 // Both system back actions reach the navigator's guard: the Android back button through the

@@ -1,7 +1,7 @@
+import type { Unsubscribe } from '../utils/listeners';
+
 // The platform's connectivity facility: the list of connection kinds currently up, and changes.
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
-
-export type Unsubscribe = () => void;
 
 export interface Connectivity {
   /** The kinds currently up; `['none']` when there is no connection. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './connectivity';
+import type { Unsubscribe } from '../utils/listeners';
 
 // App lifecycle. `resumed` fires each time the app returns to the foreground.
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';

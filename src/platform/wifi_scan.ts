@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './connectivity';
+import type { Unsubscribe } from '../utils/listeners';
 
 // The platform's Wi-Fi scan facility.
 export type CanStartScan =

@@ -3,6 +3,7 @@
 
 import type { ShareTextRequest } from '../platform/share';
 import type { SpeedResult } from '../speed_test/models';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { RESULT_SHARE_SUBJECT, resultShareText } from './result_format';
 
 /** A loaded banner as the summary holds it; `BannerAd` fits. */
@@ -33,7 +34,7 @@ export interface SpeedResultState {
 
 export class SpeedResultController {
   private state: SpeedResultState = { banner: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown = false;
   private session = 0;
 
@@ -45,12 +46,7 @@ export class SpeedResultController {
 
   readonly getState = (): SpeedResultState => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   /** The screen is shown; the view calls `_loadBannerAd` after its first frame. */
   init(): void {
@@ -101,6 +97,6 @@ export class SpeedResultController {
   private setBanner(banner: HeldBanner | null): void {
     if (this.state.banner === banner) return;
     this.state = { banner };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

@@ -3,10 +3,9 @@ import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import upload from '@material-symbols/svg-400/outlined/upload.svg?raw';
 import wifiTethering from '@material-symbols/svg-400/outlined/wifi_tethering.svg?raw';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { BannerAdService } from '../ad_services/banner_ad_service';
-import { AppPageRoute } from '../navigation/app_routes';
+import { useAppDeps } from '../app_deps';
+import { AppRoutes } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
-import { platform } from '../platform/index';
 import type { SpeedResult } from '../speed_test/models';
 import { useTheme } from '../theme/theme_host';
 import { type Color, Colors, color } from '../ui/color';
@@ -30,7 +29,6 @@ import {
 import { paintSignalArc, type SignalArcProps } from './signal_arc_painter';
 import { type HeldBanner, SpeedResultController } from './speed_result_controller';
 import { glowCardStyle, ScreenFrame } from './speed_screen_parts';
-import { SpeedHomePage } from './speed_test_screen';
 
 // The summary of one finished test: headline figures, the quality gauge, the secondary figures,
 // and share / test again / back to home, with a banner ad at the bottom.
@@ -53,22 +51,15 @@ const paintArc = withOverflow(paintSignalArc, ARC_OVERFLOW);
 const arcChanged = (a: SignalArcProps, b: SignalArcProps) => a.value !== b.value;
 
 export function SpeedResultScreen({ context, result, connection, pingText, downloadText, uploadText }: SpeedResultScreenProps) {
+  const deps = useAppDeps();
   const ctrl = useOwnedController(
     () =>
-      new SpeedResultController(
-        { result, connection },
-        {
-          loadBanner: (width) => BannerAdService.instance.loadAdaptiveBannerAd(width),
-          shareText: (req) => platform().share.shareText(req),
-          now: () => new Date(platform().clock.nowMicros() / 1000),
+      new SpeedResultController({ result, connection }, deps.speedResult, {
+        replaceWithSpeedTest: () => {
+          if (context.route.isCurrent) void context.navigator.replace(AppRoutes.speedTest());
         },
-        {
-          replaceWithSpeedTest: () => {
-            if (context.route.isCurrent) void context.navigator.replace(new AppPageRoute((ctx) => <SpeedHomePage context={ctx} />));
-          },
-          popToFirst: () => context.navigator.popUntilFirst(),
-        },
-      ),
+        popToFirst: () => context.navigator.popUntilFirst(),
+      }),
     (c) => c.init(),
   );
   const { banner } = useControllerState(ctrl);
@@ -148,7 +139,8 @@ function SignalCard({ result }: { result: SpeedResult }) {
   const word = quality(result);
   const tint = qualityColor(word);
   const target = qualityNeedle(word);
-  const run = useAnimationController({ duration: NEEDLE_RUN_MS }, (c) => void c.forward());
+  const { clock } = useAppDeps();
+  const run = useAnimationController({ duration: NEEDLE_RUN_MS, clock }, (c) => void c.forward());
   const t = useAnimationValue(run);
   const value = target * Curves.easeOutCubic.transform(t);
   return (

@@ -5,8 +5,8 @@
 // summary, after an interstitial when one is ready.
 //
 // Public API (the view reads only this):
-//   new SpeedTestController(deps, hooks)   deps: services and ports (speedTestControllerDeps() in
-//                                          production); hooks: what the view does for it
+//   new SpeedTestController(deps, hooks)   deps: services and ports (the composition root's
+//                                          `speedTest.controller` in production); hooks: what the view does for it
 //   init() / dispose()                     the screen appears / goes away. init() after dispose()
 //                                          opens the screen afresh (React strict mode mounts twice)
 //   getState(): SpeedTestState             immutable snapshot; same object until something changes
@@ -29,6 +29,7 @@ import type { LastResult } from '../services/last_result_store';
 import { type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
 import { IsoDateTime } from '../utils/date_time';
 import { mbpsText, msText } from '../utils/format';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { connectionLabel, ssidFromLabel } from './connection_label';
 
 export interface SpeedTestState {
@@ -184,7 +185,7 @@ export class SpeedTestController {
   /** The working state; `snapshot` is what was last published. */
   private s: Mutable<SpeedTestState> = initialState();
   private snapshot: SpeedTestState = freeze(this.s);
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private shown = false;
   /** Changes with every init and dispose: an await that returns into another opening is stale. */
@@ -211,12 +212,7 @@ export class SpeedTestController {
 
   readonly getState = (): SpeedTestState => this.snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   /** Start-up: the screen has appeared. */
   init(): void {
@@ -572,6 +568,6 @@ export class SpeedTestController {
       this.frame = undefined;
     }
     this.snapshot = freeze(this.s);
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

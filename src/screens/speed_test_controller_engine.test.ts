@@ -1,18 +1,18 @@
 // Guards the controller's wiring to the real engine: the e2e phase lengths reaching the tester, a whole run over shaped HTTP ending in a stored, correctly labelled result, and a lost network stopping a real run for good.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../../server/endpoint_server';
+import { createAppTester } from '../app_root';
 import { endpointsAt } from '../config';
 import type { TestRecord } from '../history/test_record';
 import { NetworkInfoService } from '../network_info/network_info_service';
 import { FakeConnectivity } from '../platform/fake/fake_connectivity';
 import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_info';
 import { FakePermissions } from '../platform/fake/fake_system';
+import { nodeTransport } from '../platform/node/node_transport';
 import { systemClock, systemRandom } from '../platform/system_clock';
 import { TestPhase } from '../speed_test/models';
 import { configureEngine } from '../speed_test/speed_tester';
-import { nodeTransport } from '../speed_test/transports/node_transport';
 import { type ResultRouteArgs, SpeedTestController, type SpeedTestState } from './speed_test_controller';
-import { createAppTester } from './speed_test_controller_deps';
 
 const PHASE_MS = 1500;
 const DOWN_MBPS = 40;

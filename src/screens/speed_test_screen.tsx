@@ -9,9 +9,9 @@ import timelapse from '@material-symbols/svg-400/outlined/timelapse-fill.svg?raw
 import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
-import { AppPageRoute } from '../navigation/app_routes';
+import { useAppDeps } from '../app_deps';
+import { AppRoutes } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
-import { platform } from '../platform/index';
 import type { AppThemeData } from '../theme/app_theme';
 import { useTheme } from '../theme/theme_host';
 import { Colors } from '../ui/color';
@@ -20,10 +20,8 @@ import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { showAppSnackBar } from '../widgets/app_snackbar';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { SpeedGauge } from '../widgets/speed_gauge';
-import { SpeedResultScreen } from './speed_result_screen';
 import { AppDialog, CARD_FILL, FitText, glowCardStyle, ScreenFrame } from './speed_screen_parts';
 import { type ResultRouteArgs, SpeedTestController, type SpeedTestScreenHooks, type SpeedTestState } from './speed_test_controller';
-import { speedTestControllerDeps } from './speed_test_controller_deps';
 import {
   type _Metric,
   type ConnectionColorRole,
@@ -85,6 +83,7 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
   const theme = useTheme();
   const [dialog, setDialog] = useState<DialogState>(null);
   const pendingLeave = useRef<((a: 'stay' | 'leave') => void) | null>(null);
+  const deps = useAppDeps().speedTest;
 
   const ctrl = useOwnedController(
     () => {
@@ -97,13 +96,13 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
           }),
         replaceWithResult: (args: ResultRouteArgs) => {
           if (!context.route.isCurrent) return;
-          void context.navigator.replace(new AppPageRoute((ctx) => <SpeedResultScreen context={ctx} {...args} />));
+          void context.navigator.replace(AppRoutes.speedResult(args));
         },
         close: () => {
           if (context.route.isCurrent) context.navigator.pop();
         },
       };
-      return new SpeedTestController(speedTestControllerDeps(), hooks);
+      return new SpeedTestController(deps.controller, hooks);
     },
     (c) => c.init(),
   );
@@ -138,8 +137,7 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
       showAppSnackBar(context, SHARE_NOTHING_TEXT, 'info');
       return;
     }
-    const at = new Date(platform().clock.nowMicros() / 1000);
-    await platform().share.shareText({ text: shareText(s, at), subject: SHARE_SUBJECT });
+    await deps.shareText({ text: shareText(s, deps.now()), subject: SHARE_SUBJECT });
   };
 
   return (

@@ -1,6 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Unsubscribe } from '../platform/connectivity';
-import { platform } from '../platform/index';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { type Curve, Curves } from './curves';
 
 // Drives a value between two bounds over time, one step per animation frame of the clock port.
@@ -16,7 +15,7 @@ export interface AnimationControllerOptions {
   value?: number;
   lowerBound?: number;
   upperBound?: number;
-  clock?: Clock;
+  clock: Clock;
 }
 
 interface Run {
@@ -42,15 +41,15 @@ export class AnimationController {
   private run: Run | null = null;
   private frame: TimerHandle | null = null;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly listeners = new Listeners();
+  private readonly statusListeners = new Listeners<[AnimationStatus]>();
 
   constructor(options: AnimationControllerOptions) {
     this.duration = options.duration;
     this.reverseDuration = options.reverseDuration;
     this.lowerBound = options.lowerBound ?? 0;
     this.upperBound = options.upperBound ?? 1;
-    this.clock = options.clock ?? platform().clock;
+    this.clock = options.clock;
     this.current = this.clamp(options.value ?? this.lowerBound);
     this.currentStatus = this.current === this.upperBound ? 'completed' : 'dismissed';
   }
@@ -140,17 +139,11 @@ export class AnimationController {
 
   /** Called with no argument after every value change; read `value`. */
   addListener(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): Unsubscribe {
-    this.statusListeners.add(listener);
-    return () => {
-      this.statusListeners.delete(listener);
-    };
+    return this.statusListeners.add(listener);
   }
 
   /** `useSyncExternalStore` shape. */
@@ -214,7 +207,7 @@ export class AnimationController {
   private setValue(v: number): void {
     if (v === this.current) return;
     this.current = v;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   /** After a finished run the status follows the direction; after a jump, the value decides. */
@@ -228,7 +221,7 @@ export class AnimationController {
   private setStatus(status: AnimationStatus): void {
     if (status === this.currentStatus) return;
     this.currentStatus = status;
-    for (const l of [...this.statusListeners]) l(status);
+    this.statusListeners.notify(status);
   }
 
   private clamp(v: number): number {

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { platform } from '../platform/index';
 import { type Cubic, Curves } from './curves';
 
 // Cross-fades between children: when `childKey` changes, the new child fades in along `inCurve`
@@ -13,7 +12,8 @@ export interface FadeSwitcherProps {
   durationMs: number;
   inCurve?: Cubic;
   outCurve?: Cubic;
-  clock?: Clock;
+  /** Ends each fade; the view's clock (from the app's deps). */
+  clock: Clock;
 }
 
 interface Layer {
@@ -57,7 +57,7 @@ export function FadeSwitcher({
   // Each leaving layer goes once its fade has run; timers are dropped with the switcher.
   const timers = useRef(new Map<number, { clock: Clock; handle: TimerHandle }>());
   useEffect(() => {
-    const c = clockRef.current ?? platform().clock;
+    const c = clockRef.current;
     for (const l of layers) {
       if (!l.leaving || timers.current.has(l.id)) continue;
       const handle = c.setTimeout(() => {

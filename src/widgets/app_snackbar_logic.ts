@@ -1,9 +1,8 @@
 import { ContextKey } from '../navigation/build_context';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Unsubscribe } from '../platform/connectivity';
-import { platform } from '../platform/index';
 import type { AppThemeData } from '../theme/app_theme';
 import { type Color, color } from '../ui/color';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 
 // The app's one way of showing a short message: a snackbar whose accent follows its type. One
 // messenger holds the snackbar on screen; a new message replaces the shown one at once.
@@ -55,20 +54,15 @@ export class AppSnackBarMessenger {
   private state: SnackBarState = { current: null };
   private timer: TimerHandle | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? platform().clock;
+  constructor(options: { clock: Clock }) {
+    this.clock = options.clock;
   }
 
   readonly getState = (): SnackBarState => this.state;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   /** Shows a message, removing the shown one (if any) at once, without its exit. */
   show(message: string, type: AppSnackType): void {
@@ -112,7 +106,7 @@ export class AppSnackBarMessenger {
 
   private set(item: SnackBarItem | null): void {
     this.state = { current: item };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   private cancelTimer(): void {

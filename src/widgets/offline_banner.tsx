@@ -1,7 +1,5 @@
 import { type CSSProperties, useRef } from 'react';
-import type { Clock } from '../platform/clock';
-import type { Connectivity } from '../platform/connectivity';
-import { platform } from '../platform/index';
+import { useAppDeps } from '../app_deps';
 import { useTheme } from '../theme/theme_context';
 import { textStyle } from '../theme/theme_css';
 import { useBoxSize } from '../ui/box_size';
@@ -39,15 +37,11 @@ const TYPICAL_STRIP = { width: 388, height: 48 };
 
 export interface OfflineBannerProps {
   margin?: EdgeInsets;
-  /** Injected in tests and harnesses; the chosen platform's otherwise. */
-  connectivity?: Connectivity;
-  clock?: Clock;
 }
 
-export function OfflineBanner({ margin = BANNER_MARGIN, connectivity, clock }: OfflineBannerProps) {
-  const controller = useOwnedController(
-    () => new OfflineBannerController({ connectivity: connectivity ?? platform().connectivity, clock: clock ?? platform().clock }),
-  );
+export function OfflineBanner({ margin = BANNER_MARGIN }: OfflineBannerProps) {
+  const { connectivity, clock } = useAppDeps();
+  const controller = useOwnedController(() => new OfflineBannerController({ connectivity, clock }));
   const { visible } = useControllerState(controller);
   return (
     <FadeSwitcher

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../platform/clock';
-import { type Connectivity, type ConnectivityKind, hasUsableNetwork, type Unsubscribe } from '../platform/connectivity';
-import { platform } from '../platform/index';
+import { type Connectivity, type ConnectivityKind, hasUsableNetwork } from '../platform/connectivity';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 
 // The offline banner's state: the latest connection kinds and a ready flag that turns true
 // 450 ms after the banner is placed, so a screen opened while the first answer is on its way
@@ -20,7 +20,7 @@ export class OfflineBannerController {
   private readonly connectivity: Connectivity;
   private readonly clock: Clock;
   private state: OfflineBannerState = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private timer: TimerHandle | null = null;
   private unsubscribe: Unsubscribe | null = null;
   /** Bumped on every start and stop, so an answer for an earlier placement is dropped. */
@@ -28,19 +28,14 @@ export class OfflineBannerController {
   private shown = false;
   private disposed = false;
 
-  constructor(options: { connectivity?: Connectivity; clock?: Clock } = {}) {
-    this.connectivity = options.connectivity ?? platform().connectivity;
-    this.clock = options.clock ?? platform().clock;
+  constructor(options: { connectivity: Connectivity; clock: Clock }) {
+    this.connectivity = options.connectivity;
+    this.clock = options.clock;
   }
 
   readonly getState = (): OfflineBannerState => this.state;
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -82,6 +77,6 @@ export class OfflineBannerController {
     const kinds = change.kinds ?? this.state.kinds;
     const ready = change.ready ?? this.state.ready;
     this.state = { kinds, ready, visible: ready && !hasUsableNetwork(kinds) };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useAppDeps } from '../app_deps';
 import { canvasFont } from '../theme/app_theme';
 import { useTheme } from '../theme/theme_host';
 import { type Color, Colors } from '../ui/color';
@@ -44,7 +45,8 @@ export function SpeedGauge({
   const ticksKey = ticks.join(',');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ticks' text stands for the list, which callers rebuild on every render
   const scale = useMemo(() => gaugeScale(ticks, max), [ticksKey, max]);
-  const needle = useOwnedController(() => new GaugeNeedle(value, scale));
+  const { clock } = useAppDeps();
+  const needle = useOwnedController(() => new GaugeNeedle(value, scale, clock));
   useEffect(() => {
     needle.setValue(value);
   }, [needle, value]);

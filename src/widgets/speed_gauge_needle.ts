@@ -4,6 +4,7 @@
 import type { Clock } from '../platform/clock';
 import { AnimationController } from '../ui/animation_controller';
 import { Curves, lerp } from '../ui/curves';
+import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { clampGaugeValue, type GaugeScale, needleDurationMs, normToValue, valueToNorm } from './speed_gauge_scale';
 
 /** Changes smaller than this are noise from repeated identical events, not a new target. */
@@ -16,12 +17,12 @@ export class GaugeNeedle {
   private target: number;
   private runFrom = 0;
   private runTo = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     value: number,
     private readonly scale: GaugeScale,
-    clock?: Clock,
+    clock: Clock,
   ) {
     this.ctrl = new AnimationController({ duration: NEEDLE_RUN_DEFAULT_MS, clock });
     const start = clampGaugeValue(value, scale.max);
@@ -39,12 +40,7 @@ export class GaugeNeedle {
   }
 
   /** `useSyncExternalStore` shape: called after every move of the needle. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   readonly getShownValue = (): number => this.shown;
 
@@ -94,7 +90,7 @@ export class GaugeNeedle {
     const next = normToValue(pos, this.scale);
     if (next === this.shown) return;
     this.shown = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../connectivity';
+import type { Unsubscribe } from '../../utils/listeners';
+import type { Connectivity, ConnectivityKind } from '../connectivity';
 
 // Scripted connectivity: `set` changes the report and notifies listeners at once; `check` answers
 // the current report, after `answerDelayMs` when a slow platform is being played.

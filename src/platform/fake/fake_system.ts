@@ -1,5 +1,5 @@
+import type { Unsubscribe } from '../../utils/listeners';
 import type { AppInfo, PackageInfo } from '../app_info';
-import type { Unsubscribe } from '../connectivity';
 import type { Analytics, CrashReporting } from '../crash_reporting';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Links } from '../links';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../connectivity';
+import type { Unsubscribe } from '../../utils/listeners';
 import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../wifi_scan';
 
 // A scriptable scanner: capability answers, whether a scan starts, the results it then reports.

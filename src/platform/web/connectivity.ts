@@ -1,4 +1,5 @@
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../connectivity';
+import type { Unsubscribe } from '../../utils/listeners';
+import type { Connectivity, ConnectivityKind } from '../connectivity';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;

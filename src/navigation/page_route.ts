@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { Unsubscribe } from '../platform/connectivity';
 import { POP_TRANSITION_MS, PUSH_TRANSITION_MS } from '../theme/transitions';
+import type { Unsubscribe } from '../utils/listeners';
 import type { BuildContext } from './build_context';
 import type { AppNavigator } from './navigator';
 

@@ -1,0 +1,46 @@
+import { createContext, useContext } from 'react';
+import type { Clock } from './platform/clock';
+import type { Connectivity } from './platform/connectivity';
+import type { CrashReporting } from './platform/crash_reporting';
+import type { Lifecycle } from './platform/lifecycle';
+import type { ShareTextRequest } from './platform/share';
+import type { SpeedResultDeps } from './screens/speed_result_controller';
+import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
+
+// What views are handed: the few ports that views and widgets use themselves, and one entry
+// per screen with what that screen's controller runs on. `app_root.ts` fills it at start-up from
+// the chosen platform; views read it with `useAppDeps()` and never reach the platform or a
+// service's `instance` themselves. Only types and the React context live here, so a view
+// importing this module pulls in no service.
+
+/** The speed test screen: its run controller's deps and the share sheet its summary opens. */
+export interface SpeedTestScreenDeps {
+  readonly controller: SpeedTestControllerDeps;
+  shareText(req: ShareTextRequest): Promise<void>;
+  /** The current local time. */
+  now(): Date;
+}
+
+export interface AppDeps {
+  /** Timers and animation frames of the views' own motion (gauges, fades, snackbars, page transitions). */
+  readonly clock: Clock;
+  /** What the offline banner follows. */
+  readonly connectivity: Connectivity;
+  /** The system back button, for the app shell. */
+  readonly lifecycle: Lifecycle;
+  /** Where the app shell reports a screen's render fault. */
+  readonly crashReporting: CrashReporting;
+  readonly speedTest: SpeedTestScreenDeps;
+  readonly speedResult: SpeedResultDeps;
+}
+
+const AppDepsContext = createContext<AppDeps | null>(null);
+
+/** Provides the app's deps to every view below it; `MyApp` and the harness pages place it. */
+export const AppDepsProvider = AppDepsContext.Provider;
+
+export function useAppDeps(): AppDeps {
+  const deps = useContext(AppDepsContext);
+  if (!deps) throw new Error('useAppDeps outside an AppDepsProvider');
+  return deps;
+}

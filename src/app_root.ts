@@ -1,0 +1,73 @@
+// The composition root: the one place that turns the platform chosen at start-up into the
+// services and into what each screen's controller runs on. Views receive the result through
+// `AppDepsProvider` (see app_deps.ts); tests build their own deps from fakes instead.
+//
+// Adding a screen:
+//   1. give its controller's deps a field in `AppDeps` (app_deps.ts) and fill it in `createAppDeps` below;
+//   2. add one route factory for it in navigation/app_routes.tsx, taking the screen's inputs;
+//   3. in the view, read `useAppDeps().yourScreen` to build the controller, and navigate only
+//      through `AppRoutes`, never by importing another screen.
+
+import { BannerAdService } from './ad_services/banner_ad_service';
+import { InterstitialAdService } from './ad_services/interstitial_ad_service';
+import type { AppDeps } from './app_deps';
+import { type BuildSettings, buildSettings } from './config';
+import { HistoryRepo } from './history/history_repo';
+import { NetworkInfoService } from './network_info/network_info_service';
+import type { Platform } from './platform/platform';
+import { LastResultStore } from './services/last_result_store';
+import { NotificationService } from './services/notification_service';
+import { SpeedTester } from './speed_test/speed_tester';
+
+/**
+ * A tester with the production phase lengths; only the e2e build shortens the two throughput
+ * phases, through its test-only build setting, keeping the warm-up at the same quarter of a phase.
+ */
+export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
+  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4 });
+}
+
+/**
+ * Everything the views are handed, from the chosen platform. The process-wide services are
+ * reached here and nowhere else in the UI; their `instance`s are created on this first use from
+ * the same platform, which start-up has installed.
+ */
+export function createAppDeps(p: Platform, settings: BuildSettings = buildSettings()): AppDeps {
+  const now = () => new Date(p.clock.nowMicros() / 1000);
+  const shareText = p.share.shareText.bind(p.share);
+  return {
+    clock: p.clock,
+    connectivity: p.connectivity,
+    lifecycle: p.lifecycle,
+    crashReporting: p.crashReporting,
+    speedTest: {
+      controller: {
+        clock: p.clock,
+        connectivity: p.connectivity,
+        permissions: p.permissions,
+        createTester: () => createAppTester(settings.testPhaseMs),
+        createNetworkInfo: () =>
+          new NetworkInfoService({
+            wifiInfo: p.wifiInfo,
+            nativeChannel: p.nativeChannel,
+            connectivity: p.connectivity,
+            clock: p.clock,
+            http: p.http,
+            publicIpUrl: settings.publicIpUrl,
+          }),
+        loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
+        lastResult: LastResultStore.instance,
+        showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
+          NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
+        addToHistory: (record) => HistoryRepo.instance.add(record),
+      },
+      shareText,
+      now,
+    },
+    speedResult: {
+      loadBanner: (width) => BannerAdService.instance.loadAdaptiveBannerAd(width),
+      shareText,
+      now,
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { PlaceholderScreen } from '../screens/placeholder_screen';
+import { SpeedResultScreen } from '../screens/speed_result_screen';
+import type { ResultRouteArgs } from '../screens/speed_test_controller';
+import { SpeedHomePage } from '../screens/speed_test_screen';
+import { AppPageRoute } from './page_route';
+
+// Every screen of the app, one route factory each, taking that screen's inputs. Screens and
+// their controllers' hooks navigate only through these, so no screen imports another.
+//
+// Adding a screen: add one factory here, `name: (inputs) => new AppPageRoute((c) => <YourScreen context={c} {...inputs} />)`,
+// then push or replace it from the screen that opens it: `context.navigator.push(AppRoutes.name(inputs))`.
+// Its controller's deps come from the composition root (app_root.ts).
+
+export const AppRoutes = {
+  /** The first screen. */
+  home: () => new AppPageRoute(() => <PlaceholderScreen />),
+  speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
+  speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
+} as const;
