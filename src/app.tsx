@@ -3,18 +3,25 @@ import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
 import { AppRoutes } from './navigation/app_routes';
 import { type ContextKey, GlobalKey } from './navigation/build_context';
-import { AppNavigator } from './navigation/navigator';
+import { AppNavigator, type NavigatorObserver } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_view';
 import { AppPageRoute, type RouteBuilder } from './navigation/page_route';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
 import type { Clock } from './platform/clock';
+import { routeNotificationTap } from './notification_tap';
+import type { Analytics } from './platform/crash_reporting';
+import type { LastResult } from './services/last_result_store';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
 import { AppSnackBarHost } from './widgets/app_snackbar';
 import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackbar_logic';
 
 // The application shell: installs the theme, owns the one navigator and the snackbar messenger,
-// routes both system back actions through the navigator, and hands the app's deps to every view.
+// routes both system back actions through the navigator, hands the app's deps to every view,
+// reports screen views, and shows the app-open ad on every return to the foreground.
+
+/** The task switcher's and the browser's title. */
+export const APP_TITLE = 'Tarvish';
 
 // Material look everywhere; the back button is ours (through the navigator), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
@@ -24,6 +31,8 @@ export interface MyAppProps {
   deps: AppDeps;
   /** The first screen; the app's own home when absent (harness pages bring theirs). */
   home?: RouteBuilder;
+  /** The first route, from a route factory; wins over `home`. */
+  first?: (() => AppPageRoute) | undefined;
 }
 
 interface Shell {
@@ -39,17 +48,25 @@ function createShell(first: AppPageRoute, clock: Clock): Shell {
   return { navigator, messenger };
 }
 
-export function MyApp({ deps, home }: MyAppProps) {
+export function MyApp({ deps, home, first }: MyAppProps) {
   const [theme] = useState(() => AppTheme.dark());
-  const [shell] = useState(() => createShell(home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock));
+  const [shell] = useState(() => createShell(first ? first() : home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock));
 
   useEffect(() => {
     MyApp.navigatorKey.current = shell.navigator;
+    document.title = APP_TITLE;
     const stopHistory = connectBrowserHistory(shell.navigator, window.history, window);
     const stopBack = connectBackButton(shell.navigator, deps.lifecycle);
+    const stopObserving = shell.navigator.addObserver(analyticsRouteObserver(deps.analytics));
+    // Any return to the foreground counts; a failure surfaces as an uncaught error (reported as fatal).
+    const stopLifecycle = deps.lifecycle.onStateChange((state) => {
+      if (state === 'resumed') void deps.showAppOpenAd();
+    });
     return () => {
       stopHistory();
       stopBack();
+      stopObserving();
+      stopLifecycle();
       if (MyApp.navigatorKey.current === shell.navigator) MyApp.navigatorKey.current = null;
     };
   }, [shell, deps]);
@@ -73,3 +90,29 @@ export function MyApp({ deps, home }: MyAppProps) {
 
 /** The app's navigator, for code without a screen of its own (notification taps); null until MyApp is mounted. */
 MyApp.navigatorKey = new GlobalKey<AppNavigator>('app navigator');
+
+/**
+ * Reports each change of the page on top as a screen view. The name comes from the route's
+ * settings, and the app's routes carry none.
+ */
+export function analyticsRouteObserver(analytics: Pick<Analytics, 'logScreenView'>): NavigatorObserver {
+  const report = (route: AppPageRoute | null) => {
+    if (route) void analytics.logScreenView(route.settings.name ?? null);
+  };
+  return {
+    didPush: (route) => report(route),
+    didReplace: (route) => report(route),
+    didPop: (_route, previous) => report(previous),
+  };
+}
+
+/** The notification service's tap handler: the last result's summary or the history, above whatever shows. */
+export function notificationTapHandler(lastResult: Readonly<LastResult>): (payload: string | null) => void {
+  return (payload) =>
+    routeNotificationTap(payload, {
+      navigator: MyApp.navigatorKey,
+      lastResult,
+      history: () => AppRoutes.history(),
+      speedResult: (args) => AppRoutes.speedResult(args),
+    });
+}
