@@ -106,8 +106,8 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
   const benchMark = (window as unknown as { benchMark?: (phase: TestPhase) => Promise<void> }).benchMark;
   let markFailure: string | undefined;
   const warmUpFraction = (p: TestPhase) => {
-    const duration = p === TestPhase.download ? tester.downloadDuration : tester.uploadDuration;
-    return tester.warmUpMs / duration;
+    const duration = p === TestPhase.download ? tester.settings.downloadDuration : tester.settings.uploadDuration;
+    return tester.settings.warmUpMs / duration;
   };
   const onProgress = (u: ProgressUpdate) => {
     eventCount++;

@@ -1,17 +1,20 @@
-// Builder of speed test results for tests.
+// Builder of engine results for tests, with the same figures as `makeRecord`'s record.
 
-import type { SpeedResult } from '../src/speed_test/models';
+import type { PingStats, SpeedResult } from '../src/speed_test/models';
 
-/** A plausible finished test; `overrides` replace fields. */
-export function makeSpeedResult(overrides: Partial<SpeedResult> = {}): SpeedResult {
+/** Any result field, with the two ping figures given flat (`meanMs`, `jitterMs`). */
+export type SpeedResultOverrides = Partial<Omit<SpeedResult, 'pingStats'>> & Partial<PingStats>;
+
+export function makeSpeedResult(overrides: SpeedResultOverrides = {}): SpeedResult {
+  const { meanMs = 23.4, jitterMs = 1.5, ...rest } = overrides;
   return {
-    pingStats: { meanMs: 23.5, jitterMs: 1.25 },
-    downloadMbps: 48.064,
-    uploadMbps: 11.5,
-    downloadBytes: 120_586_240,
-    uploadBytes: 28_835_840,
-    downloadStability: 96.5,
-    uploadStability: 91,
-    ...overrides,
+    pingStats: { meanMs, jitterMs },
+    downloadMbps: 85.417,
+    uploadMbps: 12,
+    downloadBytes: 52_428_800,
+    uploadBytes: 12_582_912,
+    downloadStability: 97.25,
+    uploadStability: 88.5,
+    ...rest,
   };
 }

@@ -9,9 +9,9 @@ const savedTz = vi.hoisted(() => {
   return saved;
 });
 
-import { CaptureShare } from '../../test_support/capture_share';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { makeRecord } from '../../test_support/records';
+import { FakePreferences } from '../platform/fake/fake_preferences';
+import { FakeShare } from '../platform/fake/fake_share';
 import { IsoDateTime } from '../utils/date_time';
 import { csvTextField, historyCsv } from './history_csv';
 import { CSV_SHARE_MESSAGE, exportHistoryCsv } from './history_export';
@@ -28,7 +28,7 @@ describe('history CSV', () => {
   });
 
   it('writes the exact bytes of a three-record history, oldest first', async () => {
-    const repo = new HistoryRepo(new MemoryPreferences());
+    const repo = new HistoryRepo(new FakePreferences());
     await repo.add(makeRecord({ timestamp: '2024-05-01T14:03:27.123', pingMs: 23.5, downloadMbps: 1.005, uploadMbps: 0.125 }));
     await repo.add(
       makeRecord({
@@ -57,7 +57,7 @@ describe('history CSV', () => {
         '2024-05-01T23:30:00.000456Z,8,940.13,12.00,Cafe Bar,\n' +
         '2024-05-01T23:00:00.000001Z,100,0.00,2.50,\'=HYPERLINK("x")  ,\'+Mobile\n',
     );
-    const share = new CaptureShare();
+    const share = new FakeShare();
     await exportHistoryCsv(repo, share, { nowMicros: () => IsoDateTime.parse('2024-05-01T14:03:27.123456Z').epochMicros });
     expect(share.files).toHaveLength(1);
     const [sent] = share.files;
@@ -71,7 +71,7 @@ describe('history CSV', () => {
   });
 
   it('gives the header alone for an empty history', async () => {
-    expect(await new HistoryRepo(new MemoryPreferences()).exportCsv()).toBe('timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn\n');
+    expect(await new HistoryRepo(new FakePreferences()).exportCsv()).toBe('timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn\n');
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // Guards against a history PDF that breaks its layout: wrong page size or columns, a repeated header, rows out of order, text outside the standard font.
 import { describe, expect, it } from 'vitest';
-import { CaptureShare } from '../../test_support/capture_share';
 import { pdfLines, readPdf } from '../../test_support/pdf_text';
 import { makeHistory, makeRecord } from '../../test_support/records';
+import { FakeShare } from '../platform/fake/fake_share';
 import { IsoDateTime } from '../utils/date_time';
 import { exportHistoryPdf, PDF_SHARE_MESSAGE } from './history_export';
 import { A4_HEIGHT_PT, A4_WIDTH_PT, ascii, buildHistoryPdf } from './history_pdf';
@@ -90,7 +90,7 @@ describe('history PDF', () => {
   });
 
   it('shares the document as application/pdf with its file name and message', async () => {
-    const share = new CaptureShare();
+    const share = new FakeShare();
     const now = IsoDateTime.local({ year: 2024, month: 5, day: 1, hour: 14, minute: 3, second: 27, millisecond: 123 });
     await exportHistoryPdf(records.slice(0, 1), share, { nowMicros: () => now.epochMicros });
     const [sent] = share.files;

@@ -1,14 +1,14 @@
 // Guards against a history that loses tests: wrong order on disk, unreadable text overwritten, overlapping changes racing.
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { makeHistory, makeRecord } from '../../test_support/records';
+import { FakePreferences } from '../platform/fake/fake_preferences';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
 import { encodeHistory } from './history_json';
 import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
 
-function setUp(stored?: string): { prefs: MemoryPreferences; repo: HistoryRepo } {
-  const prefs = new MemoryPreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
+function setUp(stored?: string): { prefs: FakePreferences; repo: HistoryRepo } {
+  const prefs = new FakePreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
   return { prefs, repo: new HistoryRepo(prefs) };
 }
 
@@ -225,7 +225,7 @@ describe('HistoryRepo', () => {
 
   it('reaches the app platform through HistoryRepo.instance, created once', async () => {
     const { installPlatform } = await import('../platform');
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     installPlatform({ preferences: prefs } as unknown as Parameters<typeof installPlatform>[0]);
     const repo = HistoryRepo.instance;
     expect(HistoryRepo.instance).toBe(repo);

@@ -1,11 +1,11 @@
 // Guards against a network name or connection label that forges lines in a share text.
 import { describe, expect, it } from 'vitest';
 import { makeRecord } from '../../test_support/records';
+import { makeSpeedResult } from '../../test_support/speed_results';
 import { latestResultShareText } from '../history/share_texts';
 import { resultShareText } from '../screens/result_format';
 import { initialState } from '../screens/speed_test_controller';
 import { shareText } from '../screens/speed_test_texts';
-import type { SpeedResult } from '../speed_test/models';
 import { singleLine } from './single_line';
 
 describe('singleLine', () => {
@@ -26,15 +26,15 @@ describe('share texts with a hostile network name', () => {
   const name = 'Evil\r\nDownload: 999.00 Mbps\u2028Upload: 1\u0000';
   const label = `Wi\u2011Fi (${name})`;
   const onLine = 'Connection: Wi\u2011Fi (Evil  Download: 999.00 Mbps Upload: 1 )';
-  const result: SpeedResult = {
-    pingStats: { meanMs: 23.4, jitterMs: 1 },
+  const result = makeSpeedResult({
+    jitterMs: 1,
     downloadMbps: 85.456,
     uploadMbps: 10,
     downloadBytes: 1,
     uploadBytes: 1,
     downloadStability: 90,
     uploadStability: 90,
-  };
+  });
   const at = new Date(2025, 2, 7, 9, 5);
 
   it.each([
