@@ -1,10 +1,10 @@
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { RotatingTestScreen } from '../screens/rotating_test_screen';
 import { SettingsScreen } from '../screens/settings_screen';
-import { SplashScreen } from '../screens/splash_screen';
 import { SpeedResultScreen } from '../screens/speed_result_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
 import { SpeedHomePage } from '../screens/speed_test_screen';
+import { SplashScreen } from '../screens/splash_screen';
 import { AppPageRoute } from './page_route';
 
 // Every screen of the app, one route factory each, taking that screen's inputs. Screens and

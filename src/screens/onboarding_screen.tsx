@@ -1,10 +1,10 @@
-import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history-fill.svg?raw';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb-fill.svg?raw';
 import speed from '@material-symbols/svg-400/outlined/speed-fill.svg?raw';
 import sparkle from '@material-symbols/svg-400/outlined/star_shine-fill.svg?raw';
 import travelExplore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?raw';
 import wifiTethering from '@material-symbols/svg-400/outlined/wifi_tethering-fill.svg?raw';
+import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import { type CSSProperties, useEffect } from 'react';
 import { useAppDeps } from '../app_deps';
 import { AppRoutes } from '../navigation/app_routes';
@@ -133,10 +133,22 @@ export function OnboardingScreen({ context }: { context: BuildContext }) {
             transform: `translateY(${e.cardOffset * 100}%)`,
           }}
         >
-          <div style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 18, display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <div
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              boxSizing: 'border-box',
+              padding: 18,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 14,
+            }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
               <Icon svg={sparkle} size={24} color={CYAN.withOpacity(0.9).toCss()} />
-              <h2 style={{ margin: 0, fontSize: theme.textTheme.titleLarge.fontSize, fontWeight: 800, color: Colors.white.toCss() }}>How To Use</h2>
+              <h2 style={{ margin: 0, fontSize: theme.textTheme.titleLarge.fontSize, fontWeight: 800, color: Colors.white.toCss() }}>
+                How To Use
+              </h2>
             </div>
             {BULLETS.map((b) => (
               <Bullet key={b.text} icon={b.icon} text={b.text} color={onSurface.toCss()} />
@@ -193,7 +205,10 @@ function Bullet({ icon, text, color: textColor }: { icon: string; text: string; 
   );
 }
 
-const BUTTON_SIZE: Size = { width: 1, height: 1 };
+/** The button's box: the screen's width less the page's side padding, 56 high. */
+function buttonSize(): Size {
+  return { width: Math.max(1, window.innerWidth - 40), height: 56 };
+}
 
 function CtaButton({
   pressed,
@@ -226,7 +241,7 @@ function CtaButton({
         height: 56,
         borderRadius: 16,
         border: `1px solid ${Colors.white.withOpacity(0.12).toCss()}`,
-        background: gradientCss(fill, BUTTON_SIZE),
+        background: gradientCss(fill, buttonSize()),
         boxShadow: boxShadowCss([{ color: CYAN.withOpacity(0.35), blurRadius: 28, spreadRadius: 1 }]),
         display: 'flex',
         alignItems: 'center',

@@ -1,9 +1,9 @@
+import { IonSpinner } from '@ionic/react';
 import history from '@material-symbols/svg-400/outlined/history-fill.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
-import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import antenna from '@material-symbols/svg-400/outlined/settings_input_antenna-fill.svg?raw';
+import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi-fill.svg?raw';
-import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
 import { AppRoutes } from '../navigation/app_routes';
@@ -135,7 +135,12 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
         }}
       >
         <h1 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700, color: fg }}>{BRAND_NAME}</h1>
-        <AppBarAction label="Internet settings" icon={wifi} testId="hub-internet-settings" onTap={() => void ctrl._openInternetSettings()} />
+        <AppBarAction
+          label="Internet settings"
+          icon={wifi}
+          testId="hub-internet-settings"
+          onTap={() => void ctrl._openInternetSettings()}
+        />
         <AppBarAction label="Settings" icon={settings} testId="hub-settings" onTap={() => ctrl.openSettings()} />
       </header>
       <main style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -257,11 +262,22 @@ function Ring({ ctrl, neon }: { ctrl: RotatingTestController; neon: NeonExtras }
     ringColors: [colors[0]!, colors[colors.length - 1]!],
     glowColor: neon.glowColor,
   };
-  return <PaintedCanvas paint={paintRing} props={props} shouldRepaint={ringChanged} style={overflowCanvasStyle(RING_OVERFLOW)} data-testid="hub-ring" />;
+  return (
+    <PaintedCanvas
+      paint={paintRing}
+      props={props}
+      shouldRepaint={ringChanged}
+      style={overflowCanvasStyle(RING_OVERFLOW)}
+      data-testid="hub-ring"
+    />
+  );
 }
 
 const ringChanged = (a: NeonRingProps, b: NeonRingProps) =>
-  a.rotation !== b.rotation || !a.glowColor.equals(b.glowColor) || !a.ringColors[0].equals(b.ringColors[0]) || !a.ringColors[1].equals(b.ringColors[1]);
+  a.rotation !== b.rotation ||
+  !a.glowColor.equals(b.glowColor) ||
+  !a.ringColors[0].equals(b.ringColors[0]) ||
+  !a.ringColors[1].equals(b.ringColors[1]);
 
 function FeatureTile({
   title,
@@ -327,8 +343,19 @@ function FeatureTile({
       >
         <Icon svg={icon} size={20} color={accent.toCss()} />
       </div>
-      <span style={{ ...clamp, marginTop: 8, fontSize: 13, fontWeight: 700, letterSpacing: 0.8, color: Colors.white.toCss() }}>{title}</span>
-      <span style={{ ...clamp, marginTop: 2, fontSize: 11, fontWeight: 500, lineHeight: 1.1, color: theme.colorScheme.onSurface.withOpacity(0.75).toCss() }}>
+      <span style={{ ...clamp, marginTop: 8, fontSize: 13, fontWeight: 700, letterSpacing: 0.8, color: Colors.white.toCss() }}>
+        {title}
+      </span>
+      <span
+        style={{
+          ...clamp,
+          marginTop: 2,
+          fontSize: 11,
+          fontWeight: 500,
+          lineHeight: 1.1,
+          color: theme.colorScheme.onSurface.withOpacity(0.75).toCss(),
+        }}
+      >
         {subtitle}
       </span>
     </button>

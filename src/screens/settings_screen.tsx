@@ -1,9 +1,9 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
+import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import type { ReactNode } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { BuildContext } from '../navigation/build_context';
@@ -30,7 +30,14 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
   return (
     <div
       data-testid="settings-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: white.toCss(), fontFamily: 'var(--nb-font-family)' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        color: white.toCss(),
+        fontFamily: 'var(--nb-font-family)',
+      }}
     >
       <header
         style={{
@@ -66,7 +73,9 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
         >
           <Icon svg={arrowBack} size={24} color={theme.components.appBar.foregroundColor.toCss()} />
         </button>
-        <h1 style={{ margin: 0, fontSize: theme.textTheme.titleLarge.fontSize, fontWeight: theme.textTheme.titleLarge.fontWeight }}>Settings</h1>
+        <h1 style={{ margin: 0, fontSize: theme.textTheme.titleLarge.fontSize, fontWeight: theme.textTheme.titleLarge.fontWeight }}>
+          Settings
+        </h1>
       </header>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Tile icon={privacyTip} title="Privacy Policy" testId="settings-privacy" onTap={() => void ctrl._openPrivacy()} />

@@ -49,6 +49,7 @@ export function SplashScreen({ context }: { context: BuildContext }) {
           style={{
             width: LOGO_SIZE,
             height: LOGO_SIZE,
+            borderRadius: '50%',
             opacity: f.logoOpacity,
             boxShadow: boxShadowCss([{ color: GLOW.withOpacity(f.glowOpacity), blurRadius: f.glowBlur, spreadRadius: 1 }]),
           }}
@@ -89,7 +90,15 @@ export function SplashScreen({ context }: { context: BuildContext }) {
             opacity: f.progressOpacity,
           }}
         >
-          <div style={{ height: '100%', width: '100%', background: GLOW.toCss(), transform: `scaleX(${f.progressValue})`, transformOrigin: 'left' }} />
+          <div
+            style={{
+              height: '100%',
+              width: '100%',
+              background: GLOW.toCss(),
+              transform: `scaleX(${f.progressValue})`,
+              transformOrigin: 'left',
+            }}
+          />
         </div>
       </div>
     </div>

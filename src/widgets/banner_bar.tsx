@@ -19,7 +19,13 @@ export function BannerBar({ banner }: { banner: SlotBanner | null }) {
   return (
     <div
       data-testid="banner-bar"
-      style={{ flex: 'none', display: 'flex', justifyContent: 'center', background: 'transparent', paddingBottom: 'env(safe-area-inset-bottom)' }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        background: 'transparent',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
     >
       <div ref={slot} style={{ width: banner.size.width, height: Math.round(banner.size.height), position: 'relative' }} />
     </div>
