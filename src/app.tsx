@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
 import { AppRoutes } from './navigation/app_routes';
 import { type ContextKey, GlobalKey } from './navigation/build_context';
-import { AppNavigator, type NavigatorObserver } from './navigation/navigator';
+import { analyticsRouteObserver } from './navigation/analytics_route_observer';
+import { AppNavigator } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_view';
 import { AppPageRoute, type RouteBuilder } from './navigation/page_route';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
 import { routeNotificationTap } from './notification_tap';
 import type { Clock } from './platform/clock';
-import type { Analytics } from './platform/crash_reporting';
 import type { LastResult } from './services/last_result_store';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
@@ -90,21 +90,6 @@ export function MyApp({ deps, home, first }: MyAppProps) {
 
 /** The app's navigator, for code without a screen of its own (notification taps); null until MyApp is mounted. */
 MyApp.navigatorKey = new GlobalKey<AppNavigator>('app navigator');
-
-/**
- * Reports each change of the page on top as a screen view. The name comes from the route's
- * settings, and the app's routes carry none.
- */
-export function analyticsRouteObserver(analytics: Pick<Analytics, 'logScreenView'>): NavigatorObserver {
-  const report = (route: AppPageRoute | null) => {
-    if (route) void analytics.logScreenView(route.settings.name ?? null);
-  };
-  return {
-    didPush: (route) => report(route),
-    didReplace: (route) => report(route),
-    didPop: (_route, previous) => report(previous),
-  };
-}
 
 /** The notification service's tap handler: the last result's summary or the history, above whatever shows. */
 export function notificationTapHandler(lastResult: Readonly<LastResult>): (payload: string | null) => void {

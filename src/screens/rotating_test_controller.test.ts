@@ -262,6 +262,28 @@ describe('RotatingTestController tiles and ads', () => {
   });
 });
 
+describe('RotatingTestController ring', () => {
+  it('turns once per 6 s, rests while the hub is covered and goes on from where it rested', async () => {
+    const s = setup();
+    s.c.start();
+    await s.clock.advance(1500);
+    expect(s.c.ring.value).toBeCloseTo(0.25, 2);
+    s.c.setVisible(false);
+    const rested = s.c.ring.value;
+    await s.clock.advance(10_000);
+    expect(s.c.ring.value).toBe(rested);
+    expect(s.clock.pendingCount()).toBe(0);
+    s.c.setVisible(true);
+    await s.clock.advance(3000);
+    expect(s.c.ring.value).toBeCloseTo(rested + 0.5, 2);
+    await s.clock.advance(3000);
+    // Wrapped round to the start of the next turn.
+    expect(s.c.ring.value).toBeCloseTo(rested, 2);
+    s.c.dispose();
+    expect(s.clock.pendingCount()).toBe(0);
+  });
+});
+
 describe('RotatingTestController back and settings pages', () => {
   it.each([
     ['"Exit" closes the app', true, 1],

@@ -80,6 +80,17 @@ export class RotatingTestController {
     void this._loadInterstitialAd();
   }
 
+  /**
+   * Whether the hub is on screen. Covered by another page it stops turning the ring, which would
+   * otherwise repaint every frame for nobody (during a speed test, too), and picks up where it
+   * stopped when it is uncovered.
+   */
+  setVisible(visible: boolean): void {
+    if (!this.started || this.disposed || visible === this.ring.isAnimating) return;
+    if (visible) this.ring.repeat();
+    else this.ring.stop();
+  }
+
   /** The GO action. */
   async _handleTap(): Promise<void> {
     if (this.disposed || this.state.isConnecting) return;

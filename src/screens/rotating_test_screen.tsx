@@ -88,6 +88,14 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
     return () => cancelAnimationFrame(frame);
   }, [ctrl]);
 
+  // The ring rests while another page covers the hub.
+  useEffect(() => {
+    const { navigator, route } = context;
+    const follow = () => ctrl.setVisible(!navigator.getState().entries.some((e) => e.route === route && e.offstage));
+    follow();
+    return navigator.subscribe(follow);
+  }, [ctrl, context]);
+
   // Back never leaves the hub directly: it asks first.
   useEffect(() => context.route.setBackGuard(() => void ctrl.handleBack()), [ctrl, context.route]);
 
