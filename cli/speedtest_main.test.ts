@@ -105,6 +105,19 @@ describe('runSpeedtestCli', () => {
     expect(err).toEqual([`speedtest: cannot reach http://127.0.0.1:${port} (connection refused)\n`]);
   });
 
+  it('asks only the latency endpoint before the run, so a throughput endpoint slow to answer a HEAD fails nothing', async () => {
+    // Refused once each: the old pre-check's HEAD would have taken that and given up.
+    server.setFaults({ down: { kind: 'refuse', times: 1 }, up: { kind: 'refuse', times: 1 } });
+    try {
+      const { io, err } = fakeIo();
+      const code = await runSpeedtestCli(['--server', server.url, '--json'], io, { testerOverrides: SHORT });
+      expect(err).toEqual([]);
+      expect(code).toBe(EXIT_OK);
+    } finally {
+      server.setFaults({});
+    }
+  });
+
   it('reports a usage error with the usage text', async () => {
     const { io, err } = fakeIo();
     expect(await runSpeedtestCli(['--server', 'nope'], io)).toBe(EXIT_USAGE);

@@ -1,4 +1,4 @@
-// The terminal speed test: checks that the endpoints answer, runs one full test with a live
+// The terminal speed test: checks that the server answers, runs one full test with a live
 // progress line, then prints the summary (or the JSON result). Ctrl-C cancels the test.
 
 import { type HttpTransport, isTransportError, type TransportError } from '../src/platform/http';
@@ -50,26 +50,25 @@ function reason(e: TransportError): string {
   }
 }
 
-/** Resolves with a one-line problem for the first endpoint that gives no HTTP answer, or null. */
+/**
+ * Resolves with a one-line problem when the latency endpoint gives no HTTP answer, or null. Only
+ * that endpoint is asked: a server may pace even a HEAD's discarded body on the throughput
+ * endpoints, and a run whose phases get no answer fails on its own.
+ */
 async function unreachable(transport: HttpTransport, endpoints: EngineEndpoints): Promise<string | null> {
-  const urls = [endpoints.pingUrl, endpoints.downloadUrl, endpoints.uploadUrl];
-  const problems = await Promise.all(
-    urls.map(async (url) => {
-      const client = transport.createClient({ connectTimeoutMs: REACH_TIMEOUT_MS });
-      try {
-        // Any status will do: the question is only whether an HTTP server answers.
-        const res = await client.request({ method: 'HEAD', url, responseTimeoutMs: REACH_TIMEOUT_MS });
-        res.discard();
-        return null;
-      } catch (e) {
-        if (!isTransportError(e)) throw e;
-        return `cannot reach ${new URL(url).origin} (${reason(e)})`;
-      } finally {
-        client.close(true);
-      }
-    }),
-  );
-  return problems.find((p) => p !== null) ?? null;
+  const url = endpoints.pingUrl;
+  const client = transport.createClient({ connectTimeoutMs: REACH_TIMEOUT_MS });
+  try {
+    // Any status will do: the question is only whether an HTTP server answers.
+    const res = await client.request({ method: 'HEAD', url, responseTimeoutMs: REACH_TIMEOUT_MS });
+    res.discard();
+    return null;
+  } catch (e) {
+    if (!isTransportError(e)) throw e;
+    return `cannot reach ${new URL(url).origin} (${reason(e)})`;
+  } finally {
+    client.close(true);
+  }
 }
 
 export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: CliDeps = {}): Promise<number> {

@@ -1,9 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
+import { analyticsRouteObserver } from './navigation/analytics_route_observer';
 import { AppRoutes } from './navigation/app_routes';
 import { type ContextKey, GlobalKey } from './navigation/build_context';
-import { analyticsRouteObserver } from './navigation/analytics_route_observer';
 import { AppNavigator } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_view';
 import { AppPageRoute, type RouteBuilder } from './navigation/page_route';

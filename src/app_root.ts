@@ -37,9 +37,21 @@ export function createAppTester(phaseMs: number | null = buildSettings().testPha
  */
 export function createAppDeps(p: Platform, settings: BuildSettings = buildSettings()): AppDeps {
   const now = () => new Date(p.clock.nowMicros() / 1000);
+  const createNetworkInfo = () =>
+    new NetworkInfoService({
+      wifiInfo: p.wifiInfo,
+      nativeChannel: p.nativeChannel,
+      connectivity: p.connectivity,
+      clock: p.clock,
+      http: p.http,
+      publicIpUrl: settings.publicIpUrl,
+    });
   const shareText = p.share.shareText.bind(p.share);
   const loadBanner = (width: number) => BannerAdService.instance.loadAdaptiveBannerAd(width);
   const loadInterstitial = () => InterstitialAdService.instance.loadInterstitial();
+  // A failure that ends a screen's action without a message to the user escapes it as any
+  // uncaught error would, to the crash reports.
+  const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -53,15 +65,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         connectivity: p.connectivity,
         permissions: p.permissions,
         createTester: () => createAppTester(settings.testPhaseMs),
-        createNetworkInfo: () =>
-          new NetworkInfoService({
-            wifiInfo: p.wifiInfo,
-            nativeChannel: p.nativeChannel,
-            connectivity: p.connectivity,
-            clock: p.clock,
-            http: p.http,
-            publicIpUrl: settings.publicIpUrl,
-          }),
+        createNetworkInfo,
         loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
         lastResult: LastResultStore.instance,
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
@@ -76,6 +80,16 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       shareText,
       now,
     },
+    history: {
+      repo: HistoryRepo.instance,
+      share: p.share,
+      clock: p.clock,
+      reportError,
+    },
+    compareNetworks: { repo: HistoryRepo.instance, reportError },
+    networkInfo: { createService: createNetworkInfo },
+    nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
+    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
     onboarding: { clock: p.clock, loadBanner, loadInterstitial },
     hub: {
       clock: p.clock,

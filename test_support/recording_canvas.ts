@@ -6,7 +6,8 @@
 export type PathSegment =
   | { op: 'moveTo'; x: number; y: number }
   | { op: 'lineTo'; x: number; y: number }
-  | { op: 'arc'; x: number; y: number; radius: number; start: number; end: number; ccw: boolean };
+  | { op: 'arc'; x: number; y: number; radius: number; start: number; end: number; ccw: boolean }
+  | { op: 'roundRect'; x: number; y: number; w: number; h: number; radius: number };
 
 export interface RecordedGradient {
   kind: 'linear' | 'radial' | 'conic';
@@ -126,6 +127,9 @@ class Recorder implements DrawState {
     // As the browser does: a negative radius is an error, not an empty arc.
     if (radius < 0) throw new RangeError(`Failed to execute 'arc': The radius provided (${radius}) is negative.`);
     this.path.push({ op: 'arc', x, y, radius, start, end, ccw });
+  }
+  roundRect(x: number, y: number, w: number, h: number, radius: number): void {
+    this.path.push({ op: 'roundRect', x, y, w, h, radius });
   }
   closePath(): void {}
   stroke(): void {

@@ -1,3 +1,7 @@
+import { CompareNetworksScreen } from '../screens/compare_networks_screen';
+import { HistoryScreen } from '../screens/history_screen';
+import { NearbyWifiScreen } from '../screens/nearby_wifi_screen';
+import { NetworkInfoScreen } from '../screens/network_info_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { RotatingTestScreen } from '../screens/rotating_test_screen';
 import { SettingsScreen } from '../screens/settings_screen';
@@ -23,4 +27,8 @@ export const AppRoutes = {
   settings: () => new AppPageRoute((c) => <SettingsScreen context={c} />),
   speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
   speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
+  history: () => new AppPageRoute((c) => <HistoryScreen context={c} />),
+  compareNetworks: () => new AppPageRoute((c) => <CompareNetworksScreen context={c} />),
+  networkInfo: () => new AppPageRoute((c) => <NetworkInfoScreen context={c} />),
+  nearbyWifi: () => new AppPageRoute((c) => <NearbyWifiScreen context={c} />),
 } as const;

@@ -36,6 +36,8 @@ export function ScreenFrame({
   title,
   children,
   bottom,
+  actions,
+  background = SCREEN_BACKGROUND,
   'data-testid': testId,
 }: {
   context: BuildContext;
@@ -43,6 +45,9 @@ export function ScreenFrame({
   children: ReactNode;
   /** Drawn under the scrolling body (the banner ad's bar). */
   bottom?: ReactNode;
+  /** The app bar's action buttons, at its right end. */
+  actions?: ReactNode;
+  background?: string;
   'data-testid'?: string;
 }) {
   const theme = useTheme();
@@ -55,7 +60,7 @@ export function ScreenFrame({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: SCREEN_BACKGROUND,
+        background,
         color: Colors.white.toCss(),
         fontFamily: 'var(--nb-font-family)',
       }}
@@ -69,7 +74,7 @@ export function ScreenFrame({
           paddingTop: 'env(safe-area-inset-top)',
           // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
           paddingLeft: canGoBack ? 4 : 16,
-          paddingRight: 16,
+          paddingRight: actions ? 4 : 16,
           background: theme.components.appBar.backgroundColor.toCss(),
         }}
       >
@@ -95,6 +100,7 @@ export function ScreenFrame({
         >
           {title}
         </h1>
+        {actions && <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</div>}
       </header>
       {children}
       {bottom}
@@ -102,7 +108,7 @@ export function ScreenFrame({
   );
 }
 
-const iconButtonStyle: CSSProperties = {
+export const iconButtonStyle: CSSProperties = {
   width: 48,
   height: 48,
   display: 'flex',

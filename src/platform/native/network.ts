@@ -49,18 +49,52 @@ export const nativeChannel = {
   },
 } satisfies NativeChannel;
 
+const START_STATES: readonly CanStartScan[] = [
+  'yes',
+  'notSupported',
+  'noLocationPermissionRequired',
+  'noLocationPermissionDenied',
+  'noLocationPermissionUpgradeAccuracy',
+  'noLocationServiceDisabled',
+  'failed',
+];
+const GET_STATES: readonly CanGetScannedResults[] = START_STATES.filter((s): s is CanGetScannedResults => s !== 'failed');
+
+/** A state the plugin answers, checked: an unknown one is an error the scanner shows, never a guess. */
+function scanState<T extends string>(states: readonly T[], raw: unknown, method: string): T {
+  if (typeof raw === 'string' && (states as readonly string[]).includes(raw)) return raw as T;
+  throw new Error(`NetworkInfo.${method} answered an unknown state: ${String(raw)}`);
+}
+
+function toAccessPoint(raw: unknown): AccessPoint {
+  const r = (raw ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : Number.NaN);
+  const ap = {
+    ssid: text(r.ssid),
+    bssid: text(r.bssid),
+    capabilities: text(r.capabilities),
+    frequency: int(r.frequency),
+    level: int(r.level),
+  };
+  if (Number.isNaN(ap.frequency) || Number.isNaN(ap.level))
+    throw new Error('NetworkInfo.getScannedResults answered a result without frequency or level');
+  return ap;
+}
+
 export const nativeWifiScan = {
   async canStartScan() {
-    return (await NetworkInfo.canStartScan()).state as CanStartScan;
+    return scanState(START_STATES, (await NetworkInfo.canStartScan()).state, 'canStartScan');
   },
   async canGetScannedResults() {
-    return (await NetworkInfo.canGetScannedResults()).state as CanGetScannedResults;
+    return scanState(GET_STATES, (await NetworkInfo.canGetScannedResults()).state, 'canGetScannedResults');
   },
   async startScan() {
-    return (await NetworkInfo.startScan()).started;
+    return (await NetworkInfo.startScan()).started === true;
   },
   async getScannedResults(): Promise<AccessPoint[]> {
-    return (await NetworkInfo.getScannedResults()).results;
+    const { results } = await NetworkInfo.getScannedResults();
+    return Array.isArray(results) ? results.map(toAccessPoint) : [];
   },
   onScannedResultsAvailable(listener: () => void) {
     const handle = NetworkInfo.addListener('scanResultsAvailable', () => listener());
