@@ -143,7 +143,7 @@ test('each hub tile opens its screen, settings and Wi-Fi settings from the app b
   for (const [tile, screen] of [
     ['hub-tile-nearby', 'nearby-wifi-screen'],
     ['hub-tile-networkDetails', 'network-info-screen'],
-    ['hub-tile-compare', 'compare-networks-screen'],
+    ['hub-tile-compare', 'compare-screen'],
     ['hub-tile-history', 'history-screen'],
     ['hub-settings', 'settings-screen'],
   ] as const) {

@@ -88,10 +88,15 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
     return () => cancelAnimationFrame(frame);
   }, [ctrl]);
 
-  // The ring rests while another page covers the hub.
+  // The ring rests and the banner is taken out while another page covers the hub.
+  const [covered, setCovered] = useState(false);
   useEffect(() => {
     const { navigator, route } = context;
-    const follow = () => ctrl.setVisible(!navigator.getState().entries.some((e) => e.route === route && e.offstage));
+    const follow = () => {
+      const hidden = navigator.getState().entries.some((e) => e.route === route && e.offstage);
+      ctrl.setVisible(!hidden);
+      setCovered(hidden);
+    };
     follow();
     return navigator.subscribe(follow);
   }, [ctrl, context]);
@@ -174,7 +179,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
           ))}
         </div>
       </main>
-      <BannerBar banner={s.banner} />
+      <BannerBar banner={s.banner} shown={!covered} />
       {exitQuestion && <ExitDialog context={context} onClose={answerExit} />}
     </div>
   );

@@ -2,19 +2,21 @@ import { useLayoutEffect, useRef } from 'react';
 
 // A screen's bottom banner slot: no space at all while there is no banner; otherwise the banner
 // centred on a transparent strip exactly as tall as the banner, clear of the system's bottom inset.
+// The banner is placed only while its screen is shown: on Android the SDK draws it over the web
+// view, where a covered screen's banner would sit on top of the screen covering it.
 
 export interface SlotBanner {
   readonly size: { readonly width: number; readonly height: number };
   attach(slot: HTMLElement): () => void;
 }
 
-export function BannerBar({ banner }: { banner: SlotBanner | null }) {
+export function BannerBar({ banner, shown = true }: { banner: SlotBanner | null; shown?: boolean }) {
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = slot.current;
-    if (!banner || !el) return;
+    if (!banner || !el || !shown) return;
     return banner.attach(el);
-  }, [banner]);
+  }, [banner, shown]);
   if (!banner) return null;
   return (
     <div
