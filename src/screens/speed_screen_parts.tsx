@@ -177,8 +177,9 @@ export interface DialogAction {
 }
 
 /**
- * A modal dialog over the whole app. The system back action closes it first (as a tap outside
- * does when `barrierDismissible`); `onDismiss` is what both do.
+ * A modal dialog over the whole app. The system back action goes to it first: `onBack` when
+ * given (a question whose back means one of its answers), otherwise `onDismiss` when
+ * `barrierDismissible`, as a tap outside does.
  */
 export function AppDialog({
   context,
@@ -187,6 +188,7 @@ export function AppDialog({
   actions,
   barrierDismissible,
   onDismiss,
+  onBack,
   background,
   radius = 28,
   'data-testid': testId,
@@ -197,6 +199,7 @@ export function AppDialog({
   actions: readonly DialogAction[];
   barrierDismissible: boolean;
   onDismiss: () => void;
+  onBack?: () => void;
   background?: string;
   radius?: number;
   'data-testid'?: string;
@@ -204,13 +207,16 @@ export function AppDialog({
   const theme = useTheme();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const back = useRef(onBack);
+  back.current = onBack;
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     // A back action while the dialog is up answers as its dismissal would; an undismissable
-    // dialog simply stays.
+    // dialog without its own back answer simply stays.
     const remove = context.navigator.addBackInterceptor(() => {
-      if (barrierDismissible) dismiss.current();
+      if (back.current) back.current();
+      else if (barrierDismissible) dismiss.current();
     });
     return () => {
       cancelAnimationFrame(frame);

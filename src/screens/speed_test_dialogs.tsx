@@ -15,6 +15,8 @@ export function LeaveDialog({ context, onAnswer }: { context: BuildContext; onAn
       title="Leave speed test?"
       barrierDismissible={false}
       onDismiss={() => {}}
+      // Back while asked means "not leaving": the dialog closes as "Stay" would.
+      onBack={() => onAnswer('stay')}
       data-testid="leave-dialog"
       actions={[
         { label: 'Stay', onPress: () => onAnswer('stay'), 'data-testid': 'leave-stay' },
