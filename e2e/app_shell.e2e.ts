@@ -75,6 +75,8 @@ test('a cold start runs launch view, splash (about 4.55 s), onboarding and the h
   await expect(page.getByTestId('hub-screen')).toBeVisible();
   await expect(page.getByTestId('onboarding-screen')).toHaveCount(0);
   expect(await stackDepth(page)).toBe(1);
+  // One screen view per screen (the app's routes carry no names).
+  expect(await fake(page, (f) => f.analytics.screenViews)).toEqual([null, null, null]);
   // Back on the hub asks; it never shows onboarding or the splash again.
   await page.goBack();
   await expect(page.getByTestId('exit-dialog')).toBeVisible();

@@ -40,24 +40,27 @@ interface Shell {
   messenger: AppSnackBarMessenger;
 }
 
-function createShell(first: AppPageRoute, clock: Clock): Shell {
+function createShell(first: AppPageRoute, clock: Clock, analytics: AppDeps['analytics']): Shell {
   const messenger = new AppSnackBarMessenger({ clock });
   const scope = new Map<ContextKey<unknown>, unknown>([[snackBarMessengerKey as ContextKey<unknown>, messenger]]);
   const navigator = new AppNavigator({ clock, scope });
+  // Observed from the start, so the first screen is reported too.
+  navigator.addObserver(analyticsRouteObserver(analytics));
   void navigator.push(first);
   return { navigator, messenger };
 }
 
 export function MyApp({ deps, home, first }: MyAppProps) {
   const [theme] = useState(() => AppTheme.dark());
-  const [shell] = useState(() => createShell(first ? first() : home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock));
+  const [shell] = useState(() =>
+    createShell(first ? first() : home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock, deps.analytics),
+  );
 
   useEffect(() => {
     MyApp.navigatorKey.current = shell.navigator;
     document.title = APP_TITLE;
     const stopHistory = connectBrowserHistory(shell.navigator, window.history, window);
     const stopBack = connectBackButton(shell.navigator, deps.lifecycle);
-    const stopObserving = shell.navigator.addObserver(analyticsRouteObserver(deps.analytics));
     // Any return to the foreground counts; a failure surfaces as an uncaught error (reported as fatal).
     const stopLifecycle = deps.lifecycle.onStateChange((state) => {
       if (state === 'resumed') void deps.showAppOpenAd();
@@ -65,7 +68,6 @@ export function MyApp({ deps, home, first }: MyAppProps) {
     return () => {
       stopHistory();
       stopBack();
-      stopObserving();
       stopLifecycle();
       if (MyApp.navigatorKey.current === shell.navigator) MyApp.navigatorKey.current = null;
     };
