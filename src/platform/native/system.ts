@@ -57,6 +57,7 @@ export const nativeShare = {
     await CapShare.share(subject === undefined ? { text } : { text, title: subject }).catch((e: unknown) => {
       if (!isShareCancel(e)) throw e;
     });
+    return 'shared' as const;
   },
   async shareFile({ file, text, subject }) {
     // The share sheet takes files by URI: the file goes to the cache directory first.
