@@ -123,6 +123,8 @@ export const nativeLifecycle = {
   async exitApp() {
     await App.exitApp();
   },
+  // The app has no page to reload or close; leaving a running test goes through the back guard.
+  holdPageOpen: () => () => {},
 } satisfies Lifecycle;
 
 export const nativeSystemChrome = {
