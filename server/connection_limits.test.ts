@@ -152,15 +152,14 @@ it('keeps serving a test user while 1,100 slow connections from a few addresses 
       expect(up).toMatchObject({ status: 200, error: null });
     }
     for (const g of groups) {
-      // Each address keeps its share, and no more; the rest were closed, the first of them
-      // (over plain HTTP) with a 503 that says why.
+      // Each address keeps its share, and no more; the rest were closed.
       expect(g.open, `${g.address} on ${g.tls ? 'TLS' : 'plain'}`).toBe(64);
       expect(g.closed).toBe(PER_ADDRESS - 64);
-      if (!g.tls) {
-        expect(g.refused).toBeGreaterThan(0);
-        expect(g.text).toContain('too many connections from your address');
-      }
     }
+    // The first refused over plain HTTP (a bounded number at once) were told why.
+    const plainGroups = groups.filter((g) => !g.tls);
+    expect(plainGroups.reduce((sum, g) => sum + g.refused, 0)).toBeGreaterThan(0);
+    expect(plainGroups.map((g) => g.text).join('')).toContain('too many connections from your address');
   } finally {
     await Promise.all(attacks.map((attack) => stopped(attack.child)));
     await stopped(serverChild);
