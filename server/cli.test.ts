@@ -10,7 +10,6 @@ import { HELP_REQUESTED, parseCommandLine, UsageError } from './cli_options.js';
 import { startEndpointServer } from './endpoint_server.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 it.each([
   ['nothing', [], {}, { port: 8080, tlsPort: 8443, tlsPortFallback: true, host: '127.0.0.1' }],
@@ -71,7 +70,13 @@ function run(
   args: string[],
   env: NodeJS.ProcessEnv = { PORT: '' },
 ): { lines: Promise<string>; exit: Promise<{ code: number | null; stdout: string; stderr: string }>; stop: () => void } {
-  const child = spawn(tsx, [path.join(root, 'server', 'cli.ts'), ...args], { cwd: root, env: { ...process.env, ...env } });
+  // Node with tsx's loader rather than the tsx command, which passes signals on with a 30 ms
+  // deadline for the child to confirm them, then kills it: on a busy machine a stop would read as
+  // a crash.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'cli.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
   let stdout = '';
   let stderr = '';
   const lines = new Promise<string>((resolve) => {
