@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readPdf } from '../test_support/pdf_text';
-import { makeRecord } from '../test_support/records';
+import { makeHistory, makeRecord } from '../test_support/records';
 import { fake, openWithHistory, SHOTS } from './history_seed';
 
 // Local times of the records below are written as the phone's; the CSV converts them to UTC.
@@ -95,6 +95,25 @@ test('a test run through the app shows as the newest card, opens as its summary 
   await expect(page.getByTestId('history-empty')).toBeVisible();
   await expect(page.getByTestId('history-share')).toBeDisabled();
   expect(await fake(page, (f) => f.preferences.values.get('test_history_v1'))).toBe('[]');
+});
+
+test('a long history scrolls to its oldest test with only the rows near the screen in the page', async ({ page }) => {
+  const long = makeHistory(300);
+  await openWithHistory(page, long);
+  await page.getByTestId('open-history').click();
+  const grid = page.getByTestId('history-grid');
+  await expect(page.getByTestId('history-card').first()).toBeVisible();
+  expect(await page.getByTestId('history-card').count()).toBeLessThan(30);
+  await page.mouse.move(200, 500);
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    expect(await grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+  }).toPass({ timeout: 15_000 });
+  const oldest = long.at(-1)?.timestamp.toIsoString() ?? '';
+  await expect(page.getByTestId('history-card-date').last()).toHaveText(
+    `${oldest.slice(5, 7)}-${oldest.slice(8, 10)} ${oldest.slice(11, 16)}`,
+  );
+  await expect(page.getByTestId('history-card-date').first()).not.toHaveText('05-01 14:03');
 });
 
 test.describe('a seeded history', () => {

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -19,6 +19,7 @@ import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { AppBarScaffold } from '../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../widgets/app_snackbar';
 import { useConfirmAlert } from '../widgets/confirm_alert';
+import { RefreshableScroll } from '../widgets/refreshable_scroll';
 import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
@@ -180,49 +181,33 @@ function HistoryGrid({
   useLayoutEffect(() => rows.measure(), [cardHeight]);
 
   return (
-    <IonContent scrollY={false} style={{ '--background': 'transparent' } as CSSProperties}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void onRefresh().then(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={scroller}
-        className="ion-content-scroll-host"
-        data-testid="history-grid"
-        data-columns={columns}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
-          {rows.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: GRID_PADDING,
-                right: GRID_PADDING,
-                height: cardHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'flex',
-                gap: GRID_GAP,
-              }}
-            >
-              {records.slice(row.index * columns, row.index * columns + columns).map((r, i) => (
-                // Two stored tests may share a timestamp; the position tells them apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                <div key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`} style={{ display: 'flex', flex: 'none' }}>
-                  {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
-                </div>
-              ))}
-            </div>
-          ))}
-        </div>
+    <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="history-grid" data-columns={columns}>
+      <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
+        {rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: GRID_PADDING,
+              right: GRID_PADDING,
+              height: cardHeight,
+              transform: `translateY(${row.start}px)`,
+              display: 'flex',
+              gap: GRID_GAP,
+            }}
+          >
+            {records.slice(row.index * columns, row.index * columns + columns).map((r, i) => (
+              // Two stored tests may share a timestamp; the position tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <div key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`} style={{ display: 'flex', flex: 'none' }}>
+                {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
+              </div>
+            ))}
+          </div>
+        ))}
       </div>
-    </IonContent>
+    </RefreshableScroll>
   );
 }
 
