@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readPdf } from '../test_support/pdf_text';
 import { makeHistory, makeRecord } from '../test_support/records';
-import { fake, openWithHistory, SHOTS } from './history_seed';
+import { fake, openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
 
 // Local times of the records below are written as the phone's; the CSV converts them to UTC.
 test.use({ timezoneId: 'Europe/Berlin' });
@@ -116,6 +116,19 @@ test('a long history scrolls to its oldest test with only the rows near the scre
   await expect(page.getByTestId('history-card-date').first()).not.toHaveText('05-01 14:03');
 });
 
+test('shows a test stored meanwhile only after a pull to refresh', async ({ page }) => {
+  const three = makeHistory(3);
+  await openWithHistory(page, three.slice(1));
+  await page.getByTestId('open-history').click();
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+  await storeHistory(page, three);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+  await pullToRefresh(page);
+  await expect(page.getByTestId('history-card')).toHaveCount(3);
+  await expect(page.getByTestId('history-card-date').first()).toHaveText('05-01 14:03');
+});
+
 test.describe('a seeded history', () => {
   const records = [
     makeRecord({
@@ -141,6 +154,11 @@ test.describe('a seeded history', () => {
       pingMs: 15,
       downloadMbps: 300,
       uploadMbps: 40,
+      jitterMs: undefined,
+      downloadBytes: undefined,
+      uploadBytes: undefined,
+      downloadStability: undefined,
+      uploadStability: undefined,
     }),
     makeRecord({ timestamp: '2024-04-30T09:30:00.000', ssid: 'Caf\u00e9', pingMs: 12, downloadMbps: 1.005, uploadMbps: 0.5 }),
   ];
@@ -163,6 +181,10 @@ test.describe('a seeded history', () => {
     // Opening a record without a label says so on its summary.
     await page.getByTestId('history-card').nth(2).click();
     await expect(page.getByTestId('info-connection')).toHaveText('Unknown');
+    for (const row of ['info-jitter', 'info-received', 'info-sent', 'info-download-stability', 'info-upload-stability']) {
+      await expect(page.getByTestId(row)).toHaveText('--');
+    }
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/history_detail_412.png` });
   });
 

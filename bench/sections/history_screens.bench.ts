@@ -223,9 +223,21 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         ` (${opens} opens)  ${(open.at(-1) ?? Infinity) <= FIRST_CARDS_TARGET_MS ? 'ok' : 'OVER'}`,
     );
 
-    // 2. Scrolling the grid from top to bottom.
+    // 2. Scrolling the grid from top to bottom, with the main thread's time split by kind.
     await page.waitForTimeout(600);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () =>
+      Object.fromEntries(
+        ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [
+          m.name,
+          m.value,
+        ]),
+      );
+    const m0 = await metrics();
     const scroll = await scrollGrid(page, ctx.quick ? 200_000 : Number.POSITIVE_INFINITY);
+    const m1 = await metrics();
+    const perFrame = (name: string) => ((((m1[name] ?? 0) - (m0[name] ?? 0)) * 1000) / Math.max(1, scroll.frames.length)).toFixed(1);
     const intervals = sortedCopy(scroll.frames.slice(1).map((t, i) => t - (scroll.frames[i] as number)));
     const longScroll = scroll.longTasks.filter((d) => d > LONG_TASK_MS);
     const scrollOk = percentile(intervals, 95) <= P95_TARGET_MS && longScroll.length === 0;
@@ -234,6 +246,10 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         ` p50 ${ms(percentile(intervals, 50))} / p95 ${ms(percentile(intervals, 95))} / max ${ms(intervals.at(-1) ?? Number.NaN)} ms,` +
         ` tasks > ${LONG_TASK_MS} ms: ${longScroll.length} (longest ${ms(Math.max(0, ...scroll.longTasks))} ms),` +
         ` at most ${scroll.mostCards} cards in the page  ${scrollOk ? 'ok' : 'OVER'}`,
+    );
+    lines.push(
+      `    main thread per frame: tasks ${perFrame('TaskDuration')} ms (script ${perFrame('ScriptDuration')}, style ${perFrame('RecalcStyleDuration')},` +
+        ` layout ${perFrame('LayoutDuration')} ms)`,
     );
     await back(page, 'history-screen');
 

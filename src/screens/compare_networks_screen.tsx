@@ -4,7 +4,7 @@ import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_u
 import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { BuildContext } from '../navigation/build_context';
 import type { AppThemeData } from '../theme/app_theme';
@@ -71,7 +71,7 @@ export function CompareNetworksScreen({ context }: { context: BuildContext }) {
         maxAvgDownload={view.maxAvgDownload}
         maxAvgUpload={view.maxAvgUpload}
         onRefresh={() => ctrl.refresh()}
-        onToggle={(key) => ctrl.toggleExpanded(key)}
+        onToggle={ctrl.toggleExpanded}
       />
     );
   }
@@ -198,7 +198,15 @@ function CompareList({
               )}
               {item.kind === 'card' && (
                 <div style={{ paddingBottom: CARD_GAP }}>
-                  {_groupCard(item.group, item.leader, maxAvgDownload, maxAvgUpload, () => onToggle(item.group.key), theme, gradient)}
+                  <GroupCardItem
+                    g={item.group}
+                    isLeader={item.leader}
+                    maxAvgDownload={maxAvgDownload}
+                    maxAvgUpload={maxAvgUpload}
+                    onToggle={onToggle}
+                    theme={theme}
+                    gradient={gradient}
+                  />
                 </div>
               )}
               {item.kind === 'end' && <div style={{ height: 50 - CARD_GAP }} />}
@@ -209,6 +217,30 @@ function CompareList({
     </RefreshableScroll>
   );
 }
+
+/**
+ * A card drawn again only when its figures, its place as leader or the bars' maxima change: a
+ * keystroke that keeps a network in the list leaves its card as it was.
+ */
+const GroupCardItem = memo(function GroupCardItem({
+  g,
+  isLeader,
+  maxAvgDownload,
+  maxAvgUpload,
+  onToggle,
+  theme,
+  gradient,
+}: {
+  g: _GroupStats;
+  isLeader: boolean;
+  maxAvgDownload: number;
+  maxAvgUpload: number;
+  onToggle: (key: string) => void;
+  theme: AppThemeData;
+  gradient: LinearGradientSpec;
+}) {
+  return _groupCard(g, isLeader, maxAvgDownload, maxAvgUpload, () => onToggle(g.key), theme, gradient);
+});
 
 function useNeonGradient(): LinearGradientSpec {
   // Every theme of this app carries the extension; the fallback keeps the cards drawable without it.
