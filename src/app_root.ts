@@ -21,10 +21,12 @@ import { SpeedTester } from './speed_test/speed_tester';
 
 /**
  * A tester with the production phase lengths; only the e2e build shortens the two throughput
- * phases, through its test-only build setting, keeping the warm-up at the same quarter of a phase.
+ * phases, through its test-only build setting, keeping the warm-up and the wait before a silent
+ * phase says it waits for the server at the same quarter of a phase.
  */
 export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
-  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4 });
+  if (phaseMs === null) return new SpeedTester();
+  return new SpeedTester({ downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4, serverWaitMs: phaseMs / 4 });
 }
 
 /**
