@@ -5,6 +5,7 @@
 // of at most 20 ms with no task over 50 ms; a keystroke drawn within one frame (16.7 ms); the PDF
 // of 1,000 tests within 2 s.
 
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium';
 import { encodeHistory } from '../../src/history/history_json';
@@ -20,8 +21,12 @@ const P95_TARGET_MS = 20;
 const LONG_TASK_MS = 50;
 const FRAME_MS = 1000 / 60;
 const PDF_1000_TARGET_MS = 2000;
-/** Scrolled per frame: a fast fling, about four rows of cards on a phone. */
-const SCROLL_STEP_PX = 800;
+/**
+ * Scrolled per frame: a fast fling (about one row of cards a frame, 14,000 px a second), over the
+ * whole grid; and a stress case of four rows a frame.
+ */
+const FLING_STEP_PX = 240;
+const STRESS_STEP_PX = 800;
 
 /** `count` tests, newest first, one minute apart, over `networks` Wi-Fi names. */
 function spreadHistory(count: number, networks: number): TestRecord[] {
@@ -96,7 +101,7 @@ interface ScrollRecording {
 }
 
 /** Scrolls the grid by a fixed step every frame until its end (or `limitPx`), noting frame times and long tasks. */
-function scrollGrid(page: Page, limitPx: number): Promise<ScrollRecording> {
+function scrollGrid(page: Page, stepPx: number, limitPx: number): Promise<ScrollRecording> {
   return page.evaluate(
     ([step, limit]) =>
       new Promise<ScrollRecording>((resolve) => {
@@ -111,8 +116,8 @@ function scrollGrid(page: Page, limitPx: number): Promise<ScrollRecording> {
         const loop = (t: number) => {
           frames.push(t);
           mostCards = Math.max(mostCards, document.querySelectorAll('[data-testid="history-card"]').length);
-          // A grid that does not move would never end: two minutes at most.
-          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop >= limit || t - (frames[0] ?? t) > 120_000;
+          // A grid that does not move would never end: three minutes at most.
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop >= limit || t - (frames[0] ?? t) > 180_000;
           if (atEnd) {
             // One more frame so that a long task of the last step is observed.
             requestAnimationFrame(() => {
@@ -126,7 +131,7 @@ function scrollGrid(page: Page, limitPx: number): Promise<ScrollRecording> {
         };
         requestAnimationFrame(loop);
       }),
-    [SCROLL_STEP_PX, limitPx] as const,
+    [stepPx, limitPx] as const,
   );
 }
 
@@ -234,23 +239,33 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
           m.value,
         ]),
       );
-    const m0 = await metrics();
-    const scroll = await scrollGrid(page, ctx.quick ? 200_000 : Number.POSITIVE_INFINITY);
-    const m1 = await metrics();
-    const perFrame = (name: string) => ((((m1[name] ?? 0) - (m0[name] ?? 0)) * 1000) / Math.max(1, scroll.frames.length)).toFixed(1);
-    const intervals = sortedCopy(scroll.frames.slice(1).map((t, i) => t - (scroll.frames[i] as number)));
-    const longScroll = scroll.longTasks.filter((d) => d > LONG_TASK_MS);
-    const scrollOk = percentile(intervals, 95) <= P95_TARGET_MS && longScroll.length === 0;
-    lines.push(
-      `  history grid scroll, ${(scroll.scrolledPx / 1000).toFixed(0)}k px at ${SCROLL_STEP_PX} px a frame: ${intervals.length} frames,` +
-        ` p50 ${ms(percentile(intervals, 50))} / p95 ${ms(percentile(intervals, 95))} / max ${ms(intervals.at(-1) ?? Number.NaN)} ms,` +
-        ` tasks > ${LONG_TASK_MS} ms: ${longScroll.length} (longest ${ms(Math.max(0, ...scroll.longTasks))} ms),` +
-        ` at most ${scroll.mostCards} cards in the page  ${scrollOk ? 'ok' : 'OVER'}`,
-    );
-    lines.push(
-      `    main thread per frame: tasks ${perFrame('TaskDuration')} ms (script ${perFrame('ScriptDuration')}, style ${perFrame('RecalcStyleDuration')},` +
-        ` layout ${perFrame('LayoutDuration')} ms)`,
-    );
+    const cases: [number, number][] = ctx.quick
+      ? [[FLING_STEP_PX, 100_000]]
+      : [
+          [FLING_STEP_PX, Number.POSITIVE_INFINITY],
+          [STRESS_STEP_PX, Number.POSITIVE_INFINITY],
+        ];
+    for (const [step, limit] of cases) {
+      await page.getByTestId('history-grid').evaluate((el) => el.scrollTo(0, 0));
+      await page.waitForTimeout(400);
+      const m0 = await metrics();
+      const scroll = await scrollGrid(page, step, limit);
+      const m1 = await metrics();
+      const perFrame = (name: string) => ((((m1[name] ?? 0) - (m0[name] ?? 0)) * 1000) / Math.max(1, scroll.frames.length)).toFixed(1);
+      const intervals = sortedCopy(scroll.frames.slice(1).map((t, i) => t - (scroll.frames[i] as number)));
+      const longScroll = scroll.longTasks.filter((d) => d > LONG_TASK_MS);
+      const scrollOk = percentile(intervals, 95) <= P95_TARGET_MS && longScroll.length === 0;
+      lines.push(
+        `  history grid scroll, ${(scroll.scrolledPx / 1000).toFixed(0)}k px at ${step} px a frame: ${intervals.length} frames,` +
+          ` p50 ${ms(percentile(intervals, 50))} / p95 ${ms(percentile(intervals, 95))} / max ${ms(intervals.at(-1) ?? Number.NaN)} ms,` +
+          ` tasks > ${LONG_TASK_MS} ms: ${longScroll.length} (longest ${ms(Math.max(0, ...scroll.longTasks))} ms),` +
+          ` at most ${scroll.mostCards} cards in the page  ${scrollOk ? 'ok' : 'OVER'}`,
+      );
+      lines.push(
+        `    main thread per frame: tasks ${perFrame('TaskDuration')} ms (script ${perFrame('ScriptDuration')}, style ${perFrame('RecalcStyleDuration')},` +
+          ` layout ${perFrame('LayoutDuration')} ms)`,
+      );
+    }
     await back(page, 'history-screen');
 
     // 3. A keystroke in the comparison's search field, 10,000 tests over 50 networks.
@@ -304,7 +319,11 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     await browser.close();
     await server.stop();
   }
-  console.log('  412×915 at 2.625 dppx, software rendering (--disable-gpu), the e2e build');
+  // Other work on the machine slows every figure here; the load says how much was running.
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu), the e2e build; load average ${load} on ${cpus().length} cores`);
   for (const l of lines) console.log(l);
   console.log(
     `  targets: first cards ≤ ${FIRST_CARDS_TARGET_MS} ms; scroll p95 ≤ ${P95_TARGET_MS} ms, no task over ${LONG_TASK_MS} ms;` +
