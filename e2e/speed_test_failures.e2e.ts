@@ -30,8 +30,8 @@ test('a server killed mid-download: the screen says it waits, then ends in error
   test.setTimeout(60_000);
   server = await startEndpointServer({ downMbps: 40, upMbps: 15, staticDir: 'dist-e2e' });
   // HTTPS (HTTP/2), as the app streams its uploads on a phone.
-  await page.goto(`${server.tlsUrl}/`);
-  await page.getByTestId('open-speed-test').click();
+  await page.goto(`${server.tlsUrl}/?start=hub`);
+  await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download', { timeout: 10_000 });
   await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d Mbps$/);
   await server.close();
@@ -55,8 +55,8 @@ test('a server killed mid-download: the screen says it waits, then ends in error
 test('the system back while "Leave speed test?" is up closes it as "Stay", and the test runs on', async ({ page }) => {
   test.setTimeout(60_000);
   server = await startEndpointServer({ downMbps: 40, upMbps: 15, staticDir: 'dist-e2e' });
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('open-speed-test').click();
+  await page.goto(`${server.url}/?start=hub`);
+  await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download', { timeout: 10_000 });
 
   const leave = page.getByTestId('leave-dialog');
@@ -71,6 +71,6 @@ test('the system back while "Leave speed test?" is up closes it as "Stay", and t
   await page.goBack();
   await expect(leave).toBeVisible();
   await page.getByTestId('leave-stop').click();
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('hub-go')).toBeVisible();
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
 });

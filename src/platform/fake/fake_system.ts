@@ -55,6 +55,7 @@ export class FakeAppInfo implements AppInfo {
 
 export class FakeCrashReporting implements CrashReporting {
   readonly fatals: { error: unknown; stack?: string }[] = [];
+  readonly nonFatals: { error: unknown; stack?: string }[] = [];
   enabled = false;
   initialized = false;
 
@@ -68,6 +69,10 @@ export class FakeCrashReporting implements CrashReporting {
 
   async recordFatal(error: unknown, stack?: string): Promise<void> {
     this.fatals.push(stack === undefined ? { error } : { error, stack });
+  }
+
+  async recordNonFatal(error: unknown, stack?: string): Promise<void> {
+    this.nonFatals.push(stack === undefined ? { error } : { error, stack });
   }
 }
 

@@ -90,12 +90,23 @@ export const nativeCrashReporting = {
     await FirebaseCrashlytics.setEnabled({ enabled });
   },
   async recordFatal(error: unknown, stack?: string) {
-    // The plugin's frame format is stacktrace.js's; the stack text itself travels in the message.
-    const head = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const trace = stack ?? (error instanceof Error ? error.stack : undefined);
-    await FirebaseCrashlytics.recordException({ message: trace ? `${head}\n${trace}` : head });
+    await recordException(error, stack, true);
+  },
+  async recordNonFatal(error: unknown, stack?: string) {
+    await recordException(error, stack, false);
   },
 } satisfies CrashReporting;
+
+/** The plugin records every web-side error as an exception; a custom key tells fatal from recovered. */
+async function recordException(error: unknown, stack: string | undefined, fatal: boolean): Promise<void> {
+  // The plugin's frame format is stacktrace.js's; the stack text itself travels in the message.
+  const head = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const trace = stack ?? (error instanceof Error ? error.stack : undefined);
+  await FirebaseCrashlytics.recordException({
+    message: trace ? `${head}\n${trace}` : head,
+    keysAndValues: [{ key: 'fatal', value: fatal, type: 'boolean' }],
+  });
+}
 
 export const nativeAnalytics = {
   async setCollectionEnabled(enabled: boolean) {

@@ -29,6 +29,7 @@ export const webCrashReporting = {
   async initialize() {},
   async setCollectionEnabled() {},
   async recordFatal() {},
+  async recordNonFatal() {},
 } satisfies CrashReporting;
 
 export const webAnalytics = {
