@@ -100,7 +100,7 @@ test('a test run through the app shows as the newest card, opens as its summary 
 test('a long history scrolls to its oldest test with only the rows near the screen in the page', async ({ page }) => {
   const long = makeHistory(300);
   await openWithHistory(page, long);
-  await page.getByTestId('open-history').click();
+  await page.getByTestId('hub-tile-history').click();
   const grid = page.getByTestId('history-grid');
   await expect(page.getByTestId('history-card').first()).toBeVisible();
   expect(await page.getByTestId('history-card').count()).toBeLessThan(30);
@@ -119,7 +119,7 @@ test('a long history scrolls to its oldest test with only the rows near the scre
 test('shows a test stored meanwhile only after a pull to refresh', async ({ page }) => {
   const three = makeHistory(3);
   await openWithHistory(page, three.slice(1));
-  await page.getByTestId('open-history').click();
+  await page.getByTestId('hub-tile-history').click();
   await expect(page.getByTestId('history-card')).toHaveCount(2);
   await storeHistory(page, three);
   await page.waitForTimeout(500);

@@ -54,8 +54,8 @@ const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
 
 /** Loads the first screen and stores `stored` as the history in the fake preference store. */
 async function seed(page: Page, origin: string, stored: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('open-history').waitFor();
+  await page.goto(`${origin}/?start=hub`);
+  await page.getByTestId('hub-tile-history').waitFor();
   await page.evaluate((text) => {
     (window as unknown as { __nimbrelFake: { preferences: { values: Map<string, string> } } }).__nimbrelFake.preferences.values.set(
       'test_history_v1',
@@ -219,7 +219,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     await seed(page, server.url, tenThousand);
     const openTimes: number[] = [];
     for (let i = 0; i < opens; i++) {
-      openTimes.push(await timeToFirst(page, 'open-history', '[data-testid="history-card"]'));
+      openTimes.push(await timeToFirst(page, 'hub-tile-history', '[data-testid="history-card"]'));
       if (i < opens - 1) await back(page, 'history-screen');
     }
     const open = sortedCopy(openTimes);
@@ -270,7 +270,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
 
     // 3. A keystroke in the comparison's search field, 10,000 tests over 50 networks.
     await seed(page, server.url, encodeHistory(spreadHistory(10_000, 50)));
-    const compareOpen = await timeToFirst(page, 'open-compare-networks', '[data-testid="group-card"]');
+    const compareOpen = await timeToFirst(page, 'hub-tile-compare', '[data-testid="group-card"]');
     await page.waitForTimeout(600);
     await watchKeystrokes(page);
     const input = page.getByTestId('compare-search').locator('input');
@@ -298,7 +298,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     // 4. Exports from the share sheet, at 1,000 and 10,000 tests.
     for (const count of ctx.quick ? [1_000] : [1_000, 10_000]) {
       await seed(page, server.url, count === 10_000 ? tenThousand : encodeHistory(makeHistory(count)));
-      await page.getByTestId('open-history').click();
+      await page.getByTestId('hub-tile-history').click();
       await page.getByTestId('history-card').first().waitFor();
       for (const option of ['csv', 'pdf'] as const) {
         await page.getByTestId('history-share').click();
