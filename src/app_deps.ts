@@ -3,7 +3,7 @@ import type { Clock } from './platform/clock';
 import type { Connectivity } from './platform/connectivity';
 import type { Analytics, CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
-import type { ShareTextRequest } from './platform/share';
+import type { ShareTextOutcome, ShareTextRequest } from './platform/share';
 import type { CompareNetworksDeps } from './screens/compare_networks_controller';
 import type { HistoryControllerDeps } from './screens/history_controller';
 import type { NearbyWifiDeps } from './screens/nearby_wifi_controller';
@@ -24,7 +24,7 @@ import type { ErrorNoticeDeps } from './widgets/error_notice_actions';
 /** The speed test screen: its run controller's deps and the share sheet its summary opens. */
 export interface SpeedTestScreenDeps {
   readonly controller: SpeedTestControllerDeps;
-  shareText(req: ShareTextRequest): Promise<void>;
+  shareText(req: ShareTextRequest): Promise<ShareTextOutcome>;
   /** The current local time. */
   now(): Date;
 }

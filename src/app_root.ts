@@ -73,6 +73,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
           NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
         addToHistory: (record) => HistoryRepo.instance.add(record),
+        holdPageOpen: () => p.lifecycle.holdPageOpen(),
       },
       shareText,
       now,

@@ -94,6 +94,8 @@ export class FakeLifecycle implements Lifecycle {
   private stateListeners = new Set<(s: LifecycleState) => void>();
   private backListeners = new Set<() => void>();
   exited = 0;
+  /** Holds of the page not yet released. */
+  pageHolds = 0;
 
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
     this.stateListeners.add(listener);
@@ -111,6 +113,16 @@ export class FakeLifecycle implements Lifecycle {
 
   async exitApp(): Promise<void> {
     this.exited++;
+  }
+
+  holdPageOpen(): Unsubscribe {
+    this.pageHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.pageHolds--;
+    };
   }
 
   emitState(state: LifecycleState): void {

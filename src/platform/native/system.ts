@@ -57,6 +57,7 @@ export const nativeShare = {
     await CapShare.share(subject === undefined ? { text } : { text, title: subject }).catch((e: unknown) => {
       if (!isShareCancel(e)) throw e;
     });
+    return 'shared' as const;
   },
   async shareFile({ file, text, subject }) {
     // The share sheet takes files by URI: the file goes to the cache directory first.
@@ -133,6 +134,8 @@ export const nativeLifecycle = {
   async exitApp() {
     await App.exitApp();
   },
+  // The app has no page to reload or close; leaving a running test goes through the back guard.
+  holdPageOpen: () => () => {},
 } satisfies Lifecycle;
 
 export const nativeSystemChrome = {
