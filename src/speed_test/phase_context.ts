@@ -33,9 +33,12 @@ export interface TesterSettings {
   readonly pingTimeoutMs: number;
   /** A download that receives no byte for this long fails (keeping what it received). */
   readonly downloadIdleTimeoutMs: number;
-  /** An upload block not flushed within this long fails its request. */
+  /**
+   * An upload block not flushed within this long fails its request, and so does an answer that
+   * comes this much later than the body needs at the rate measured so far.
+   */
   readonly uploadFlushTimeoutMs: number;
-  /** An upload without a response this long after its body ended fails. */
+  /** An upload without a response this long after its body ended fails, whatever the rate. */
   readonly uploadResponseTimeoutMs: number;
 }
 

@@ -119,22 +119,23 @@ class Exchange {
 
   private writeNext(body: RepeatedBlockBody): void {
     if (this.finished) return;
-    let more: boolean;
+    let bytes: number;
     try {
-      more = body.next();
+      bytes = body.next();
     } catch (e) {
       this.fail(e);
       return;
     }
-    if (!more) {
+    if (bytes <= 0) {
       this.endBody();
       return;
     }
     this.writeTimer?.refresh();
-    this.cr.write(body.block, (err) => {
+    const block = body.block;
+    this.cr.write(bytes >= block.byteLength ? block : block.subarray(0, bytes), (err) => {
       if (err || this.finished) return; // the request's error handler settles it
       try {
-        body.flushed();
+        body.flushed(bytes);
       } catch (e) {
         this.fail(e);
         return;

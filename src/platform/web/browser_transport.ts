@@ -119,13 +119,14 @@ function isBlockBody(body: HttpRequest['body']): body is RepeatedBlockBody {
   return body !== undefined && !(body instanceof Uint8Array);
 }
 
-/** One Blob of `maxBlocks` copies per payload, built once; each request sends a slice of it (no copy). */
+/** One Blob of enough copies for `maxBytes` per payload, built once; each request sends a slice of it (no copy). */
 const blockBlobs = new WeakMap<Uint8Array, Blob>();
 
 function blobOf(body: RepeatedBlockBody): Blob {
   let blob = blockBlobs.get(body.block);
   if (!blob) {
-    blob = new Blob(new Array<BlobPart>(body.maxBlocks).fill(body.block as Uint8Array<ArrayBuffer>));
+    const copies = Math.ceil(body.maxBytes / body.block.byteLength);
+    blob = new Blob(new Array<BlobPart>(copies).fill(body.block as Uint8Array<ArrayBuffer>));
     blockBlobs.set(body.block, blob);
   }
   return blob;
@@ -383,33 +384,35 @@ class BrowserHttpClient implements HttpClient {
 
   /** The write loop as a pull stream: a pull means the previous block has been taken by the connection. */
   private blockStream(body: RepeatedBlockBody, watchdog: Watchdog, req: HttpRequest): ReadableStream<Uint8Array> {
-    let written = 0;
+    let pending = 0;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
-          if (written > 0) body.flushed();
-          if (!body.next()) {
+          if (pending > 0) body.flushed(pending);
+          pending = body.next();
+          if (pending <= 0) {
+            pending = 0;
             controller.close();
             watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
             return;
           }
-          written++;
           watchdog.arm(req.writeTimeoutMs, 'timeout', `an upload block was not flushed within ${req.writeTimeoutMs} ms`);
-          controller.enqueue(body.block);
+          const block = body.block;
+          controller.enqueue(pending >= block.byteLength ? block : block.subarray(0, pending));
         },
       },
       { highWaterMark: 0 },
     );
   }
 
-  /** Fallback without streamed bodies: one XHR of the planned number of blocks, mapped from upload progress. */
+  /** Fallback without streamed bodies: one XHR of the planned number of bytes, mapped from upload progress. */
   private xhrUpload(req: HttpRequest, body: RepeatedBlockBody, url: URL, sameOrigin: boolean): Promise<HttpResponse> {
     const Xhr = this.Xhr as typeof XMLHttpRequest;
     const blockBytes = body.block.byteLength;
-    const blocks = Math.max(1, Math.min(body.maxBlocks, body.plannedBlocks()));
+    const total = Math.max(1, Math.min(body.maxBytes, body.plannedBytes()));
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new Xhr();
-      let flushedBlocks = 0;
+      let flushedBytes = 0;
       let settled = false;
       const fail = (e: unknown) => {
         if (settled) return;
@@ -421,12 +424,14 @@ class BrowserHttpClient implements HttpClient {
       };
       const watchdog = new Watchdog(fail);
       const untrack = this.track(fail);
+      // Progress is passed on a whole block at a time (and the short tail at the end).
       const flushUpTo = (loaded: number) => {
-        const n = Math.min(blocks, Math.floor(loaded / blockBytes));
+        const upTo = loaded >= total ? total : Math.floor(loaded / blockBytes) * blockBytes;
         try {
-          while (flushedBlocks < n) {
-            flushedBlocks++;
-            body.flushed();
+          while (flushedBytes < upTo) {
+            const n = Math.min(blockBytes, upTo - flushedBytes);
+            flushedBytes += n;
+            body.flushed(n);
           }
         } catch (e) {
           fail(e);
@@ -445,7 +450,7 @@ class BrowserHttpClient implements HttpClient {
       };
       xhr.upload.onload = () => {
         if (settled) return;
-        flushUpTo(blocks * blockBytes);
+        flushUpTo(total);
         watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
       };
       xhr.onload = () => {
@@ -460,7 +465,7 @@ class BrowserHttpClient implements HttpClient {
       xhr.onabort = () => fail(new TransportError('closed', 'the upload was aborted'));
       xhr.ontimeout = () => fail(new TransportError('timeout', 'the upload timed out'));
       watchdog.arm(this.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${this.connectTimeoutMs} ms`);
-      xhr.send(blobOf(body).slice(0, blocks * blockBytes));
+      xhr.send(blobOf(body).slice(0, total));
     });
   }
 }
