@@ -7,7 +7,7 @@ import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type ProgressUpdate, TestPhase } from '../src/speed_test/models';
 import { configureEngine, type EngineEndpoints, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 import { parseOptions, USAGE } from './speedtest_options';
-import { progressLine, resultJson, summaryText } from './speedtest_output';
+import { progressLine, resultJson, summaryText, unmeasuredLine } from './speedtest_output';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -114,16 +114,15 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const result = await tester.runFullTest(onProgress);
-    if (options.json) {
-      io.out(`${resultJson(result)}\n`);
-    } else {
-      io.out(`${live ? '\n' : ''}${summaryText(result)}\n`);
-    }
-    if (result.downloadBytes === 0 && result.uploadBytes === 0) {
-      io.err('speedtest: the server answered, but no data could be exchanged with it\n');
+    const { result, answers, unmeasured } = await tester.runMeasuredTest(onProgress);
+    if (options.json) io.out(`${resultJson(result, answers)}\n`);
+    else if (live) io.out('\n');
+    // A phase without a single answer measured nothing: its figures are not shown as a result.
+    if (unmeasured) {
+      io.err(`speedtest: ${unmeasuredLine(unmeasured, answers)}\n`);
       return EXIT_FAILED;
     }
+    if (!options.json) io.out(`${summaryText(result)}\n`);
     return EXIT_OK;
   } catch (e) {
     if (live) io.out('\n');

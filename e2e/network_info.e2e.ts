@@ -166,3 +166,13 @@ test('a fall of the RSSI from -35 to -95 dBm moves the ring from 100 % to 0 % in
   await expect(page.getByTestId('signal-percent')).toHaveText('0%');
   expect(Object.fromEntries(await tiles(page))['Signal strength:']).toBe('Poor');
 });
+
+test('on a screen wider than 520 logical pixels the tiles are flatter', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 915 });
+  await openDetails(page);
+  await expect(page.getByTestId('info-grid')).toHaveAttribute('data-aspect', '2.9');
+  const box = await page.getByTestId('info-tile').first().boundingBox();
+  // 768 logical pixels of grid: two columns of 378.
+  expect(box?.width).toBeCloseTo(378, 0);
+  expect(box?.height).toBeCloseTo(378 / 2.9, 0);
+});

@@ -208,3 +208,21 @@ test('closing the scanner while it initialises leaves no subscription and starts
     started: 0,
   });
 });
+
+test('pulling the list down runs a scan, which shows the spinner until it ends', async ({ page }) => {
+  await openScanner(page);
+  await expect(page.getByTestId('access-point')).toHaveCount(3);
+  await page.waitForTimeout(500);
+  const before = await fake(page, (f) => f.wifiScan.scansStarted);
+  await fake(page, (f) => f.wifiScan.pause('startScan'));
+  const row = await page.getByTestId('access-point').first().boundingBox();
+  if (!row) throw new Error('no first row');
+  await page.mouse.move(row.x + 100, row.y + 10);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 300; dy += 10) await page.mouse.move(row.x + 100, row.y + 10 + dy);
+  await page.mouse.up();
+  await expect(page.getByTestId('scan-progress')).toBeVisible();
+  await fake(page, (f) => f.wifiScan.resume());
+  await expect(page.getByTestId('access-point')).toHaveCount(3);
+  expect(await fake(page, (f) => f.wifiScan.scansStarted)).toBe(before + 1);
+});

@@ -4,6 +4,8 @@ import type { Connectivity } from './platform/connectivity';
 import type { CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
 import type { ShareTextRequest } from './platform/share';
+import type { CompareNetworksDeps } from './screens/compare_networks_controller';
+import type { HistoryControllerDeps } from './screens/history_controller';
 import type { NearbyWifiDeps } from './screens/nearby_wifi_controller';
 import type { NetworkInfoPanelDeps } from './screens/network_info_controller';
 import type { SpeedResultDeps } from './screens/speed_result_controller';
@@ -35,6 +37,8 @@ export interface AppDeps {
   readonly crashReporting: CrashReporting;
   readonly speedTest: SpeedTestScreenDeps;
   readonly speedResult: SpeedResultDeps;
+  readonly history: HistoryControllerDeps;
+  readonly compareNetworks: CompareNetworksDeps;
   /** The network details panel: each panel creates its own network service. */
   readonly networkInfo: NetworkInfoPanelDeps;
   readonly nearbyWifi: NearbyWifiDeps;

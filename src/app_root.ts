@@ -21,10 +21,12 @@ import { SpeedTester } from './speed_test/speed_tester';
 
 /**
  * A tester with the production phase lengths; only the e2e build shortens the two throughput
- * phases, through its test-only build setting, keeping the warm-up at the same quarter of a phase.
+ * phases, through its test-only build setting, keeping the warm-up and the wait before a silent
+ * phase says it waits for the server at the same quarter of a phase.
  */
 export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
-  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4 });
+  if (phaseMs === null) return new SpeedTester();
+  return new SpeedTester({ downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4, serverWaitMs: phaseMs / 4 });
 }
 
 /**
@@ -44,6 +46,9 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       publicIpUrl: settings.publicIpUrl,
     });
   const shareText = p.share.shareText.bind(p.share);
+  // A failure that ends a screen's action without a message to the user escapes it as any
+  // uncaught error would, to the crash reports.
+  const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -70,6 +75,13 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       shareText,
       now,
     },
+    history: {
+      repo: HistoryRepo.instance,
+      share: p.share,
+      clock: p.clock,
+      reportError,
+    },
+    compareNetworks: { repo: HistoryRepo.instance, reportError },
     networkInfo: { createService: createNetworkInfo },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
     errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },

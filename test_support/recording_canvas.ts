@@ -34,6 +34,22 @@ interface DrawState {
   transform: Transform;
 }
 
+/**
+ * The colour a recorded conic gradient gives at `angle` (radians, clockwise from +x): a stop's
+ * colour where the angle falls on a band of one colour, or "a→b" between two colours.
+ */
+export function conicColorAt(g: RecordedGradient, angle: number): string {
+  if (g.kind !== 'conic') throw new Error(`not a conic gradient: ${g.kind}`);
+  const turn = Math.PI * 2;
+  const f = ((((angle - (g.args[0] as number)) % turn) + turn) % turn) / turn;
+  for (let i = 0; i < g.stops.length - 1; i++) {
+    const a = g.stops[i]!;
+    const b = g.stops[i + 1]!;
+    if (f >= a.at && f <= b.at) return a.color === b.color ? a.color : `${a.color}\u2192${b.color}`;
+  }
+  throw new Error(`no stop covers ${f}`);
+}
+
 export type ShapeOp = { kind: 'stroke' | 'fill'; path: PathSegment[] } & DrawState;
 export type TextOp = { kind: 'text'; text: string; x: number; y: number } & DrawState;
 /** A layer drawn onto the context: what it held, the source rectangle and the destination rectangle. */

@@ -1,3 +1,5 @@
+import { CompareNetworksScreen } from '../screens/compare_networks_screen';
+import { HistoryScreen } from '../screens/history_screen';
 import { NearbyWifiScreen } from '../screens/nearby_wifi_screen';
 import { NetworkInfoScreen } from '../screens/network_info_screen';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
@@ -18,6 +20,8 @@ export const AppRoutes = {
   home: () => new AppPageRoute(() => <PlaceholderScreen />),
   speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
   speedResult: (args: ResultRouteArgs) => new AppPageRoute((c) => <SpeedResultScreen context={c} {...args} />),
+  history: () => new AppPageRoute((c) => <HistoryScreen context={c} />),
+  compareNetworks: () => new AppPageRoute((c) => <CompareNetworksScreen context={c} />),
   networkInfo: () => new AppPageRoute((c) => <NetworkInfoScreen context={c} />),
   nearbyWifi: () => new AppPageRoute((c) => <NearbyWifiScreen context={c} />),
 } as const;

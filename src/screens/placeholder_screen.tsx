@@ -31,6 +31,22 @@ export function PlaceholderScreen() {
       </button>
       <button
         type="button"
+        data-testid="open-history"
+        onClick={() => void context.navigator.push(AppRoutes.history())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        History
+      </button>
+      <button
+        type="button"
+        data-testid="open-compare-networks"
+        onClick={() => void context.navigator.push(AppRoutes.compareNetworks())}
+        style={PLACEHOLDER_BUTTON}
+      >
+        Compare Networks
+      </button>
+      <button
+        type="button"
         data-testid="open-network-info"
         onClick={() => void context.navigator.push(AppRoutes.networkInfo())}
         style={PLACEHOLDER_BUTTON}

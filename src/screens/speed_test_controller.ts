@@ -26,7 +26,8 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { type Connectivity, type ConnectivityKind, hasUsableNetwork } from '../platform/connectivity';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import type { LastResult } from '../services/last_result_store';
-import { type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
+import { type ProgressUpdate, type SpeedResult, TestPhase, type UnmeasuredPhase } from '../speed_test/models';
+import { MeasurementError } from '../speed_test/speed_tester';
 import { IsoDateTime } from '../utils/date_time';
 import { mbpsText, msText } from '../utils/format';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
@@ -57,6 +58,8 @@ export interface SpeedTestState {
   readonly liveValue: number | undefined;
   readonly liveDownloadMbps: number | undefined;
   readonly liveUploadMbps: number | undefined;
+  /** The running phase has had no byte from the server for a while. */
+  readonly waitingForServer: boolean;
   readonly pingProgress: number;
   readonly downloadProgress: number;
   readonly uploadProgress: number;
@@ -129,6 +132,12 @@ export interface SpeedTestScreenHooks {
 export const AUTO_START_DELAY_MS = 1000;
 export const CONNECTION_LOST_TEXT = 'Connection lost. Test stopped.';
 export const NO_CONNECTION_TEXT = 'No internet connection. Connect to Wi\u2011Fi or Mobile Data.';
+/** Why a test that got no answer in a phase shows no result. */
+export const UNMEASURED_TEXTS: Readonly<Record<UnmeasuredPhase, string>> = {
+  download: 'Download failed: no answer from the test server.',
+  upload: 'Upload failed: no answer from the test server.',
+  ping: 'Ping failed: no answer from the test server.',
+};
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -145,6 +154,7 @@ const NO_FIGURES = {
   liveValue: undefined,
   liveDownloadMbps: undefined,
   liveUploadMbps: undefined,
+  waitingForServer: false,
   pingProgress: 0,
   downloadProgress: 0,
   uploadProgress: 0,
@@ -298,10 +308,12 @@ export class SpeedTestController {
       result = await tester.runFullTest((update) => {
         if (this.liveRun === run && this.isShown(session)) this.onProgress(update);
       });
-    } catch {
-      // Any engine failure, "Cancelled" included, ends the test in the error phase without a
-      // message: the user stopped it, or the network went and was already reported.
-      this.failRun(run, session);
+    } catch (e) {
+      // A phase the server never answered has figures that were never measured: the user is
+      // told why there is no result. Any other failure, "Cancelled" included, ends the test
+      // without a message: the user stopped it, or the network went and was already reported.
+      const unanswered = e instanceof MeasurementError && this.liveRun === run;
+      if (this.failRun(run, session) && unanswered) this.hooks.showSnackBar(UNMEASURED_TEXTS[e.phase], 'error');
       return;
     }
     if (run !== this.runSeq || !this.isShown(session)) return;
@@ -323,6 +335,7 @@ export class SpeedTestController {
       phase: TestPhase.done,
       running: false,
       liveValue: undefined,
+      waitingForServer: false,
       pingProgress: 1,
       downloadProgress: 1,
       uploadProgress: 1,
@@ -460,6 +473,7 @@ export class SpeedTestController {
     this.tester?.cancel();
     this.s.running = false;
     this.s.phase = TestPhase.error;
+    this.s.waitingForServer = false;
     this.emit();
     this.hooks.showSnackBar(CONNECTION_LOST_TEXT, 'error');
   }
@@ -484,6 +498,9 @@ export class SpeedTestController {
     s.phase = update.phase;
     const value = update.liveValue;
     if (value !== undefined) s.liveValue = value;
+    const waiting = update.waitingForServer === true;
+    const waitingChanged = waiting !== s.waitingForServer;
+    s.waitingForServer = waiting;
     switch (update.phase) {
       case TestPhase.ping:
         s.pingProgress = update.fraction;
@@ -503,16 +520,19 @@ export class SpeedTestController {
     if (previous !== update.phase && update.phase === TestPhase.upload && s.downloadMbps === undefined) {
       s.downloadMbps = s.liveDownloadMbps;
     }
-    if (previous !== update.phase) this.emit();
+    if (previous !== update.phase || waitingChanged) this.emit();
     else this.emitOnNextFrame();
   }
 
-  private failRun(run: number, session: number): void {
-    if (run !== this.runSeq || !this.isShown(session)) return;
+  /** Ends the run in the error phase; false when it is no longer this screen's current run. */
+  private failRun(run: number, session: number): boolean {
+    if (run !== this.runSeq || !this.isShown(session)) return false;
     if (this.liveRun === run) this.liveRun = 0;
     this.s.running = false;
     this.s.phase = TestPhase.error;
+    this.s.waitingForServer = false;
     this.emit();
+    return true;
   }
 
   /** Last result, notification permission and notification; a failure here stops nothing. */

@@ -19,8 +19,11 @@ function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
 
-export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase'>): string {
+export const WAITING_FOR_SERVER_TEXT = 'Waiting for the server\u2026';
+
+export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase' | 'running' | 'waitingForServer'>): string {
   if (s.preparing) return PREPARING_TEXT;
+  if (s.running && s.waitingForServer) return WAITING_FOR_SERVER_TEXT;
   switch (s.phase) {
     case TestPhase.idle:
       return 'Idle';

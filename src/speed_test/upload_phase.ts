@@ -4,7 +4,7 @@
 import type { TimerHandle } from '../platform/clock';
 import { isTransportError, type RepeatedBlockBody } from '../platform/http';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
-import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps } from './phase_context';
+import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
 export const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
@@ -43,6 +43,10 @@ class UploadPhase {
   /** Bytes of completed requests that fall after the warm-up mark, pro-rated per request. */
   countedBytes = 0;
   readonly payload: Uint8Array;
+  requests = 0;
+  /** Requests that carried body bytes and were answered with a 2xx status. */
+  succeeded = 0;
+  readonly wait: ServerWait;
   failure: { error: unknown } | undefined = undefined;
   /** Per worker: the request being sent or awaiting its answer. */
   private readonly inFlight: (UploadBody | undefined)[];
@@ -67,6 +71,9 @@ class UploadPhase {
     // Writes may all be taken at once by the buffers and answers may be seconds apart on a slow
     // link: the live value is sampled on time, not only when something happens.
     this.ticker = ctx.clock.setInterval(() => this.tick(), LIVE_SAMPLE_GAP_MS);
+    this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
+      this.emit(this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs())), undefined, true);
+    });
   }
 
   stopped(): boolean {
@@ -76,6 +83,7 @@ class UploadPhase {
   /** Bookkeeping for one flushed write; no suspension point. */
   written(body: UploadBody): void {
     const now = this.ctx.clock.monotonicMs();
+    this.wait.traffic(now);
     const elapsedMs = this.window.elapsedAt(now);
     if (!this.warmUpDone && elapsedMs >= this.ctx.settings.warmUpMs) {
       this.warmUpDone = true;
@@ -173,10 +181,10 @@ class UploadPhase {
     this.emit(this.window.fractionOf(this.window.elapsedAt(now)), this.liveMbps);
   }
 
-  private emit(fraction: number, live: number | undefined): void {
-    this.ctx.onProgress(
-      live === undefined ? { phase: TestPhase.upload, fraction } : { phase: TestPhase.upload, fraction, liveValue: live },
-    );
+  private emit(fraction: number, live: number | undefined, waiting = false): void {
+    if (waiting) this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
+    else if (live === undefined) this.ctx.onProgress({ phase: TestPhase.upload, fraction });
+    else this.ctx.onProgress({ phase: TestPhase.upload, fraction, liveValue: live });
   }
 
   async worker(index: number): Promise<void> {
@@ -191,6 +199,7 @@ class UploadPhase {
         this.startRequest(index, body);
         const answerLimitMs = this.answerLimitMs(index, body);
         try {
+          this.requests++;
           const res = await client.request({
             method: 'POST',
             url: s.uploadUrl,
@@ -201,7 +210,9 @@ class UploadPhase {
             idleTimeoutMs: answerLimitMs,
           });
           await res.drain();
+          this.wait.traffic(ctx.clock.monotonicMs());
           if (isSuccess(res.status)) {
+            if (body.sent > 0) this.succeeded++;
             this.requestCompleted(index, body, requestStart);
           } else {
             // The server did not take the body: its bytes must not reach the result.
@@ -236,7 +247,12 @@ class UploadPhase {
     }
     const mbps = phaseMbps(counted, elapsedMs);
     this.emit(1, mbps);
-    return { mbps, bytes: total, stability: stabilityPercent(this.samples) };
+    return {
+      mbps,
+      bytes: total,
+      stability: stabilityPercent(this.samples),
+      answers: { requests: this.requests, succeeded: this.succeeded },
+    };
   }
 }
 
@@ -309,6 +325,7 @@ export async function measureUpload(ctx: PhaseContext): Promise<_PhaseMetrics> {
     await Promise.all(workers);
   } finally {
     phase.stop();
+    phase.wait.stop();
   }
   if (phase.failure) throw phase.failure.error;
   return phase.finish();

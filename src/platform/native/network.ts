@@ -3,8 +3,9 @@ import type { Connectivity, ConnectivityKind } from '../connectivity';
 import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { WifiInfo } from '../wifi_info';
-import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../wifi_scan';
+import type { AccessPoint, WifiScan } from '../wifi_scan';
 import { NetworkInfo } from './network_info_plugin';
+import { GET_STATES, START_STATES, scanState, toAccessPoint } from './scan_answers';
 
 // Everything the phone knows about its networks comes from our own NetworkInfo plugin: the
 // community Network plugin reports one kind only and no Ethernet.
@@ -48,39 +49,6 @@ export const nativeChannel = {
     return (await fn.call(NetworkInfo)).value;
   },
 } satisfies NativeChannel;
-
-const START_STATES: readonly CanStartScan[] = [
-  'yes',
-  'notSupported',
-  'noLocationPermissionRequired',
-  'noLocationPermissionDenied',
-  'noLocationPermissionUpgradeAccuracy',
-  'noLocationServiceDisabled',
-  'failed',
-];
-const GET_STATES: readonly CanGetScannedResults[] = START_STATES.filter((s): s is CanGetScannedResults => s !== 'failed');
-
-/** A state the plugin answers, checked: an unknown one is an error the scanner shows, never a guess. */
-function scanState<T extends string>(states: readonly T[], raw: unknown, method: string): T {
-  if (typeof raw === 'string' && (states as readonly string[]).includes(raw)) return raw as T;
-  throw new Error(`NetworkInfo.${method} answered an unknown state: ${String(raw)}`);
-}
-
-function toAccessPoint(raw: unknown): AccessPoint {
-  const r = (raw ?? {}) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : Number.NaN);
-  const ap = {
-    ssid: text(r.ssid),
-    bssid: text(r.bssid),
-    capabilities: text(r.capabilities),
-    frequency: int(r.frequency),
-    level: int(r.level),
-  };
-  if (Number.isNaN(ap.frequency) || Number.isNaN(ap.level))
-    throw new Error('NetworkInfo.getScannedResults answered a result without frequency or level');
-  return ap;
-}
 
 export const nativeWifiScan = {
   async canStartScan() {
