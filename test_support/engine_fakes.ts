@@ -166,10 +166,16 @@ export class FakeExchange {
     return this.settled;
   }
 
-  head(status: number): void {
+  /**
+   * The answer's head. `timedMs`, when given, is the exchange's duration as the platform timed
+   * it (the browser's Resource Timing entry); without it the response has no such timing.
+   */
+  head(status: number, timedMs?: number): void {
     if (this.settled) return;
     const ex = this;
+    const timing = timedMs === undefined ? {} : { timedMs: () => Promise.resolve(timedMs) };
     this.headResolve({
+      ...timing,
       status,
       headers: {},
       body: () => {

@@ -75,6 +75,12 @@ export interface HttpResponse {
    * whatever `onChunk` threw.
    */
   drain(onChunk?: (length: number) => boolean): Promise<void>;
+  /**
+   * Once the body has been read: how long the exchange took as the platform itself timed it,
+   * from sending the request (from opening its connection, when it needed one) to the end of the
+   * response, in milliseconds. Undefined where the platform keeps no such timing for it.
+   */
+  timedMs?(): Promise<number | undefined>;
 }
 
 export interface HttpClient {

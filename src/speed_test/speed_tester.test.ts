@@ -181,7 +181,7 @@ describe('upload phase', () => {
     },
   );
 
-  it('sizes requests from the answers: a small first one, then about a second of the rate up to 48 blocks', async () => {
+  it('sizes requests from the answers: a small first one, then two seconds of the rate up to 48 blocks', async () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 2000, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const transport = new FakeTransport(clock, link.script);
@@ -194,15 +194,16 @@ describe('upload phase', () => {
     expect(sizes.slice(3, -1).every((n) => n === UPLOAD_REQUEST_CAP_BYTES)).toBe(true);
   });
 
-  it('keeps to a slow link: requests of about a second of it, the last one ending with the window', async () => {
+  it('keeps to a slow link: requests of two seconds of it, the last one ending with the window', async () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 4, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const transport = new FakeTransport(clock, link.script);
     const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 8000, warmUpMs: 2000 });
     await clock.runUntil(tester._measureUpload(() => undefined));
     const later = link.answered.filter((r) => r.startedAt > 2000 && r.answeredAt < 6000);
-    // Two workers share 4 Mbps: a second of one worker's rate is 250,000 bytes.
-    for (const r of later) expect(r.bytes / 250_000).toBeCloseTo(1, 1);
+    // Two workers share 4 Mbps: two seconds of one worker's rate are 500,000 bytes.
+    expect(later.length).toBeGreaterThan(0);
+    for (const r of later) expect(r.bytes / 500_000).toBeCloseTo(1, 1);
     const last = Math.max(...link.answered.map((r) => r.answeredAt));
     expect(last).toBeGreaterThan(7800);
     expect(last).toBeLessThan(8300);
@@ -306,6 +307,21 @@ describe('latency phase', () => {
     expect(transport.requests.every((r) => r.method === 'HEAD' && r.url === URLS.pingUrl)).toBe(true);
     expect(transport.closes).toEqual([{ client: 0, force: true }]);
     expect(transport.connectTimeouts).toEqual([5000]);
+  });
+
+  it("takes a probe's time from the platform's own timing of the exchange where it has one, the clock's otherwise", async () => {
+    // The clock sees 25 ms; the platform timed 21.2345678 ms for every other probe.
+    let n = 0;
+    const { clock, tester, onProgress, events } = setup(
+      async (ex) => {
+        await ex.sleep(25);
+        ex.head(204, n++ % 2 === 1 ? 21.2345678 : undefined);
+        ex.end();
+      },
+      { pingSamples: 4 },
+    );
+    await clock.runUntil(tester._measurePing(onProgress));
+    expect(events.map((e) => e.liveValue)).toEqual([21.234, 25, 21.234, 25]);
   });
 
   it('with connects that never complete: nine time-outs, eight samples of 1000 ms', async () => {

@@ -13,19 +13,22 @@ const LIVE_SAMPLE_GAP_MS = 200;
 /** The live value is the phase's rate over about this long, so it spans several answered requests. */
 export const LIVE_WINDOW_MS = 1000;
 /**
- * Once a worker knows its rate, a request carries about this long of it: an answer every second
- * or so keeps the rate current, and the last request of the window is sized to end with it.
+ * Once a worker knows its rate, a request carries about this long of it: answers every second or
+ * so (from two workers) keep the rate current, each request is long enough that its own rate is
+ * steady, and the last request of the window is sized to end with it.
  */
-export const REQUEST_TARGET_MS = 1000;
+export const REQUEST_TARGET_MS = 2000;
 /** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;
+/** No request is started for less of the window than this: too short to say what the link does. */
+const SHORTEST_REQUEST_MS = 250;
 
 /**
  * Why the engine does not trust flushed writes: socket buffers take megabytes at once (a whole
  * 20 s window at 1 Mbps) and drain them after the deadline. What has crossed the link is known
  * for certain only when the server answers a request, since it answers after its last byte. So
- * each worker sends requests sized to about a second of its own rate, measured from its answered
+ * each worker sends requests sized to a couple of seconds of its own rate, measured from its answered
  * requests, and sizes the last one to end with the window; between answers, a request in flight
  * counts as crossing at its worker's last rate.
  */
@@ -92,7 +95,7 @@ class UploadPhase {
       this.warmUpMark = now;
     }
     // The write that completes a body produces no event: the request's answer follows.
-    if (body.sent >= body.plannedBytes()) return;
+    if (body.sent >= body.plan()) return;
     this.sampleLive(now);
     this.emit(this.window.fractionOf(elapsedMs), this.liveMbps);
   }
@@ -122,14 +125,14 @@ class UploadPhase {
     const remaining = this.window.deadline - this.ctx.clock.monotonicMs();
     if (remaining <= 0) return false;
     // A rate-sized request this close to the deadline would be too short to measure the link.
-    return this.rates[worker] === undefined || remaining >= REQUEST_TARGET_MS / 4;
+    return this.rates[worker] === undefined || remaining >= SHORTEST_REQUEST_MS;
   }
 
   startRequest(worker: number, body: UploadBody): void {
     this.inFlight[worker] = body;
   }
 
-  /** Bytes a new request of this worker carries: about a second of its rate, the rest of the window at the end. */
+  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate, the rest of the window at the end. */
   plannedBytes(worker: number): number {
     const rate = this.rates[worker];
     if (rate === undefined) return FIRST_REQUEST_BYTES;
@@ -146,7 +149,7 @@ class UploadPhase {
   answerLimitMs(worker: number, body: UploadBody): number {
     const s = this.ctx.settings;
     const rate = this.rates[worker];
-    const needs = rate === undefined ? 0 : body.plannedBytes() / rate;
+    const needs = rate === undefined ? 0 : body.plan() / rate;
     return Math.min(s.uploadResponseTimeoutMs, s.uploadFlushTimeoutMs + needs);
   }
 
@@ -275,7 +278,7 @@ class UploadBody implements RepeatedBlockBody {
   next(): number {
     const phase = this.phase;
     if (phase.stopped()) return 0;
-    const planned = this.plannedBytes();
+    const planned = this.plan();
     if (this.sent >= planned) return 0;
     const now = phase.ctx.clock.monotonicMs();
     if (now >= phase.window.deadline) return 0;
@@ -289,10 +292,16 @@ class UploadBody implements RepeatedBlockBody {
     this.phase.written(this);
   }
 
-  /** Fixed when first asked: at the request's start. */
-  plannedBytes(): number {
+  /** The body's length, fixed when first asked: at the request's start. */
+  plan(): number {
     if (this.planned === undefined) this.planned = this.phase.plannedBytes(this.worker);
     return this.planned;
+  }
+
+  /** Asked by a transport that sends the whole body at once: its sending starts now. */
+  plannedBytes(): number {
+    if (this.firstWriteAt < 0) this.firstWriteAt = this.phase.ctx.clock.monotonicMs();
+    return this.plan();
   }
 
   abandoned(): boolean {

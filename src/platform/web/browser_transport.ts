@@ -132,6 +132,69 @@ function blobOf(body: RepeatedBlockBody): Blob {
   return blob;
 }
 
+/** How long the browser waits for a probe's Resource Timing entry before the clock's reading stands. */
+const ENTRY_WAIT_MS = 100;
+
+/**
+ * The Resource Timing entries of a client's HEAD requests. The browser times each exchange on
+ * the network side, free of the script's scheduling around fetch(); an observer sees every entry
+ * even once the page's entry buffer is full (a test's throughput requests fill it).
+ */
+class ProbeTimings {
+  private observer: PerformanceObserver | undefined;
+  private readonly entries: PerformanceResourceTiming[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  start(): void {
+    if (this.observer || typeof PerformanceObserver === 'undefined') return;
+    this.observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) this.entries.push(e as PerformanceResourceTiming);
+      // Only the latest few matter: one probe at a time asks.
+      if (this.entries.length > 64) this.entries.splice(0, this.entries.length - 64);
+      for (const wake of [...this.waiters]) wake();
+    });
+    this.observer.observe({ type: 'resource' });
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    for (const wake of [...this.waiters]) wake();
+  }
+
+  /** The exchange's duration from the entry of `url` that began at `sentAt` or later; undefined without one with timings. */
+  async durationOf(url: string, sentAt: number): Promise<number | undefined> {
+    const deadline = performance.now() + ENTRY_WAIT_MS;
+    for (;;) {
+      const entry = this.entries.find((e) => e.name === url && e.startTime >= sentAt);
+      if (entry) return timedSpan(entry);
+      const left = deadline - performance.now();
+      if (left <= 0 || !this.observer) return undefined;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.waiters.add(wake);
+      });
+    }
+  }
+}
+
+/**
+ * Sending the request to the end of the response; from the connect when the exchange opened a
+ * connection. Without Timing-Allow-Origin from a cross-origin server, the detailed times read 0:
+ * there is nothing better than the clock then.
+ */
+function timedSpan(e: PerformanceResourceTiming): number | undefined {
+  if (e.requestStart <= 0 || e.responseEnd < e.requestStart) return undefined;
+  const connected = e.connectEnd > e.connectStart;
+  const start = connected ? e.connectStart : e.requestStart;
+  return e.responseEnd - start;
+}
+
 class FetchResponse implements HttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
@@ -141,9 +204,15 @@ class FetchResponse implements HttpResponse {
     private readonly watchdog: Watchdog,
     private readonly idleTimeoutMs: number | undefined,
     private readonly finish: () => void,
+    private readonly timing: { timings: ProbeTimings; url: string; sentAt: number } | undefined,
   ) {
     this.status = res.status;
     this.headers = headerRecord(res.headers);
+  }
+
+  timedMs(): Promise<number | undefined> {
+    const t = this.timing;
+    return t ? t.timings.durationOf(t.url, t.sentAt) : Promise.resolve(undefined);
   }
 
   async drain(onChunk?: (length: number) => boolean): Promise<void> {
@@ -270,6 +339,7 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
 class BrowserHttpClient implements HttpClient {
   private closed = false;
   private readonly aborters = new Set<(e: TransportError) => void>();
+  private readonly timings = new ProbeTimings();
   /** Per origin: whether this client's connection takes a streamed request body (HTTP/2 or later). */
   private readonly streaming = new Map<string, Promise<boolean>>();
 
@@ -283,6 +353,7 @@ class BrowserHttpClient implements HttpClient {
 
   close(force = false): void {
     this.closed = true;
+    this.timings.stop();
     if (force) for (const abort of [...this.aborters]) abort(new TransportError('closed', 'the client was closed'));
   }
 
@@ -372,10 +443,16 @@ class BrowserHttpClient implements HttpClient {
     } else if (body instanceof Uint8Array) {
       watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
     }
+    // Probes are timed by the browser's own entry where it gives one.
+    let timing: { timings: ProbeTimings; url: string; sentAt: number } | undefined;
+    if (req.method === 'HEAD') {
+      this.timings.start();
+      timing = { timings: this.timings, url: url.href, sentAt: performance.now() };
+    }
     try {
       const res = await this.fetchFn(url, init);
       watchdog.arm(undefined, '', '');
-      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish);
+      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing);
     } catch (e) {
       finish();
       throw asTransportError(controller.signal.aborted ? (controller.signal.reason ?? e) : e);
