@@ -42,6 +42,13 @@ export interface TesterSettings {
   readonly uploadResponseTimeoutMs: number;
   /** A phase that has had no byte from the server for this long reports that it is waiting for it. */
   readonly serverWaitMs: number;
+  /**
+   * Whether the throughput phases also probe the latency endpoint on a connection of their own
+   * after the warm-up, to show how far latency rises while the link is full.
+   */
+  readonly loadedLatency: boolean;
+  /** Milliseconds from one loaded-latency probe's start to the next. */
+  readonly loadedProbeMs: number;
 }
 
 export interface PhaseContext {

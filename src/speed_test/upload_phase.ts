@@ -3,6 +3,7 @@
 
 import type { TimerHandle } from '../platform/clock';
 import { isTransportError, type RepeatedBlockBody } from '../platform/http';
+import { withLoadedLatency } from './loaded_latency';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
@@ -328,14 +329,16 @@ export function shareAfter(mark: number, firstWriteAt: number, answeredAt: numbe
 
 export async function measureUpload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new UploadPhase(ctx);
-  const workers: Promise<void>[] = [];
-  for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
-  try {
-    await Promise.all(workers);
-  } finally {
-    phase.stop();
-    phase.wait.stop();
-  }
-  if (phase.failure) throw phase.failure.error;
-  return phase.finish();
+  return withLoadedLatency(ctx, phase.window, async () => {
+    const workers: Promise<void>[] = [];
+    for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
+    try {
+      await Promise.all(workers);
+    } finally {
+      phase.stop();
+      phase.wait.stop();
+    }
+    if (phase.failure) throw phase.failure.error;
+    return phase.finish();
+  });
 }

@@ -10,6 +10,8 @@ interface Seen {
   bodies: Buffer[];
   connections: number;
   sockets: Set<Socket>;
+  /** Errors of the server's own sockets, e.g. EPIPE once the client has gone. */
+  socketErrors: string[];
 }
 
 const servers: Server[] = [];
@@ -19,11 +21,14 @@ afterEach(async () => {
 
 /** A raw HTTP/1.1 server: records each request's head and body bytes exactly as they arrived. */
 async function rawServer(answer: (head: string, socket: Socket) => void): Promise<{ url: string; seen: Seen }> {
-  const seen: Seen = { heads: [], bodies: [], connections: 0, sockets: new Set() };
+  const seen: Seen = { heads: [], bodies: [], connections: 0, sockets: new Set(), socketErrors: [] };
   const server = createServer((socket) => {
     seen.connections++;
     seen.sockets.add(socket);
     socket.on('close', () => seen.sockets.delete(socket));
+    // A client that drops its connection (the forced close) makes the answer's writes fail: the
+    // server side notes it as any peer would, the test looks at the client's side.
+    socket.on('error', (e: NodeJS.ErrnoException) => seen.socketErrors.push(e.code ?? e.message));
     let buf = Buffer.alloc(0);
     let head: string | null = null;
     socket.on('data', (d) => {
