@@ -181,6 +181,16 @@ describe('upload phase', () => {
     },
   );
 
+  it('ends the warm-up on time when every body is taken whole at its start (buffers larger than the window)', async () => {
+    const clock = new VirtualClock();
+    const link = new BufferedLink(clock, { mbps: 15, bufferBytes: 64 * 1024 * 1024, answerMs: 5 });
+    const transport = new FakeTransport(clock, link.script);
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 3000, warmUpMs: 750 });
+    const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
+    expect(metrics.mbps / 15).toBeGreaterThan(0.99);
+    expect(metrics.mbps / 15).toBeLessThan(1.01);
+  });
+
   it('sizes requests from the answers: a small first one, then two seconds of the rate up to 48 blocks', async () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 2000, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });

@@ -89,12 +89,7 @@ class UploadPhase {
     const now = this.ctx.clock.monotonicMs();
     this.wait.traffic(now);
     const elapsedMs = this.window.elapsedAt(now);
-    if (!this.warmUpDone && elapsedMs >= this.ctx.settings.warmUpMs) {
-      this.warmUpDone = true;
-      this.warmUpBytes = sum(this.workerBytes);
-      this.warmUpElapsedMs = elapsedMs;
-      this.warmUpMark = now;
-    }
+    this.checkWarmUp(now, elapsedMs);
     // The write that completes a body produces no event: the request's answer follows.
     if (body.sent >= body.plan()) return;
     this.sampleLive(now);
@@ -179,10 +174,25 @@ class UploadPhase {
     if (crossed > 0) this.liveMbps = mbpsOver(Math.max(crossed - ref.crossed, 0), Math.trunc(now - ref.at));
   }
 
+  /**
+   * Ends the warm-up at the first write or tick at or after its mark. A body sized to the link
+   * may be written whole long before it crosses, so writes alone could leave the mark late.
+   */
+  private checkWarmUp(now: number, elapsedMs: number): void {
+    if (this.warmUpDone || elapsedMs < this.ctx.settings.warmUpMs) return;
+    this.warmUpDone = true;
+    this.warmUpBytes = sum(this.workerBytes);
+    this.warmUpElapsedMs = elapsedMs;
+    this.warmUpMark = now;
+  }
+
   private tick(): void {
     const now = this.ctx.clock.monotonicMs();
+    const elapsedMs = this.window.elapsedAt(now);
+    // Only while the window runs: a stopped worker's tail says nothing about the warm-up.
+    if (now < this.window.deadline) this.checkWarmUp(now, elapsedMs);
     this.sampleLive(now);
-    this.emit(this.window.fractionOf(this.window.elapsedAt(now)), this.liveMbps);
+    this.emit(this.window.fractionOf(elapsedMs), this.liveMbps);
   }
 
   private emit(fraction: number, live: number | undefined, waiting = false): void {
