@@ -22,6 +22,7 @@ export const REQUEST_TARGET_MS = 2000;
 /** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;
+const LAST_REQUEST_OVERSHOOT_MS = 250;
 /** No request is started for less of the window than this: too short to say what the link does. */
 const SHORTEST_REQUEST_MS = 250;
 
@@ -133,7 +134,10 @@ class UploadPhase {
     const rate = this.rates[worker];
     if (rate === undefined) return FIRST_REQUEST_BYTES;
     const remaining = this.window.deadline - this.ctx.clock.monotonicMs();
-    const ms = remaining < 2 * REQUEST_TARGET_MS ? Math.max(remaining, 0) : REQUEST_TARGET_MS;
+    // The last request reaches a little past the deadline: a rate measured on short requests
+    // runs low (each carries its answer's delay), and a request that ends early leaves the link
+    // idle or asks for one more short request, both of which the final figure would pay for.
+    const ms = remaining < 2 * REQUEST_TARGET_MS ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : REQUEST_TARGET_MS;
     return Math.round(Math.min(UPLOAD_REQUEST_CAP_BYTES, Math.max(MIN_REQUEST_BYTES, rate * ms)));
   }
 
