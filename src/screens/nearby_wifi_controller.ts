@@ -88,7 +88,7 @@ export class NearbyWifiController {
     if (this.started) return;
     this.started = true;
     this.shown = true;
-    void this.initAndScan();
+    void this._initAndScan();
   }
 
   dispose(): void {
@@ -119,7 +119,7 @@ export class NearbyWifiController {
     this.listeners.notify();
   }
 
-  private async initAndScan(): Promise<void> {
+  private async _initAndScan(): Promise<void> {
     this.update({ status: INITIALIZING_STATUS });
     const ready = await this._ensureReady();
     if (!this.shown) return;
