@@ -96,7 +96,7 @@ describe('loaded latency', () => {
     expect(run.result.pingStats.meanMs).toBe(20);
     expect(run.loadedLatency).toEqual({
       download: { medianMs: 80, p90Ms: 80, probes: 8, riseMs: 60 },
-      upload: { medianMs: 80, p90Ms: 80, probes: 7, riseMs: 60 },
+      upload: { medianMs: 80, p90Ms: 80, probes: 8, riseMs: 60 },
     });
 
     const off = setup(() => 20, { loadedLatency: false });

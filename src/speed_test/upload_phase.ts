@@ -23,6 +23,10 @@ export const REQUEST_TARGET_MS = 2000;
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;
 const LAST_REQUEST_OVERSHOOT_MS = 250;
+/** A request answered sooner than this measured its answer's delay more than the link. */
+const MEASURING_REQUEST_MS = 200;
+/** How much larger the next request is while requests are answered too soon to measure. */
+const RAMP_FACTOR = 4;
 /** No request is started for less of the window than this: too short to say what the link does. */
 const SHORTEST_REQUEST_MS = 250;
 
@@ -57,6 +61,9 @@ class UploadPhase {
   private readonly inFlight: (UploadBody | undefined)[];
   /** Per worker: bytes per millisecond of its last answered request, from first write to answer. */
   private readonly rates: (number | undefined)[];
+  /** Per worker: bytes of its last answered request, and whether it ran long enough to size the next one from its rate. */
+  private readonly lastSent: number[];
+  private readonly lastMeasured: boolean[];
   /** Estimates of the bytes crossed so far at the live samples, oldest first, for the live window. */
   private readonly history: { at: number; crossed: number }[];
   private readonly ticker: TimerHandle;
@@ -67,6 +74,8 @@ class UploadPhase {
     this.workerBytes = new Array<number>(s.uploadStreams).fill(0);
     this.inFlight = new Array<UploadBody | undefined>(s.uploadStreams).fill(undefined);
     this.rates = new Array<number | undefined>(s.uploadStreams).fill(undefined);
+    this.lastSent = new Array<number>(s.uploadStreams).fill(0);
+    this.lastMeasured = new Array<boolean>(s.uploadStreams).fill(false);
     this.lastSampleTime = ctx.clock.monotonicMs();
     this.history = [{ at: this.window.phaseStart, crossed: 0 }];
     ctx.onProgress({ phase: TestPhase.upload, fraction: 0 });
@@ -105,7 +114,12 @@ class UploadPhase {
     wb[worker] = (wb[worker] as number) + sent;
     this.inFlight[worker] = undefined;
     if (this.warmUpDone) this.countedBytes += sent * shareAfter(this.warmUpMark, body.firstWriteAt, now);
-    if (sent > 0 && body.firstWriteAt >= 0) this.rates[worker] = sent / Math.max(now - body.firstWriteAt, 1);
+    if (sent > 0 && body.firstWriteAt >= 0) {
+      const ms = Math.max(now - body.firstWriteAt, 1);
+      this.rates[worker] = sent / ms;
+      this.lastSent[worker] = sent;
+      this.lastMeasured[worker] = ms >= MEASURING_REQUEST_MS;
+    }
     const requestMbps = mbpsOver(sent, Math.trunc(now - requestStart));
     // A request opened at the deadline wrote nothing: it says nothing about the link.
     if (sent > 0 && this.warmUpDone) this.samples.push(requestMbps);
@@ -134,6 +148,8 @@ class UploadPhase {
     const rate = this.rates[worker];
     if (rate === undefined) return FIRST_REQUEST_BYTES;
     const remaining = this.window.deadline - this.ctx.clock.monotonicMs();
+    // A request answered this quickly timed mostly its own answer: grow, rather than trust its rate.
+    if (!this.lastMeasured[worker]) return Math.min(UPLOAD_REQUEST_CAP_BYTES, (this.lastSent[worker] as number) * RAMP_FACTOR);
     // The last request reaches a little past the deadline: a rate measured on short requests
     // runs low (each carries its answer's delay), and a request that ends early leaves the link
     // idle or asks for one more short request, both of which the final figure would pay for.
