@@ -30,7 +30,7 @@ const keys = (page: Page) => page.getByTestId('group-key');
 
 test.beforeEach(async ({ page }) => {
   await openWithHistory(page, records);
-  await page.getByTestId('open-compare-networks').click();
+  await page.getByTestId('hub-tile-compare').click();
   await expect(page.getByTestId('group-card')).toHaveCount(4);
 });
 
@@ -103,7 +103,7 @@ test('a tap opens a card and a second closes it; typing keeps it open', async ({
 
 test('an empty history shows the empty state', async ({ page }) => {
   await openWithHistory(page, []);
-  await page.getByTestId('open-compare-networks').click();
+  await page.getByTestId('hub-tile-compare').click();
   await expect(page.getByTestId('compare-empty')).toContainText('No networks to compare');
   await expect(page.getByTestId('compare-empty')).toContainText('Run a speed test to add results, then come back to compare.');
 });

@@ -33,8 +33,8 @@ async function sharedFiles(page: Page) {
 
 test('a test run through the app shows as the newest card, opens as its summary and deletes after asking', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await page.getByTestId('open-history').click();
+  await page.goto('/?start=hub');
+  await page.getByTestId('hub-tile-history').click();
   await expect(page.getByTestId('history-empty')).toContainText('No test history yet');
   await expect(page.getByTestId('history-empty')).toContainText('Run a speed test to add your first result.');
   await expect(page.getByTestId('history-share')).toBeDisabled();
@@ -49,9 +49,9 @@ test('a test run through the app shows as the newest card, opens as its summary 
     upload: await page.getByTestId('top-upload').textContent(),
   };
   await page.getByTestId('result-home').click();
-  await expect(page.getByTestId('placeholder-root')).toBeVisible();
+  await expect(page.getByTestId('hub-screen')).toBeVisible();
 
-  await page.getByTestId('open-history').click();
+  await page.getByTestId('hub-tile-history').click();
   const card = page.getByTestId('history-card');
   await expect(card).toHaveCount(1);
   const stored = JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]') as { ts: string }[];
@@ -128,7 +128,7 @@ test.describe('a seeded history', () => {
 
   test.beforeEach(async ({ page }) => {
     await openWithHistory(page, records);
-    await page.getByTestId('open-history').click();
+    await page.getByTestId('hub-tile-history').click();
     await expect(page.getByTestId('history-card')).toHaveCount(4);
   });
 

@@ -20,8 +20,8 @@ export function fake<T>(page: Page, fn: (f: FakeControl) => T): Promise<T> {
 
 /** Opens the first screen and stores `records` (newest first) as the history. */
 export async function openWithHistory(page: Page, records: readonly TestRecord[]): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('open-history').waitFor();
+  await page.goto('/?start=hub');
+  await page.getByTestId('hub-tile-history').waitFor();
   const text = encodeHistory(records);
   await page.evaluate(
     ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),

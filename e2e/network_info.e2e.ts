@@ -39,10 +39,10 @@ function fake(page: Page, fn: (f: FakeControl) => void): Promise<void> {
 }
 
 async function openDetails(page: Page, script?: (f: FakeControl) => void): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('open-network-info')).toBeVisible();
+  await page.goto(`${server.url}/?start=hub`);
+  await expect(page.getByTestId('hub-tile-networkDetails')).toBeVisible();
   if (script) await fake(page, script);
-  await page.getByTestId('open-network-info').click();
+  await page.getByTestId('hub-tile-networkDetails').click();
   await expect(page.getByTestId('network-info-screen')).toBeVisible();
 }
 

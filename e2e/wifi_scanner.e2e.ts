@@ -48,10 +48,10 @@ function fake<T>(page: Page, fn: (f: FakeControl, arg: never) => T, arg?: unknow
 }
 
 async function openScanner(page: Page, script: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('open-nearby-wifi')).toBeVisible();
+  await page.goto(`${server.url}/?start=hub`);
+  await expect(page.getByTestId('hub-tile-nearby')).toBeVisible();
   await fake(page, (f, s) => f.wifiScan.script(s), script);
-  await page.getByTestId('open-nearby-wifi').click();
+  await page.getByTestId('hub-tile-nearby').click();
   await expect(page.getByTestId('nearby-wifi-screen')).toBeVisible();
 }
 
@@ -194,10 +194,10 @@ test('a scan that does not start shows why instead of an empty neighbourhood', a
 });
 
 test('closing the scanner while it initialises leaves no subscription and starts no scan', async ({ page }) => {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('open-nearby-wifi')).toBeVisible();
+  await page.goto(`${server.url}/?start=hub`);
+  await expect(page.getByTestId('hub-tile-nearby')).toBeVisible();
   await fake(page, (f) => f.wifiScan.pause());
-  await page.getByTestId('open-nearby-wifi').click();
+  await page.getByTestId('hub-tile-nearby').click();
   await expect(page.getByTestId('scan-status')).toHaveText('Initializing\u2026');
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByTestId('nearby-wifi-screen')).toHaveCount(0);

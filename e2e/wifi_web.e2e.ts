@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 
 const DASH = '\u2014';
@@ -19,6 +19,13 @@ test.beforeAll(async () => {
   server = await startEndpointServer({ staticDir: out });
 });
 
+/** A real start of this build: the splash, then onboarding's start button, then the hub. */
+async function openHub(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByTestId('onboarding-start').click({ timeout: 10_000 });
+  await page.getByTestId('hub-screen').waitFor();
+}
+
 test.afterAll(async () => {
   await server?.close();
   if (out) rmSync(out, { recursive: true, force: true });
@@ -27,8 +34,8 @@ test.afterAll(async () => {
 test('details show dashes for what a page cannot read, and the public IP', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('open-network-info').click();
+  await openHub(page);
+  await page.getByTestId('hub-tile-networkDetails').click();
   await expect(page.getByTestId('public-ip')).toHaveText('Public IP: 127.0.0.1');
   const values = await page.getByTestId('info-tile-value').evaluateAll((els) => els.map((el) => el.textContent));
   expect(values).toEqual(['<unknown ssid>', DASH, 'Poor', DASH, DASH, DASH, 'Yes', 'Wi-Fi', DASH, DASH]);
@@ -39,8 +46,8 @@ test('details show dashes for what a page cannot read, and the public IP', async
 test('the scanner says Wi‑Fi scanning is not supported, and its remedy fails quietly', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('open-nearby-wifi').click();
+  await openHub(page);
+  await page.getByTestId('hub-tile-nearby').click();
   await expect(page.getByTestId('error-notice-title')).toHaveText('Wi\u2011Fi Scan Not Supported');
   await expect(page.getByTestId('error-notice').locator('button')).toHaveText(['Open Wi\u2011Fi Settings']);
   // A page can open no settings page: the Wi‑Fi page and its general fallback both fail, and nothing breaks.

@@ -8,6 +8,7 @@
 //   3. in the view, read `useAppDeps().yourScreen` to build the controller, and navigate only
 //      through `AppRoutes`, never by importing another screen.
 
+import { AppOpenAdService } from './ad_services/app_open_ad_service';
 import { BannerAdService } from './ad_services/banner_ad_service';
 import { InterstitialAdService } from './ad_services/interstitial_ad_service';
 import type { AppDeps } from './app_deps';
@@ -15,9 +16,11 @@ import { type BuildSettings, buildSettings } from './config';
 import { HistoryRepo } from './history/history_repo';
 import { NetworkInfoService } from './network_info/network_info_service';
 import type { Platform } from './platform/platform';
-import { LastResultStore } from './services/last_result_store';
+import { AnalyticsService } from './services/analytics_service';
+import { type LastResult, LastResultStore } from './services/last_result_store';
 import { NotificationService } from './services/notification_service';
 import { SpeedTester } from './speed_test/speed_tester';
+import type { NotificationTapHandler, StartUpDeps } from './start_up';
 
 /**
  * A tester with the production phase lengths; only the e2e build shortens the two throughput
@@ -46,6 +49,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       publicIpUrl: settings.publicIpUrl,
     });
   const shareText = p.share.shareText.bind(p.share);
+  const loadBanner = (width: number) => BannerAdService.instance.loadAdaptiveBannerAd(width);
+  const loadInterstitial = () => InterstitialAdService.instance.loadInterstitial();
   // A failure that ends a screen's action without a message to the user escapes it as any
   // uncaught error would, to the crash reports.
   const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
@@ -54,6 +59,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
     connectivity: p.connectivity,
     lifecycle: p.lifecycle,
     crashReporting: p.crashReporting,
+    analytics: p.analytics,
+    showAppOpenAd: () => AppOpenAdService.instance.showAdIfAvailable(),
     speedTest: {
       controller: {
         clock: p.clock,
@@ -66,12 +73,13 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
           NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
         addToHistory: (record) => HistoryRepo.instance.add(record),
+        holdPageOpen: () => p.lifecycle.holdPageOpen(),
       },
       shareText,
       now,
     },
     speedResult: {
-      loadBanner: (width) => BannerAdService.instance.loadAdaptiveBannerAd(width),
+      loadBanner,
       shareText,
       now,
     },
@@ -85,5 +93,43 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
     networkInfo: { createService: createNetworkInfo },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
     errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
+    onboarding: { clock: p.clock, loadBanner, loadInterstitial },
+    hub: {
+      clock: p.clock,
+      http: p.http,
+      pingUrl: settings.pingUrl,
+      settingsPages: p.settingsPages,
+      loadBanner,
+      loadInterstitial,
+      exitApp: () => p.lifecycle.exitApp(),
+    },
+    settings: {
+      appInfo: p.appInfo,
+      links: p.links,
+      share: p.share,
+      applicationId: settings.applicationId,
+      privacyPolicyUrl: settings.privacyPolicyUrl,
+    },
+  };
+}
+
+/**
+ * The start-up sequence's steps on the chosen platform and the process-wide services; the app
+ * shell brings what only it knows: where a notification tap leads and how the app is run.
+ */
+export function createStartUpDeps(
+  p: Platform,
+  shell: { tapHandler(lastResult: Readonly<LastResult>): NotificationTapHandler; runApp: StartUpDeps['runApp'] },
+): StartUpDeps {
+  return {
+    onNotificationTap: shell.tapHandler(LastResultStore.instance),
+    runApp: shell.runApp,
+    trackInstall: () => AnalyticsService.instance.trackInstall(),
+    ads: p.ads,
+    systemChrome: p.systemChrome,
+    preloadAppOpenAd: () => AppOpenAdService.instance.preload(),
+    crashReporting: p.crashReporting,
+    analytics: p.analytics,
+    initNotifications: (onTap) => NotificationService.instance.init(onTap),
   };
 }

@@ -154,6 +154,15 @@ class Recorder implements DrawState {
   fill(): void {
     this.ops.push({ kind: 'fill', path: [...this.path], ...this.state() });
   }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    const path: PathSegment[] = [
+      { op: 'moveTo', x, y },
+      { op: 'lineTo', x: x + w, y },
+      { op: 'lineTo', x: x + w, y: y + h },
+      { op: 'lineTo', x, y: y + h },
+    ];
+    this.ops.push({ kind: 'fill', path, ...this.state() });
+  }
   fillText(text: string, x: number, y: number): void {
     this.ops.push({ kind: 'text', text, x, y, ...this.state() });
   }

@@ -4,6 +4,7 @@ import { AppRoutes } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
 import type { SpeedResult } from '../speed_test/models';
 import { useControllerState, useOwnedController } from '../ui/use_controller';
+import { showAppSnackBar } from '../widgets/app_snackbar';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { ButtonRow } from './result_buttons';
 import { InfoCard } from './result_info_card';
@@ -11,6 +12,7 @@ import { SignalCard } from './result_signal_card';
 import { TopMetricsBar } from './result_top_metrics';
 import { type HeldBanner, SpeedResultController } from './speed_result_controller';
 import { ScreenBody, ScreenFrame } from './speed_screen_parts';
+import { SHARE_COPIED_TEXT } from './speed_test_texts';
 
 // The summary of one finished test: headline figures, the quality gauge, the secondary figures,
 // and share / test again / back to home, with a banner ad at the bottom. The cards have modules
@@ -59,7 +61,15 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
         <TopMetricsBar result={result} pingText={pingText} downloadText={downloadText} uploadText={uploadText} />
         <SignalCard result={result} />
         <InfoCard result={result} connection={connection} />
-        <ButtonRow onShare={() => void ctrl._share()} onRetest={() => ctrl._retest()} onHome={() => ctrl._goHome()} />
+        <ButtonRow
+          onShare={() =>
+            void ctrl._share().then((outcome) => {
+              if (outcome === 'copied' && context.route.isCurrent) showAppSnackBar(context, SHARE_COPIED_TEXT, 'success');
+            })
+          }
+          onRetest={() => ctrl._retest()}
+          onHome={() => ctrl._goHome()}
+        />
       </ScreenBody>
     </ScreenFrame>
   );

@@ -147,6 +147,7 @@ function setUp(options: Options = {}) {
   let leaveAnswer: 'stay' | 'leave' = 'stay';
   let dialogs = 0;
   const failures = { lastResult: false, notification: false, history: false };
+  const page = { holds: 0 };
   let adLoads = 0;
 
   const controller = new SpeedTestController(
@@ -174,6 +175,12 @@ function setUp(options: Options = {}) {
       addToHistory: async (record) => {
         records.push(record);
         if (failures.history) throw new Error('store full');
+      },
+      holdPageOpen: () => {
+        page.holds++;
+        return () => {
+          page.holds--;
+        };
       },
     },
     {
@@ -203,6 +210,7 @@ function setUp(options: Options = {}) {
     notifications,
     records,
     failures,
+    page,
     state: () => controller.getState(),
     closes: () => closes,
     dialogs: () => dialogs,
@@ -409,6 +417,27 @@ describe('during a test', () => {
       expect(t.records).toEqual([]);
     },
   );
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
+    ['the result comes', (t) => t.tester.finish()],
+    ['the engine fails', (t) => t.tester.fail(new Error('socket hang up'))],
+    ['the user stops it', (t) => t.controller._stop()],
+    ['the network goes', (t) => t.connectivity.set(['none'])],
+    ['the screen closes', (t) => t.controller.dispose()],
+  ])('asks before a page reload or close only while the test runs: released when %s', async (_name, end) => {
+    const t = setUp();
+    t.controller.init();
+    await t.clock.advance(AUTO_START_DELAY_MS - 1);
+    expect(t.page.holds).toBe(0);
+    await t.clock.advance(1);
+    expect(t.page.holds).toBe(1);
+    t.tester.progress(TestPhase.download, 0.5, 40);
+    await t.clock.advance(16);
+    expect(t.page.holds).toBe(1);
+    end(t);
+    await t.clock.advance(100);
+    expect(t.page.holds).toBe(0);
+  });
 
   it('"Test Again" while offline only warns', async () => {
     const t = setUp();

@@ -101,6 +101,8 @@ export interface SpeedTestControllerDeps {
   lastResult: { set(value: LastResult): void };
   showTestComplete(downloadMbps: number, pingMs: number, uploadMbps: number): Promise<void>;
   addToHistory(record: TestRecord): Promise<void>;
+  /** Held while a test runs: a page reload or close then asks first (the web only). Returns the release. */
+  holdPageOpen(): () => void;
 }
 
 /** The kinds of `showAppSnackBar`; the view maps them to `AppSnackType`. */
@@ -205,6 +207,8 @@ export class SpeedTestController {
   private startTimer: TimerHandle | undefined;
   private frame: TimerHandle | undefined;
   private resultAd: ResultAd | undefined;
+  /** The page-leave question held while a test runs. */
+  private releasePage: (() => void) | undefined;
   /** A change event came before the first report's answer, which is then older than it. */
   private changeSeen = false;
   // Bumped whenever a report lacks Wi-Fi (mobile): a name fetched before that belongs to a
@@ -255,6 +259,7 @@ export class SpeedTestController {
     this.tester?.cancel();
     this.resultAd?.dispose();
     this.resultAd = undefined;
+    this.holdPageWhileRunning();
   }
 
   canPop(): boolean {
@@ -582,7 +587,19 @@ export class SpeedTestController {
     });
   }
 
+  /** A reload or tab close would end the test silently: ask while one runs on a shown screen. */
+  private holdPageWhileRunning(): void {
+    if (this.shown && this.s.running) {
+      this.releasePage ??= this.deps.holdPageOpen();
+    } else if (this.releasePage) {
+      const release = this.releasePage;
+      this.releasePage = undefined;
+      release();
+    }
+  }
+
   private emit(): void {
+    this.holdPageWhileRunning();
     if (this.frame !== undefined) {
       this.deps.clock.cancelAnimationFrame(this.frame);
       this.frame = undefined;

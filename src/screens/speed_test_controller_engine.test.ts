@@ -67,6 +67,7 @@ function setUp() {
       addToHistory: async (r) => {
         records.push(r);
       },
+      holdPageOpen: () => () => {},
     },
     {
       showSnackBar: (m) => snacks.push(m),

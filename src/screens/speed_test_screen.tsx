@@ -15,6 +15,7 @@ import { LeaveDialog, MetricDialog } from './speed_test_dialogs';
 import {
   type _Metric,
   canShare,
+  SHARE_COPIED_TEXT,
   SHARE_NOTHING_TEXT,
   SHARE_SUBJECT,
   shareText,
@@ -86,7 +87,8 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
       showAppSnackBar(context, SHARE_NOTHING_TEXT, 'info');
       return;
     }
-    await deps.shareText({ text: shareText(s, deps.now()), subject: SHARE_SUBJECT });
+    const outcome = await deps.shareText({ text: shareText(s, deps.now()), subject: SHARE_SUBJECT });
+    if (outcome === 'copied' && context.route.isCurrent) showAppSnackBar(context, SHARE_COPIED_TEXT, 'success');
   };
 
   const overlay = (
