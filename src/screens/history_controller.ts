@@ -10,6 +10,7 @@ import type { Share } from '../platform/share';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { detailArgs } from './history_format';
 import type { ResultRouteArgs, SnackKind } from './speed_test_controller';
+import { SHARE_COPIED_TEXT } from './speed_test_texts';
 
 export interface HistoryControllerDeps {
   repo: Pick<HistoryRepo, 'load' | 'removeByTimestamp' | 'clear' | 'exportCsv'>;
@@ -159,8 +160,9 @@ export class HistoryController {
     else await this._exportPdf();
   }
 
-  _shareLatest(): Promise<void> {
-    return shareLatestResult(this.state.records, this.deps.share);
+  async _shareLatest(): Promise<void> {
+    const outcome = await shareLatestResult(this.state.records, this.deps.share);
+    if (outcome === 'copied' && this.shown) this.hooks.showSnackBar(SHARE_COPIED_TEXT, 'success');
   }
 
   _exportCsv(): Promise<void> {
