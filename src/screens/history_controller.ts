@@ -13,7 +13,7 @@ import type { ResultRouteArgs, SnackKind } from './speed_test_controller';
 import { SHARE_COPIED_TEXT } from './speed_test_texts';
 
 export interface HistoryControllerDeps {
-  repo: Pick<HistoryRepo, 'load' | 'removeByTimestamp' | 'clear' | 'exportCsv'>;
+  repo: HistoryRepo;
   share: Share;
   /** The local time of the export file names. */
   clock: Pick<Clock, 'nowMicros'>;
@@ -112,6 +112,12 @@ export class HistoryController {
     if (this.shown) this.hooks.openDetail(detailArgs(record));
   }
 
+  /** A card's tap, for the view (one function for every card). */
+  readonly openDetail = (record: TestRecord): void => this._openDetail(record);
+
+  /** A card's delete button, for the view (one function for every card). */
+  readonly deleteOneLater = (record: TestRecord): void => void this.deleteOne(record);
+
   startTest(): void {
     if (this.shown) this.hooks.openSpeedTest();
   }
@@ -166,7 +172,7 @@ export class HistoryController {
   }
 
   _exportCsv(): Promise<void> {
-    return exportHistoryCsv(this.deps.repo as HistoryRepo, this.deps.share, this.deps.clock);
+    return exportHistoryCsv(this.deps.repo, this.deps.share, this.deps.clock);
   }
 
   _exportPdf(): Promise<void> {
