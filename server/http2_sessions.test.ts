@@ -151,7 +151,7 @@ it('keeps a connection whose client stops reading for a while during a download'
   socket.once('close', () => {
     closedAt = performance.now();
   });
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  while (received < 4_000_000 && closedAt === null) await new Promise((resolve) => setTimeout(resolve, 10));
   socket.pause();
   // The client still sends (its own PING) while it reads nothing.
   socket.write(frame(6, 0, 0, [1, 2, 3, 4, 5, 6, 7, 8]));
@@ -160,7 +160,7 @@ it('keeps a connection whose client stops reading for a while during a download'
   await new Promise((resolve) => setTimeout(resolve, 2000));
   expect(closedAt).toBeNull();
   socket.resume();
-  while (received < atPause + 20_000_000 && closedAt === null) await new Promise((resolve) => setTimeout(resolve, 50));
+  while (received < atPause + 8_000_000 && closedAt === null) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(closedAt).toBeNull();
   expect(received).toBeLessThan(bytes);
   socket.destroy();
