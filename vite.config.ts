@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { AppTheme } from './src/theme/app_theme';
 
 const root = import.meta.dirname;
 
@@ -30,6 +31,9 @@ function endpointsOnDevServer(): Plugin {
   };
 }
 
+/** The installed app's colours: the page background of the theme, behind the splash and the bars. */
+const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const env = loadEnv(mode, root);
@@ -42,25 +46,40 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       endpointsOnDevServer(),
+      {
+        name: 'nimbrel-theme-colour',
+        transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: pageColour }, injectTo: 'head' }],
+      },
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
+        // The page registers the worker itself (src/pwa/), and decides when a new one takes over.
         injectRegister: false,
-        registerType: 'autoUpdate',
+        // The icons are precached by the pattern below already.
+        includeManifestIcons: false,
         manifest: {
+          id: '/',
           name: 'Nimbrel',
           short_name: 'Nimbrel',
           description: 'Internet speed test, Wi‑Fi details and network history',
-          theme_color: '#0B0F1A',
-          background_color: '#0B0F1A',
+          lang: 'en-US',
+          theme_color: pageColour,
+          background_color: pageColour,
           display: 'standalone',
           orientation: 'portrait',
           start_url: '.',
-          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+          scope: '.',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+          // The shell, its fonts (every weight and subset) and icons. The measurement endpoints are
+          // requests, not files, and never enter the cache.
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
           globIgnores: ['harness_*.html', 'harness/**'],
         },
         devOptions: { enabled: false },
