@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { findChromium } from '../scripts/chromium';
+import { nodeTransport } from '../src/platform/node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
-import { nodeTransport } from '../src/speed_test/transports/node_transport';
 
 export const ROOT = join(import.meta.dirname, '..');
 /** The e2e build made for benchmarks alone, so a test run using dist-e2e is never disturbed. */

@@ -2,10 +2,10 @@
 // progress line, then prints the summary (or the JSON result). Ctrl-C cancels the test.
 
 import { type HttpTransport, isTransportError, type TransportError } from '../src/platform/http';
+import { nodeTransport } from '../src/platform/node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type ProgressUpdate, TestPhase } from '../src/speed_test/models';
 import { configureEngine, type EngineEndpoints, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
-import { nodeTransport } from '../src/speed_test/transports/node_transport';
 import { parseOptions, USAGE } from './speedtest_options';
 import { progressLine, resultJson, summaryText } from './speedtest_output';
 

@@ -2,9 +2,9 @@
 // the Chromium benchmarks. The page's fetch and XMLHttpRequest are wrapped to record which upload
 // path each request took and what the server said it received.
 import { systemClock, systemRandom } from '../src/platform/system_clock';
+import { browserTransport } from '../src/platform/web/browser_transport';
 import { type ProgressUpdate, type SpeedResult, TestPhase } from '../src/speed_test/models';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
-import { browserTransport } from '../src/speed_test/transports/browser_transport';
 
 export type HarnessPhase = 'full' | 'ping' | 'download' | 'upload';
 
@@ -106,8 +106,8 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
   const benchMark = (window as unknown as { benchMark?: (phase: TestPhase) => Promise<void> }).benchMark;
   let markFailure: string | undefined;
   const warmUpFraction = (p: TestPhase) => {
-    const duration = p === TestPhase.download ? tester.downloadDuration : tester.uploadDuration;
-    return tester.warmUpMs / duration;
+    const duration = p === TestPhase.download ? tester.settings.downloadDuration : tester.settings.uploadDuration;
+    return tester.settings.warmUpMs / duration;
   };
   const onProgress = (u: ProgressUpdate) => {
     eventCount++;

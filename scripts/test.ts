@@ -7,7 +7,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const steps: [string, string[]][] = [
   ['typecheck', ['npm', 'run', '-s', 'typecheck']],
-  ['lint', ['npx', 'biome', 'ci', '.']],
+  ['lint', ['npm', 'run', '-s', 'lint']],
   ['unit tests', ['npx', 'vitest', 'run']],
   ['e2e build', ['npx', 'vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['e2e tests', ['npx', 'playwright', 'test']],

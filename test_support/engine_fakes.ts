@@ -23,6 +23,8 @@ const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * A clock that moves only inside `run`/`runUntil`. Between two timers every pending callback runs
  * to completion (a macrotask turn), so chains of awaits settle at the virtual time they began.
+ * Kept apart from `FakeClock`: that one sits in the platform fakes, built for the browser too, where
+ * the `setImmediate` turn this one waits on does not exist; it flushes a bounded run of microtasks instead.
  */
 export class VirtualClock implements Clock {
   private now = 0;

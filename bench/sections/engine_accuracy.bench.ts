@@ -51,7 +51,7 @@ function serverMbps(server: EndpointServer, direction: Direction): number {
 async function nodeRun(server: EndpointServer, direction: Direction, quick: boolean): Promise<{ engine: number; seconds: number }> {
   const settings = phases(quick);
   const tester = nodeTester(server.url, settings);
-  const warmUp = tester.warmUpMs / (direction === 'download' ? tester.downloadDuration : tester.uploadDuration);
+  const warmUp = tester.settings.warmUpMs / (direction === 'download' ? tester.settings.downloadDuration : tester.settings.uploadDuration);
   const phase = direction === 'download' ? TestPhase.download : TestPhase.upload;
   let marked = false;
   const onProgress = (u: ProgressUpdate) => {

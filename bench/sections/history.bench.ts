@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { encodeHistory } from '../../src/history/history_json';
 import { buildHistoryPdf } from '../../src/history/history_pdf';
 import { HISTORY_KEY, HistoryRepo } from '../../src/history/history_repo';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
+import { FakePreferences } from '../../src/platform/fake/fake_preferences';
 import { makeHistory, makeRecord } from '../../test_support/records';
 
 export const title = 'History store and exports';
@@ -39,7 +39,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const pdfRuns = ctx.quick ? 2 : 5;
 
   const stored = encodeHistory(makeHistory(10_000));
-  const prefs = new MemoryPreferences({ [HISTORY_KEY]: stored });
+  const prefs = new FakePreferences({ [HISTORY_KEY]: stored });
   const repo = new HistoryRepo(prefs);
   // Warm the JIT on the same paths the timed runs take.
   for (let i = 0; i < 3; i++) await repo.load();

@@ -5,18 +5,26 @@ import type { TestRecord } from './test_record';
 
 export const CSV_HEADER = 'timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn';
 
-// A spreadsheet runs a cell that begins with one of these as a formula; network names are chosen
-// by whoever runs the access point, so such a name gets a leading apostrophe.
-const FORMULA_LEADS = new Set(['=', '+', '-', '@', '\t', '\r']);
+// A spreadsheet runs a cell that begins with one of these as a formula. Network names are chosen
+// by whoever runs the access point, and Android reports them inside double quotes, so what counts
+// is the first character after any leading quotes and white space.
+const FORMULA_LEAD = /^[\s"]*[=+\-@]|^"*\t/;
+// How Android quotes a name: the field reads back as the name, as a CSV reader strips the quotes.
+const ANDROID_QUOTED = /^"[^"]*"$/;
 
 /**
- * One text field: commas become spaces (fields are never quoted), a line break becomes a space so
- * that a row stays one line, and a formula lead is neutralised.
+ * One text field. Commas become spaces and line breaks become spaces, so a record stays one row of
+ * six fields. A field that would read as a formula gets a leading apostrophe (a spreadsheet then
+ * shows it as text). Fields stay unquoted, with one exception: a field that begins with a quote
+ * but is not a whole quoted name would open a quoted field that swallows what follows, so it is
+ * written as a quoted field with its quotes doubled.
  */
 export function csvTextField(value: string | undefined): string {
   if (value === undefined || value === '') return '';
   const plain = value.replace(/[,\r\n]/g, ' ');
-  return FORMULA_LEADS.has(value.charAt(0)) ? `'${plain}` : plain;
+  if (FORMULA_LEAD.test(plain)) return `'${plain}`;
+  if (plain.startsWith('"') && !ANDROID_QUOTED.test(plain)) return `"${plain.replaceAll('"', '""')}"`;
+  return plain;
 }
 
 /** The CSV of a history given newest first; rows run from the oldest test to the newest. */

@@ -1,14 +1,14 @@
 // Guards against a history that loses tests: wrong order on disk, unreadable text overwritten, overlapping changes racing.
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { makeHistory, makeRecord } from '../../test_support/records';
+import { FakePreferences } from '../platform/fake/fake_preferences';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
 import { encodeHistory } from './history_json';
-import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY } from './history_repo';
+import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
 
-function setUp(stored?: string): { prefs: MemoryPreferences; repo: HistoryRepo } {
-  const prefs = new MemoryPreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
+function setUp(stored?: string): { prefs: FakePreferences; repo: HistoryRepo } {
+  const prefs = new FakePreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
   return { prefs, repo: new HistoryRepo(prefs) };
 }
 
@@ -87,12 +87,36 @@ describe('HistoryRepo', () => {
     expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next]));
   });
 
-  it('keeps the newest unreadable text under the second key', async () => {
+  it('keeps every unreadable text it replaces under a numbered key of its own, each once', async () => {
     const { prefs, repo } = setUp('first garbage');
     await repo.add(makeRecord());
     prefs.values.set(HISTORY_KEY, 'second garbage');
-    await repo.add(makeRecord());
-    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe('second garbage');
+    await repo.removeByTimestamp(makeRecord().timestamp);
+    prefs.values.set(HISTORY_KEY, 'third garbage');
+    // A store that refuses the new history once: the text set aside before the failure is not
+    // kept a second time when the change is made again.
+    let refuse = true;
+    const flaky: Preferences = {
+      getString: (key) => prefs.getString(key),
+      remove: (key) => prefs.remove(key),
+      setString: (key, value) => {
+        if (key === HISTORY_KEY && refuse) {
+          refuse = false;
+          return Promise.reject(new Error('disk full'));
+        }
+        return prefs.setString(key, value);
+      },
+    };
+    const flakyRepo = new HistoryRepo(flaky);
+    await expect(flakyRepo.add(makeRecord())).rejects.toThrow('disk full');
+    await flakyRepo.add(makeRecord());
+    expect([1, 2, 3, 4].map((n) => prefs.values.get(unreadableHistoryKey(n)))).toEqual([
+      'first garbage',
+      'second garbage',
+      'third garbage',
+      undefined,
+    ]);
+    expect(unreadableHistoryKey(1)).toBe(UNREADABLE_HISTORY_KEY);
     expect(await repo.load()).toHaveLength(1);
   });
 
@@ -201,7 +225,7 @@ describe('HistoryRepo', () => {
 
   it('reaches the app platform through HistoryRepo.instance, created once', async () => {
     const { installPlatform } = await import('../platform');
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     installPlatform({ preferences: prefs } as unknown as Parameters<typeof installPlatform>[0]);
     const repo = HistoryRepo.instance;
     expect(HistoryRepo.instance).toBe(repo);

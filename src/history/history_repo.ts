@@ -12,6 +12,14 @@ export const HISTORY_KEY = 'test_history_v1';
 /** Where a stored history that could not be read is kept before anything overwrites it. */
 export const UNREADABLE_HISTORY_KEY = 'test_history_v1.unreadable';
 
+/**
+ * The key of the `n`th unreadable text set aside (from 1): the first under
+ * `UNREADABLE_HISTORY_KEY`, later ones numbered after it, so that none replaces another.
+ */
+export function unreadableHistoryKey(n: number): string {
+  return n === 1 ? UNREADABLE_HISTORY_KEY : `${UNREADABLE_HISTORY_KEY}.${n}`;
+}
+
 interface StoredHistory {
   records: TestRecord[];
   /** The stored text when it did not read; null when it read (or there was none). */
@@ -107,9 +115,18 @@ export class HistoryRepo {
 
   private async _setAside(stored: StoredHistory): Promise<void> {
     // The history screen shows an unreadable history as empty; whatever replaces it, the user's
-    // tests stay recoverable under the second key.
-    if (stored.unreadableText !== null) {
-      await this.preferences.setString(UNREADABLE_HISTORY_KEY, stored.unreadableText);
+    // tests stay recoverable under a key of their own. A text already kept (a change that failed
+    // after setting it aside) is not kept twice.
+    const text = stored.unreadableText;
+    if (text === null) return;
+    for (let n = 1; ; n++) {
+      const key = unreadableHistoryKey(n);
+      const kept = await this.preferences.getString(key);
+      if (kept === text) return;
+      if (kept === null) {
+        await this.preferences.setString(key, text);
+        return;
+      }
     }
   }
 

@@ -7,8 +7,8 @@ const savedTz = vi.hoisted(() => {
   return saved;
 });
 
-import { CaptureShare } from '../../test_support/capture_share';
 import { makeRecord } from '../../test_support/records';
+import { FakeShare } from '../platform/fake/fake_share';
 import { shareLatestResult } from './history_export';
 import { latestResultShareText, recordConnectionText, recordDateTimeText } from './share_texts';
 
@@ -19,7 +19,7 @@ afterAll(() => {
 
 describe('latest result share', () => {
   it('shares the newest record with its subject', async () => {
-    const share = new CaptureShare();
+    const share = new FakeShare();
     const newest = makeRecord({ timestamp: '2024-05-01T14:03:59.999', pingMs: 23.5, downloadMbps: 85.455, uploadMbps: 12 }); // 85.455 lies just below the tie
     await shareLatestResult([newest, makeRecord({ pingMs: 99 })], share);
     expect(share.texts).toEqual([
@@ -34,7 +34,7 @@ describe('latest result share', () => {
   });
 
   it('does nothing for an empty history', async () => {
-    const share = new CaptureShare();
+    const share = new FakeShare();
     await shareLatestResult([], share);
     expect(share.texts).toEqual([]);
   });

@@ -3,6 +3,7 @@
 
 import type { IsoDateTime } from '../utils/date_time';
 import { clock12, mbpsText, msText, twoDigits } from '../utils/format';
+import { singleLine } from '../utils/single_line';
 import type { TestRecord } from './test_record';
 
 export const LATEST_RESULT_SUBJECT = 'Speed Test Result';
@@ -32,7 +33,7 @@ export function latestResultShareText(r: TestRecord): string {
     `Ping: ${msText(r.pingMs)}`,
     `Download: ${mbpsText(r.downloadMbps)}`,
     `Upload: ${mbpsText(r.uploadMbps)}`,
-    `Connection: ${recordConnectionText(r)}`,
+    `Connection: ${singleLine(recordConnectionText(r))}`,
     `Time: ${recordDateTimeText(r.timestamp)}`,
     '',
     'Tested with Nimbrel',

@@ -4,10 +4,39 @@ import type { Clock, RandomSource, TimerHandle } from './clock';
 
 const FRAME_MS = 1000 / 60;
 
+/** How far the monotonic reading may stray from Date.now() before the wall clock is re-anchored. */
+const DRIFT_LIMIT_MS = 2;
+
+interface MonotonicSource {
+  readonly timeOrigin: number;
+  now(): number;
+}
+
+/**
+ * Wall-clock microseconds since the epoch. Date.now() has whole milliseconds only; the monotonic
+ * clock's origin plus its reading has microseconds. The monotonic clock does not follow a change of
+ * the system time and, on some platforms, stands still while the device sleeps, so once the sum
+ * strays from Date.now() it is anchored on Date.now() again.
+ */
+export function wallClockMicros(dateNow: () => number = Date.now, monotonic: MonotonicSource = performance): () => number {
+  let originMs = monotonic.timeOrigin;
+  return () => {
+    const mono = monotonic.now();
+    const wall = dateNow();
+    let ms = originMs + mono;
+    if (Math.abs(ms - wall) > DRIFT_LIMIT_MS) {
+      // Date.now() drops the fraction of its millisecond: take the middle of it.
+      originMs = wall + 0.5 - mono;
+      ms = wall + 0.5;
+    }
+    return Math.round(ms * 1000);
+  };
+}
+
 type RafHost = { requestAnimationFrame?: (cb: (t: number) => void) => number; cancelAnimationFrame?: (h: number) => void };
 
 export const systemClock = {
-  nowMicros: () => Date.now() * 1000,
+  nowMicros: wallClockMicros(),
   monotonicMs: () => performance.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as TimerHandle,
   clearTimeout: (h) => clearTimeout(h as Parameters<typeof clearTimeout>[0]),

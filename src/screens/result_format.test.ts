@@ -1,5 +1,6 @@
 // Guards against throughput shown in the wrong unit or precision, wrong data volumes, and a quality word or colour that misreads a result.
 import { describe, expect, it } from 'vitest';
+import { makeSpeedResult, type SpeedResultOverrides } from '../../test_support/speed_results';
 import type { SpeedResult } from '../speed_test/models';
 import {
   _fmtMB,
@@ -14,18 +15,17 @@ import {
   stabilityRowText,
 } from './result_format';
 
-function result(overrides: Partial<SpeedResult> & { meanMs?: number; jitterMs?: number } = {}): SpeedResult {
-  const { meanMs = 23.4, jitterMs = 3.2, ...rest } = overrides;
-  return {
-    pingStats: { meanMs, jitterMs },
+function result(overrides: SpeedResultOverrides = {}): SpeedResult {
+  return makeSpeedResult({
+    jitterMs: 3.2,
     downloadMbps: 85.456,
     uploadMbps: 10,
     downloadBytes: 50 * 1048576,
     uploadBytes: 12 * 1048576,
     downloadStability: 92.34,
     uploadStability: 88.05,
-    ...rest,
-  };
+    ...overrides,
+  });
 }
 
 describe('_formatRate', () => {

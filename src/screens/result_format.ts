@@ -5,6 +5,7 @@
 import { qualityLabel, type SpeedResult } from '../speed_test/models';
 import { type Color, color } from '../ui/color';
 import { fixed, mbpsText, mebibytes, msText, twoDigits } from '../utils/format';
+import { singleLine } from '../utils/single_line';
 
 export interface _RateFmt {
   /** In `unit`, unrounded. */
@@ -92,7 +93,7 @@ export function resultShareText(result: SpeedResult, connection: string, at: Dat
     `Ping: ${msText(result.pingStats.meanMs)}`,
     `Download: ${mbpsText(result.downloadMbps)}`,
     `Upload: ${mbpsText(result.uploadMbps)}`,
-    `Connection: ${connection}`,
+    `Connection: ${singleLine(connection)}`,
     `Time: ${shareTimeText(at)}`,
   ].join('\n');
 }

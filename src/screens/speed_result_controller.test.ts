@@ -1,7 +1,7 @@
 // Guards against a summary that leaks banner ads (kept after leaving, or replaced without disposal) and against share/retest/home doing the wrong thing.
 import { describe, expect, it } from 'vitest';
-import { CaptureShare } from '../../test_support/capture_share';
-import type { SpeedResult } from '../speed_test/models';
+import { makeSpeedResult } from '../../test_support/speed_results';
+import { FakeShare } from '../platform/fake/fake_share';
 import { type HeldBanner, SpeedResultController } from './speed_result_controller';
 
 class TestBanner implements HeldBanner {
@@ -15,20 +15,20 @@ class TestBanner implements HeldBanner {
   }
 }
 
-const RESULT: SpeedResult = {
-  pingStats: { meanMs: 23.4, jitterMs: 2 },
+const RESULT = makeSpeedResult({
+  jitterMs: 2,
   downloadMbps: 85.456,
   uploadMbps: 10,
   downloadBytes: 1,
   uploadBytes: 1,
   downloadStability: 90,
   uploadStability: 90,
-};
+});
 
 function make() {
   const pending: ((b: HeldBanner | null) => void)[] = [];
   const widths: number[] = [];
-  const share = new CaptureShare();
+  const share = new FakeShare();
   const calls: string[] = [];
   const ctrl = new SpeedResultController(
     { result: RESULT, connection: 'Ethernet' },

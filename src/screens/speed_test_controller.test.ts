@@ -1,5 +1,6 @@
 // Guards the run controller against starting twice or after closing, missing a lost network, leaving a stopped run alive, storing the wrong network or bad figures, and a failed publish blocking the summary.
 import { describe, expect, it } from 'vitest';
+import { makeSpeedResult } from '../../test_support/speed_results';
 import type { TestRecord } from '../history/test_record';
 import { NetworkInfoService } from '../network_info/network_info_service';
 import type { ConnectivityKind } from '../platform/connectivity';
@@ -21,15 +22,7 @@ import {
   SpeedTestController,
 } from './speed_test_controller';
 
-const RESULT: SpeedResult = {
-  pingStats: { meanMs: 23.4, jitterMs: 1.25 },
-  downloadMbps: 85.417,
-  uploadMbps: 12,
-  downloadBytes: 52_428_800,
-  uploadBytes: 12_582_912,
-  downloadStability: 97.5,
-  uploadStability: 88.25,
-};
+const RESULT = makeSpeedResult({ jitterMs: 1.25, downloadStability: 97.5, uploadStability: 88.25 });
 
 /** An engine the test drives: events, result and failure come when the test says. */
 class ScriptedTester implements RunnableTester {

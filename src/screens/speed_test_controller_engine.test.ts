@@ -8,10 +8,10 @@ import { NetworkInfoService } from '../network_info/network_info_service';
 import { FakeConnectivity } from '../platform/fake/fake_connectivity';
 import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_info';
 import { FakePermissions } from '../platform/fake/fake_system';
+import { nodeTransport } from '../platform/node/node_transport';
 import { systemClock, systemRandom } from '../platform/system_clock';
 import { TestPhase } from '../speed_test/models';
 import { configureEngine } from '../speed_test/speed_tester';
-import { nodeTransport } from '../speed_test/transports/node_transport';
 import { type ResultRouteArgs, SpeedTestController, type SpeedTestState } from './speed_test_controller';
 
 const PHASE_MS = 1500;

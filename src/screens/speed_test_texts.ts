@@ -6,6 +6,7 @@ import type { ConnectivityKind } from '../platform/connectivity';
 import { qualityLabel, TestPhase } from '../speed_test/models';
 import { type Color, Colors, color } from '../ui/color';
 import { fixed, mebibytes } from '../utils/format';
+import { singleLine } from '../utils/single_line';
 import { connectionLabel } from './connection_label';
 import { shareTimeText } from './result_format';
 import type { SpeedTestState } from './speed_test_controller';
@@ -266,7 +267,7 @@ export function shareText(s: SpeedTestState, at: Date): string {
     `Ping: ${fixed(s.pingMs ?? 0, 0)} ms`,
     `Download: ${fixed(s.downloadMbps ?? 0, 2)} Mbps`,
     `Upload: ${fixed(s.uploadMbps ?? 0, 2)} Mbps`,
-    `Connection: ${label}`,
+    `Connection: ${singleLine(label)}`,
     `Time: ${shareTimeText(at)}`,
     '',
     'Tested with Nimbrel',

@@ -6,7 +6,7 @@ import { type EndpointServer, startEndpointServer } from '../../server/endpoint_
 import { FakeDeviceInfo } from '../platform/fake/fake_device_info';
 import { FakePreferences } from '../platform/fake/fake_preferences';
 import type { HttpClient, HttpRequest } from '../platform/http';
-import { nodeTransport } from '../speed_test/transports/node_transport';
+import { nodeTransport } from '../platform/node/node_transport';
 import { AnalyticsService } from './analytics_service';
 
 const APP_KEY = '0123456789abcdef';

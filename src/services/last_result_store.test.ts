@@ -1,17 +1,9 @@
 // Guards against a last-result store that starts filled or keeps fields of an earlier test after a new one.
 import { describe, expect, it } from 'vitest';
-import type { SpeedResult } from '../speed_test/models';
+import { makeSpeedResult } from '../../test_support/speed_results';
 import { LastResultStore } from './last_result_store';
 
-const result: SpeedResult = {
-  pingStats: { meanMs: 23.4, jitterMs: 1.5 },
-  downloadMbps: 85.417,
-  uploadMbps: 12,
-  downloadBytes: 52_428_800,
-  uploadBytes: 12_582_912,
-  downloadStability: 97.25,
-  uploadStability: 88.5,
-};
+const result = makeSpeedResult();
 
 describe('LastResultStore', () => {
   it('is empty before any test has finished', () => {

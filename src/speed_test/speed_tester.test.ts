@@ -405,3 +405,22 @@ describe('runFullTest', () => {
     expect(events.at(-1)).toMatchObject({ phase: TestPhase.download, fraction: 1, liveValue: 0 });
   });
 });
+
+describe('tester settings', () => {
+  it('lays the overrides over the defaults and keeps the result fixed', () => {
+    const { tester } = setup(async (ex) => ex.fail('unused'), { downloadDuration: 700, uploadStreams: 0 });
+    expect(tester.settings).toMatchObject({ ...URLS, downloadDuration: 700, uploadDuration: 20_000, uploadStreams: 0, pingSamples: 8 });
+    expect(Object.isFrozen(tester.settings)).toBe(true);
+  });
+
+  it.each<[keyof SpeedTesterOverrides, number]>([
+    ['pingSamples', -1],
+    ['warmUpMs', Number.NaN],
+    ['downloadDuration', Number.POSITIVE_INFINITY],
+    ['uploadResponseTimeoutMs', -0.5],
+  ])('refuses %s = %s', (key, value) => {
+    expect(() => setup(async (ex) => ex.fail('unused'), { [key]: value })).toThrow(
+      new RangeError(`${key} must be a non-negative number, got ${value}`),
+    );
+  });
+});

@@ -21,7 +21,9 @@ export class StateError extends Error {
 
 export const CANCELLED_MESSAGE = 'Cancelled';
 
-const DEFAULTS: Omit<TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'> = {
+type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'>;
+
+const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   pingSamples: 8,
   downloadDuration: 20_000,
   uploadDuration: 20_000,
@@ -44,23 +46,24 @@ export interface SpeedTesterOverrides extends Partial<TesterSettings> {
   random?: RandomSource;
 }
 
-export class SpeedTester implements TesterSettings {
-  readonly pingUrl: string;
-  readonly downloadUrl: string;
-  readonly uploadUrl: string;
-  readonly pingSamples: number;
-  readonly downloadDuration: number;
-  readonly uploadDuration: number;
-  readonly downloadStreams: number;
-  readonly uploadStreams: number;
-  readonly warmUpMs: number;
-  readonly pingPauseMs: number;
-  readonly retryPauseMs: number;
-  readonly connectTimeoutMs: number;
-  readonly pingTimeoutMs: number;
-  readonly downloadIdleTimeoutMs: number;
-  readonly uploadFlushTimeoutMs: number;
-  readonly uploadResponseTimeoutMs: number;
+/** The defaults with the overrides laid over them; the configured environment gives the endpoints left out. */
+function testerSettings(overrides: SpeedTesterOverrides): TesterSettings {
+  const numbers = { ...DEFAULTS };
+  for (const key of Object.keys(DEFAULTS) as NumericSetting[]) {
+    const v = overrides[key] ?? DEFAULTS[key];
+    if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`${key} must be a non-negative number, got ${v}`);
+    numbers[key] = v;
+  }
+  return Object.freeze({
+    pingUrl: overrides.pingUrl ?? engineEnvironment().endpoints.pingUrl,
+    downloadUrl: overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl,
+    uploadUrl: overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl,
+    ...numbers,
+  });
+}
+
+export class SpeedTester {
+  readonly settings: TesterSettings;
 
   private readonly transport: HttpTransport;
   private readonly clock: Clock;
@@ -75,27 +78,7 @@ export class SpeedTester implements TesterSettings {
     this.transport = overrides.transport ?? engineEnvironment().transport;
     this.clock = overrides.clock ?? engineEnvironment().clock;
     this.random = overrides.random ?? engineEnvironment().random;
-    this.pingUrl = overrides.pingUrl ?? engineEnvironment().endpoints.pingUrl;
-    this.downloadUrl = overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl;
-    this.uploadUrl = overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl;
-    const pick = <K extends keyof typeof DEFAULTS>(key: K): number => {
-      const v = overrides[key] ?? DEFAULTS[key];
-      if (!(Number.isFinite(v) && v >= 0)) throw new RangeError(`${key} must be a non-negative number, got ${v}`);
-      return v;
-    };
-    this.pingSamples = pick('pingSamples');
-    this.downloadDuration = pick('downloadDuration');
-    this.uploadDuration = pick('uploadDuration');
-    this.downloadStreams = pick('downloadStreams');
-    this.uploadStreams = pick('uploadStreams');
-    this.warmUpMs = pick('warmUpMs');
-    this.pingPauseMs = pick('pingPauseMs');
-    this.retryPauseMs = pick('retryPauseMs');
-    this.connectTimeoutMs = pick('connectTimeoutMs');
-    this.pingTimeoutMs = pick('pingTimeoutMs');
-    this.downloadIdleTimeoutMs = pick('downloadIdleTimeoutMs');
-    this.uploadFlushTimeoutMs = pick('uploadFlushTimeoutMs');
-    this.uploadResponseTimeoutMs = pick('uploadResponseTimeoutMs');
+    this.settings = testerSettings(overrides);
   }
 
   /** Asks the running routines to stop at their next check; harmless when nothing runs. */
@@ -156,9 +139,9 @@ export class SpeedTester implements TesterSettings {
   }
 
   private context(onProgress: ProgressCallback): PhaseContext {
-    const connectTimeoutMs = this.connectTimeoutMs;
+    const { connectTimeoutMs } = this.settings;
     return {
-      settings: this,
+      settings: this.settings,
       clock: this.clock,
       random: this.random,
       onProgress,

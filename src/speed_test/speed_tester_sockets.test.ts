@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../../server/endpoint_server';
 import { recordingTransport } from '../../test_support/engine_fakes';
+import { nodeTransport } from '../platform/node/node_transport';
 import { systemClock, systemRandom } from '../platform/system_clock';
 import { type ProgressUpdate, TestPhase } from './models';
 import { SpeedTester, type SpeedTesterOverrides, StateError } from './speed_tester';
-import { nodeTransport } from './transports/node_transport';
 import { UPLOAD_REQUEST_CAP_BYTES } from './upload_phase';
 
 const SHORT: SpeedTesterOverrides = {

@@ -1,4 +1,4 @@
-import { browserTransport } from '../../speed_test/transports/browser_transport';
+import { browserTransport } from '../web/browser_transport';
 import { createFakePlatform, FAKE_CONTROL_GLOBAL, type FakePlatform } from './fake_platform';
 
 /**

@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '../clock';
 // A clock that moves only when a test moves it. Timers, intervals and animation frames fire in
 // time order; `advance` lets pending promise callbacks run between them, so code that awaits
 // between timers behaves as it would on the real event loop.
+// (The engine's tests use test_support's VirtualClock, which waits a Node macrotask turn between timers.)
 
 interface Timer {
   id: number;

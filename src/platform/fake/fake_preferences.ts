@@ -1,9 +1,13 @@
 import type { Preferences } from '../preferences';
 
-// An in-memory preference store; `failNext` plays a platform store that errors.
+// An in-memory preference store backed by a Map; `failNext` plays a platform store that errors.
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
   private failures: Error[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
 
   async getString(key: string): Promise<string | null> {
     this.maybeFail();

@@ -1,6 +1,6 @@
-import { browserTransport } from '../../speed_test/transports/browser_transport';
 import type { Platform } from '../platform';
 import { systemClock, systemRandom } from '../system_clock';
+import { browserTransport } from '../web/browser_transport';
 import { NativeAdsSdk } from './ads';
 import { NativeDeviceInfo } from './device_info';
 import { nativeChannel, nativeConnectivity, nativePermissions, nativeWifiInfo, nativeWifiScan } from './network';

@@ -1,7 +1,7 @@
-import { browserTransport } from '../../speed_test/transports/browser_transport';
 import type { Platform } from '../platform';
 import { systemClock, systemRandom } from '../system_clock';
 import { WebAdsSdk } from './ads';
+import { browserTransport } from './browser_transport';
 import { webConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device_info';
 import { webNativeChannel, webWifiInfo, webWifiScan } from './network_info';

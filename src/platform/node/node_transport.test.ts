@@ -1,8 +1,8 @@
 // Guards what the Node transport puts on the wire and how it lets go: header order, chunked 256 KiB blocks, raw bodies, reuse, forced close, connect limit.
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RepeatedBlockBody, TransportError } from '../../platform/http';
-import { ENGINE_HEADERS } from '../phase_context';
+import { ENGINE_HEADERS } from '../../speed_test/phase_context';
+import { type RepeatedBlockBody, TransportError } from '../http';
 import { nodeTransport } from './node_transport';
 
 interface Seen {

@@ -19,7 +19,7 @@ import {
   type HttpTransport,
   type RepeatedBlockBody,
   TransportError,
-} from '../../platform/http';
+} from '../http';
 
 export interface BrowserTransportOptions {
   fetch?: typeof fetch;
