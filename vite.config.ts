@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -31,6 +31,14 @@ function endpointsOnDevServer(): Plugin {
   };
 }
 
+/**
+ * The tab icon, written into the page: the logo drawing as a data URL. With an icon file, which
+ * the service worker answers to the browser's own icon loader, Chromium held a waiting worker's
+ * hand-over back for as long as that answer stayed open (20 s and more, under load); an icon in
+ * the page makes no such request.
+ */
+const tabIcon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8'))}`;
+
 /** The installed app's colours: the page background of the theme, behind the splash and the bars. */
 const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
 
@@ -47,8 +55,11 @@ export default defineConfig(({ mode }) => {
       react(),
       endpointsOnDevServer(),
       {
-        name: 'nimbrel-theme-colour',
-        transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: pageColour }, injectTo: 'head' }],
+        name: 'nimbrel-page-head',
+        transformIndexHtml: () => [
+          { tag: 'meta', attrs: { name: 'theme-color', content: pageColour }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: tabIcon }, injectTo: 'head' },
+        ],
       },
       VitePWA({
         strategies: 'injectManifest',

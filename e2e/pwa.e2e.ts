@@ -1,11 +1,11 @@
 // Guards the installable web app as `npm start` serves it: a build that registers no service worker, a shell or font missing offline, a measurement request cached, a new build mixed with the old one or never taking over, and a manifest Chromium will not install.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { AppTheme } from '../src/theme/app_theme';
+import { buildPwaPair } from './pwa_builds';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -15,22 +15,6 @@ const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 let work: string;
 let buildA: string;
 let buildB: string;
-
-/** The production build `npm start` makes (endpoints on the app's own origin), into `outDir`. */
-function buildApp(outDir: string, buildNumber: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build', '--mode', 'selfhost', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, VITE_BUILD_NUMBER: buildNumber },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => {
-      err += d.toString();
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited ${code}: ${err}`))));
-  });
-}
 
 /** Every file of a build, as paths relative to its root. */
 function filesOf(dir: string): string[] {
@@ -56,11 +40,9 @@ function entryScript(dir: string): string {
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   work = mkdtempSync(join(tmpdir(), 'nimbrel-pwa-'));
-  buildA = join(work, 'a');
-  buildB = join(work, 'b');
-  // One after the other: Vite refuses a second build of the same project while one runs.
-  await buildApp(buildA, '1');
-  await buildApp(buildB, '2');
+  // `npm test` builds them before the e2e tests; a run of this file alone builds its own.
+  const prebuilt = process.env.NIMBREL_PWA_BUILDS;
+  ({ a: buildA, b: buildB } = prebuilt ? { a: join(prebuilt, 'a'), b: join(prebuilt, 'b') } : await buildPwaPair(work));
   // The two builds must differ for the hand-over to mean anything.
   expect(entryScript(buildA)).not.toBe(entryScript(buildB));
 });
@@ -235,7 +217,13 @@ test('a new build installs beside the running one, and takes over at the next st
     if (frame === page.mainFrame()) navigations++;
   });
   await page.reload();
-  await expect.poll(() => pageEntry().catch(() => 'navigating'), { timeout: 20_000 }).toBe(entryB);
+  // Polled inside the page, so the wait carries on across the hand-over's own navigation.
+  await page.waitForFunction(
+    (entry) => (document.querySelector('script[type="module"][src]') as HTMLScriptElement | null)?.src.endsWith(entry) === true,
+    entryB,
+    { timeout: 20_000 },
+  );
+  expect(await pageEntry()).toBe(entryB);
   await expect(page.getByTestId('open-speed-test')).toBeVisible();
   await page.waitForTimeout(1000);
   expect(navigations).toBe(2); // our reload, then the worker's hand-over
