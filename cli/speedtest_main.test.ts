@@ -1,6 +1,6 @@
-// Guards the terminal speed test's contract: endpoints from --server, JSON only with --json, one-line errors, Ctrl-C cancelling with a non-zero exit.
+// Guards the terminal speed test's contract: endpoints from --server, JSON only with --json, one-line errors, no made-up result for a phase that got no answer, Ctrl-C cancelling with a non-zero exit.
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { DEFAULT_SETTINGS } from '../src/config';
 import { type CliIo, EXIT_CANCELLED, EXIT_FAILED, EXIT_OK, EXIT_USAGE, runSpeedtestCli } from './speedtest_main';
@@ -14,6 +14,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+afterEach(() => {
+  server.setFaults({});
 });
 
 function fakeIo(interactive = false) {
@@ -74,10 +77,37 @@ describe('runSpeedtestCli', () => {
       'uploadBytes',
       'downloadStability',
       'uploadStability',
+      'answers',
     ]);
     expect(Object.keys(parsed.pingStats)).toEqual(['meanMs', 'jitterMs']);
     expect(parsed.downloadBytes).toBeGreaterThan(0);
+    expect(parsed.answers.ping).toEqual({ requests: 2, succeeded: 2 });
+    for (const phase of ['download', 'upload']) expect(parsed.answers[phase].succeeded).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['download', { down: { kind: 'status', status: 503 } }, /^speedtest: download failed: none of \d+ requests got a successful answer\n$/],
+    ['upload', { up: { kind: 'status', status: 500 } }, /^speedtest: upload failed: none of \d+ requests got a successful answer\n$/],
+  ] as const)(
+    'a %s phase without a successful answer prints one line and exits 1, --json still printing the counts',
+    async (phase, faults, line) => {
+      server.setFaults(faults);
+      const plain = fakeIo();
+      expect(await runSpeedtestCli(['--server', server.url], plain.io, { testerOverrides: SHORT })).toBe(EXIT_FAILED);
+      expect(plain.out).toEqual([]);
+      expect(plain.err).toHaveLength(1);
+      expect(plain.err[0]).toMatch(line);
+
+      const json = fakeIo();
+      expect(await runSpeedtestCli(['--server', server.url, '--json'], json.io, { testerOverrides: SHORT })).toBe(EXIT_FAILED);
+      expect(json.err).toHaveLength(1);
+      expect(json.err[0]).toMatch(line);
+      expect(json.out).toHaveLength(1);
+      const answers = JSON.parse(json.out[0] as string).answers[phase];
+      expect(answers.succeeded).toBe(0);
+      expect(answers.requests).toBeGreaterThan(0);
+    },
+  );
 
   it('shows a live progress line per phase, then the summary', async () => {
     const { io, out } = fakeIo(true);
@@ -103,6 +133,19 @@ describe('runSpeedtestCli', () => {
     expect(code).toBe(EXIT_FAILED);
     expect(out).toEqual([]);
     expect(err).toEqual([`speedtest: cannot reach http://127.0.0.1:${port} (connection refused)\n`]);
+  });
+
+  it('asks only the latency endpoint before the run, so a throughput endpoint slow to answer a HEAD fails nothing', async () => {
+    // Refused once each: the old pre-check's HEAD would have taken that and given up.
+    server.setFaults({ down: { kind: 'refuse', times: 1 }, up: { kind: 'refuse', times: 1 } });
+    try {
+      const { io, err } = fakeIo();
+      const code = await runSpeedtestCli(['--server', server.url, '--json'], io, { testerOverrides: SHORT });
+      expect(err).toEqual([]);
+      expect(code).toBe(EXIT_OK);
+    } finally {
+      server.setFaults({});
+    }
   });
 
   it('reports a usage error with the usage text', async () => {

@@ -1,4 +1,4 @@
-// The terminal speed test: checks that the endpoints answer, runs one full test with a live
+// The terminal speed test: checks that the server answers, runs one full test with a live
 // progress line, then prints the summary (or the JSON result). Ctrl-C cancels the test.
 
 import { type HttpTransport, isTransportError, type TransportError } from '../src/platform/http';
@@ -7,7 +7,7 @@ import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type ProgressUpdate, TestPhase } from '../src/speed_test/models';
 import { configureEngine, type EngineEndpoints, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 import { parseOptions, USAGE } from './speedtest_options';
-import { progressLine, resultJson, summaryText } from './speedtest_output';
+import { progressLine, resultJson, summaryText, unmeasuredLine } from './speedtest_output';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -50,26 +50,25 @@ function reason(e: TransportError): string {
   }
 }
 
-/** Resolves with a one-line problem for the first endpoint that gives no HTTP answer, or null. */
+/**
+ * Resolves with a one-line problem when the latency endpoint gives no HTTP answer, or null. Only
+ * that endpoint is asked: a server may pace even a HEAD's discarded body on the throughput
+ * endpoints, and a run whose phases get no answer fails on its own.
+ */
 async function unreachable(transport: HttpTransport, endpoints: EngineEndpoints): Promise<string | null> {
-  const urls = [endpoints.pingUrl, endpoints.downloadUrl, endpoints.uploadUrl];
-  const problems = await Promise.all(
-    urls.map(async (url) => {
-      const client = transport.createClient({ connectTimeoutMs: REACH_TIMEOUT_MS });
-      try {
-        // Any status will do: the question is only whether an HTTP server answers.
-        const res = await client.request({ method: 'HEAD', url, responseTimeoutMs: REACH_TIMEOUT_MS });
-        res.discard();
-        return null;
-      } catch (e) {
-        if (!isTransportError(e)) throw e;
-        return `cannot reach ${new URL(url).origin} (${reason(e)})`;
-      } finally {
-        client.close(true);
-      }
-    }),
-  );
-  return problems.find((p) => p !== null) ?? null;
+  const url = endpoints.pingUrl;
+  const client = transport.createClient({ connectTimeoutMs: REACH_TIMEOUT_MS });
+  try {
+    // Any status will do: the question is only whether an HTTP server answers.
+    const res = await client.request({ method: 'HEAD', url, responseTimeoutMs: REACH_TIMEOUT_MS });
+    res.discard();
+    return null;
+  } catch (e) {
+    if (!isTransportError(e)) throw e;
+    return `cannot reach ${new URL(url).origin} (${reason(e)})`;
+  } finally {
+    client.close(true);
+  }
 }
 
 export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: CliDeps = {}): Promise<number> {
@@ -115,16 +114,15 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const result = await tester.runFullTest(onProgress);
-    if (options.json) {
-      io.out(`${resultJson(result)}\n`);
-    } else {
-      io.out(`${live ? '\n' : ''}${summaryText(result)}\n`);
-    }
-    if (result.downloadBytes === 0 && result.uploadBytes === 0) {
-      io.err('speedtest: the server answered, but no data could be exchanged with it\n');
+    const { result, answers, unmeasured } = await tester.runMeasuredTest(onProgress);
+    if (options.json) io.out(`${resultJson(result, answers)}\n`);
+    else if (live) io.out('\n');
+    // A phase without a single answer measured nothing: its figures are not shown as a result.
+    if (unmeasured) {
+      io.err(`speedtest: ${unmeasuredLine(unmeasured, answers)}\n`);
       return EXIT_FAILED;
     }
+    if (!options.json) io.out(`${summaryText(result)}\n`);
     return EXIT_OK;
   } catch (e) {
     if (live) io.out('\n');

@@ -1,6 +1,13 @@
 // What the terminal speed test writes: the live progress line, the summary, the JSON result.
 
-import { type ProgressUpdate, qualityLabel, type SpeedResult, TestPhase } from '../src/speed_test/models';
+import {
+  type ProgressUpdate,
+  qualityLabel,
+  type RunAnswers,
+  type SpeedResult,
+  TestPhase,
+  type UnmeasuredPhase,
+} from '../src/speed_test/models';
 import { fixed, mbpsText, mebibytes, msText } from '../src/utils/format';
 
 const BAR_WIDTH = 24;
@@ -19,7 +26,8 @@ export function progressLine(u: ProgressUpdate): string {
   const bar = `${'█'.repeat(filled)}${'░'.repeat(BAR_WIDTH - filled)}`;
   const percent = `${fixed(f * 100, 0)}%`.padStart(4);
   let value = '';
-  if (u.liveValue !== undefined) value = u.phase === TestPhase.ping ? msText(u.liveValue) : mbpsText(u.liveValue);
+  if (u.waitingForServer) value = 'waiting for the server\u2026';
+  else if (u.liveValue !== undefined) value = u.phase === TestPhase.ping ? msText(u.liveValue) : mbpsText(u.liveValue);
   return `${name} ${bar} ${percent}  ${value}`.padEnd(60);
 }
 
@@ -38,8 +46,9 @@ export function summaryText(r: SpeedResult): string {
   return rows.map(([k, v]) => `${k.padEnd(20)}${v}`).join('\n');
 }
 
-/** The result's own fields, in their order. */
-export function resultJson(r: SpeedResult): string {
+/** The result's own fields in their order, then how many requests of each phase were answered. */
+export function resultJson(r: SpeedResult, answers: RunAnswers): string {
+  const counts = (a: RunAnswers[keyof RunAnswers]) => ({ requests: a.requests, succeeded: a.succeeded });
   return JSON.stringify({
     pingStats: { meanMs: r.pingStats.meanMs, jitterMs: r.pingStats.jitterMs },
     downloadMbps: r.downloadMbps,
@@ -48,5 +57,13 @@ export function resultJson(r: SpeedResult): string {
     uploadBytes: r.uploadBytes,
     downloadStability: r.downloadStability,
     uploadStability: r.uploadStability,
+    answers: { download: counts(answers.download), upload: counts(answers.upload), ping: counts(answers.ping) },
   });
+}
+
+/** Why a run is no result, in one line. */
+export function unmeasuredLine(phase: UnmeasuredPhase, answers: RunAnswers): string {
+  const n = answers[phase].requests;
+  if (phase === 'ping') return `latency failed: none of ${n} probe${n === 1 ? '' : 's'} got an answer`;
+  return `${phase} failed: none of ${n} request${n === 1 ? '' : 's'} got a successful answer`;
 }

@@ -2,7 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
-import { TestPhase } from '../src/speed_test/models';
+import { type _PhaseMetrics, TestPhase } from '../src/speed_test/models';
 
 const SHORT = { downloadDuration: 1500, uploadDuration: 1500, warmUpMs: 375, connectTimeoutMs: 1000 };
 const CAP = 12_582_912;
@@ -115,7 +115,7 @@ test.describe('faults, over HTTP/1.1', () => {
     server.setFaults({ down: { kind: 'refuse' }, up: { kind: 'refuse' }, ping: { kind: 'refuse' } });
     for (const phase of ['download', 'upload'] as const) {
       const r = await run(page, phase);
-      expect(r.result).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+      expect(r.result).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { succeeded: 0 } });
       expect(r.elapsedMs).toBeLessThan(1500 + 1000 + 300);
     }
     const ping = await run(page, 'ping', { overrides: { pingSamples: 3 } });
@@ -136,8 +136,10 @@ test.describe('faults, over HTTP/1.1', () => {
     expect(bytes).toBeGreaterThan(1_000_000 * 2);
     expect(bytes).toBeLessThanOrEqual(1_000_000 * cut.requests);
     server.setFaults({ up: { kind: 'status', status: 500 } });
+    // A cut body still answered with 200 and bytes: each counts as an answered request.
+    expect((down.result as _PhaseMetrics).answers.succeeded).toBeGreaterThanOrEqual(2);
     const up = await run(page, 'upload');
-    expect(up.result).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    expect(up.result).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { succeeded: 0 } });
   });
 
   test('a stalled download ends after the idle limit', async ({ page }) => {

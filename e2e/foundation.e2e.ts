@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 test('the app opens on its root, and the fake connectivity is driven from the test', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('placeholder-root')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   const kinds = await page.evaluate(async () => {
     const fake = (window as unknown as { __nimbrelFake: { connectivity: { set(k: string[]): void; check(): Promise<string[]> } } })
       .__nimbrelFake;

@@ -10,7 +10,7 @@ const FAKE_SSID = '"Nimbrel Lab"';
 const WIFI_LABEL = `Wi\u2011Fi (${FAKE_SSID})`;
 /** Where the screenshots go: outside the repository. */
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
-const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/';
+const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/?start=hub';
 
 let server: EndpointServer;
 
@@ -55,9 +55,9 @@ test('from the first screen to the summary and back home, with the shaped figure
   test.setTimeout(120_000);
   // HTTPS (HTTP/2) so that the browser streams the upload body as the app does on a phone.
   await page.goto(`${server.tlsUrl}${FIRST_SCREEN}`);
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('hub-go')).toBeVisible();
   await fake(page, (f) => f.ads.setShowOutcome('interstitial', { kind: 'manual' }));
-  await page.getByTestId('open-speed-test').click();
+  await page.getByTestId('hub-go').click();
 
   const screen = page.getByTestId('speed-test-screen');
   await expect(screen).toBeVisible();
@@ -164,7 +164,7 @@ test('from the first screen to the summary and back home, with the shaped figure
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
   await expect.poll(async () => JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]').length).toBe(2);
   await page.getByTestId('result-home').click();
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('hub-go')).toBeVisible();
   await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
 });
@@ -172,7 +172,7 @@ test('from the first screen to the summary and back home, with the shaped figure
 test('back during a test asks first; the tiles explain themselves', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto(`${server.url}${FIRST_SCREEN}`);
-  await page.getByTestId('open-speed-test').click();
+  await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download', { timeout: 10_000 });
   await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d Mbps$/);
 
@@ -205,6 +205,6 @@ test('back during a test asks first; the tiles explain themselves', async ({ pag
 
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('leave-stop').click();
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('hub-go')).toBeVisible();
   await expect(page.getByTestId('speed-test-screen')).toHaveCount(0);
 });

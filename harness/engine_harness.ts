@@ -3,7 +3,7 @@
 // path each request took and what the server said it received.
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { browserTransport } from '../src/platform/web/browser_transport';
-import { type ProgressUpdate, type SpeedResult, TestPhase } from '../src/speed_test/models';
+import { type _PhaseMetrics, type ProgressUpdate, type SpeedResult, TestPhase } from '../src/speed_test/models';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 
 export type HarnessPhase = 'full' | 'ping' | 'download' | 'upload';
@@ -31,7 +31,7 @@ export interface UploadRecord {
 }
 
 export interface HarnessRun {
-  result?: SpeedResult | { mbps: number; bytes: number; stability: number } | { meanMs: number; jitterMs: number };
+  result?: SpeedResult | _PhaseMetrics | { meanMs: number; jitterMs: number };
   error?: string;
   events: ProgressUpdate[];
   eventCount: number;

@@ -1,4 +1,4 @@
-// Guards against import fences that let a view reach the platform, adapters or a service instance, or React into plain code.
+// Guards against import fences that let a view reach the platform, adapters, a service instance or another screen, or React into plain code.
 import { describe, expect, it } from 'vitest';
 import { checkFile } from './fences';
 
@@ -11,6 +11,8 @@ describe('checkFile', () => {
     ['src/widgets/w.tsx', "const m = await import('../platform/native/native_platform');", 'native_platform'],
     ['src/ui/u.ts', "export { FakeClock } from '../platform/fake/fake_clock';", 'fake_clock'],
     ['src/screens/s.tsx', 'const ad = BannerAdService.instance.loadAdaptiveBannerAd(1);', "'BannerAdService.instance'"],
+    ['src/screens/a_screen.tsx', "import { BScreen } from './b_screen';", "'./b_screen'"],
+    ['src/widgets/w.tsx', "import { HistoryScreen } from '../screens/history_screen.tsx';", 'history_screen'],
     ['src/speed_test/e.ts', "import { useState } from 'react';", "'react'"],
     ['src/history/h.ts', "import { createRoot } from 'react-dom/client';", "'react-dom/client'"],
     ['src/services/s.ts', "import { IonToast } from '@ionic/react';", "'@ionic/react'"],
@@ -40,6 +42,11 @@ describe('checkFile', () => {
     ],
     ['a view test using fakes', 'src/widgets/w.test.ts', "import { FakeClock } from '../platform/fake/fake_clock';"],
     ['a service on the chosen platform', 'src/services/s.ts', "import { platform } from '../platform/index';"],
+    [
+      'a screen using its own parts',
+      'src/screens/a_screen.tsx',
+      "import { ACard } from './a_card';\nimport { AppRoutes } from '../navigation/app_routes';",
+    ],
     ['the app shell', 'src/app.tsx', "import { useState } from 'react';\nimport { platform } from './platform/index';"],
     ['a package merely named like React', 'src/history/h.ts', "import { parse } from 'reactive-csv';"],
   ])('%s passes', (_name, file, source) => {

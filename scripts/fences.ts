@@ -2,6 +2,7 @@
 // - views (screens, widgets, ui) never reach the chosen platform or an adapter: what they need
 //   comes from the app's deps (app_deps.ts), which the composition root fills;
 // - views never reach a process-wide service's `instance` for the same reason;
+// - views never import a screen: they open one through its route factory in navigation/app_routes;
 // - the engine and the services are plain TypeScript: no React and no .tsx module.
 // The engine's own tsconfig (no DOM, no Node types) is the third fence, checked by typecheck.
 
@@ -63,6 +64,9 @@ export function checkFile(file: string, source: string, isTsx: (path: string) =>
     const to = target(file, specifier);
     if (view && to !== null && (PLATFORM_CHOICE.includes(to) || inRoom(`${to}/`, ADAPTERS))) {
       out.push({ file, line, message: `a view imports '${specifier}': take the port from useAppDeps() instead` });
+    }
+    if (view && to !== null && /_screen$/.test(to)) {
+      out.push({ file, line, message: `a view imports the screen '${specifier}': open it through AppRoutes instead` });
     }
     if (plain && (REACT_PACKAGE.test(specifier) || specifier.endsWith('.tsx'))) {
       out.push({ file, line, message: `plain code imports '${specifier}': no React under the engine and the services` });

@@ -1,20 +1,27 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
+import { analyticsRouteObserver } from './navigation/analytics_route_observer';
 import { AppRoutes } from './navigation/app_routes';
 import { type ContextKey, GlobalKey } from './navigation/build_context';
 import { AppNavigator } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_view';
 import { AppPageRoute, type RouteBuilder } from './navigation/page_route';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
+import { routeNotificationTap } from './notification_tap';
 import type { Clock } from './platform/clock';
+import type { LastResult } from './services/last_result_store';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
 import { AppSnackBarHost } from './widgets/app_snackbar';
 import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackbar_logic';
 
 // The application shell: installs the theme, owns the one navigator and the snackbar messenger,
-// routes both system back actions through the navigator, and hands the app's deps to every view.
+// routes both system back actions through the navigator, hands the app's deps to every view,
+// reports screen views, and shows the app-open ad on every return to the foreground.
+
+/** The task switcher's and the browser's title. */
+export const APP_TITLE = 'Tarvish';
 
 // Material look everywhere; the back button is ours (through the navigator), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
@@ -24,6 +31,8 @@ export interface MyAppProps {
   deps: AppDeps;
   /** The first screen; the app's own home when absent (harness pages bring theirs). */
   home?: RouteBuilder;
+  /** The first route, from a route factory; wins over `home`. */
+  first?: (() => AppPageRoute) | undefined;
 }
 
 interface Shell {
@@ -31,25 +40,35 @@ interface Shell {
   messenger: AppSnackBarMessenger;
 }
 
-function createShell(first: AppPageRoute, clock: Clock): Shell {
+function createShell(first: AppPageRoute, clock: Clock, analytics: AppDeps['analytics']): Shell {
   const messenger = new AppSnackBarMessenger({ clock });
   const scope = new Map<ContextKey<unknown>, unknown>([[snackBarMessengerKey as ContextKey<unknown>, messenger]]);
   const navigator = new AppNavigator({ clock, scope });
+  // Observed from the start, so the first screen is reported too.
+  navigator.addObserver(analyticsRouteObserver(analytics));
   void navigator.push(first);
   return { navigator, messenger };
 }
 
-export function MyApp({ deps, home }: MyAppProps) {
+export function MyApp({ deps, home, first }: MyAppProps) {
   const [theme] = useState(() => AppTheme.dark());
-  const [shell] = useState(() => createShell(home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock));
+  const [shell] = useState(() =>
+    createShell(first ? first() : home ? new AppPageRoute(home) : AppRoutes.home(), deps.clock, deps.analytics),
+  );
 
   useEffect(() => {
     MyApp.navigatorKey.current = shell.navigator;
+    document.title = APP_TITLE;
     const stopHistory = connectBrowserHistory(shell.navigator, window.history, window);
     const stopBack = connectBackButton(shell.navigator, deps.lifecycle);
+    // Any return to the foreground counts; a failure surfaces as an uncaught error (reported as fatal).
+    const stopLifecycle = deps.lifecycle.onStateChange((state) => {
+      if (state === 'resumed') void deps.showAppOpenAd();
+    });
     return () => {
       stopHistory();
       stopBack();
+      stopLifecycle();
       if (MyApp.navigatorKey.current === shell.navigator) MyApp.navigatorKey.current = null;
     };
   }, [shell, deps]);
@@ -73,3 +92,14 @@ export function MyApp({ deps, home }: MyAppProps) {
 
 /** The app's navigator, for code without a screen of its own (notification taps); null until MyApp is mounted. */
 MyApp.navigatorKey = new GlobalKey<AppNavigator>('app navigator');
+
+/** The notification service's tap handler: the last result's summary or the history, above whatever shows. */
+export function notificationTapHandler(lastResult: Readonly<LastResult>): (payload: string | null) => void {
+  return (payload) =>
+    routeNotificationTap(payload, {
+      navigator: MyApp.navigatorKey,
+      lastResult,
+      history: () => AppRoutes.history(),
+      speedResult: (args) => AppRoutes.speedResult(args),
+    });
+}

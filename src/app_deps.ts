@@ -1,11 +1,19 @@
 import { createContext, useContext } from 'react';
 import type { Clock } from './platform/clock';
 import type { Connectivity } from './platform/connectivity';
-import type { CrashReporting } from './platform/crash_reporting';
+import type { Analytics, CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
-import type { ShareTextRequest } from './platform/share';
+import type { ShareTextOutcome, ShareTextRequest } from './platform/share';
+import type { CompareNetworksDeps } from './screens/compare_networks_controller';
+import type { HistoryControllerDeps } from './screens/history_controller';
+import type { NearbyWifiDeps } from './screens/nearby_wifi_controller';
+import type { NetworkInfoPanelDeps } from './screens/network_info_controller';
+import type { OnboardingDeps } from './screens/onboarding_controller';
+import type { RotatingTestDeps } from './screens/rotating_test_controller';
+import type { SettingsDeps } from './screens/settings_controller';
 import type { SpeedResultDeps } from './screens/speed_result_controller';
 import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
+import type { ErrorNoticeDeps } from './widgets/error_notice_actions';
 
 // What views are handed: the few ports that views and widgets use themselves, and one entry
 // per screen with what that screen's controller runs on. `app_root.ts` fills it at start-up from
@@ -16,7 +24,7 @@ import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
 /** The speed test screen: its run controller's deps and the share sheet its summary opens. */
 export interface SpeedTestScreenDeps {
   readonly controller: SpeedTestControllerDeps;
-  shareText(req: ShareTextRequest): Promise<void>;
+  shareText(req: ShareTextRequest): Promise<ShareTextOutcome>;
   /** The current local time. */
   now(): Date;
 }
@@ -30,8 +38,22 @@ export interface AppDeps {
   readonly lifecycle: Lifecycle;
   /** Where the app shell reports a screen's render fault. */
   readonly crashReporting: CrashReporting;
+  /** What the app shell's route observer reports screen views to. */
+  readonly analytics: Analytics;
+  /** `AppOpenAdService.instance.showAdIfAvailable`, run on every return to the foreground. */
+  showAppOpenAd(): Promise<void>;
   readonly speedTest: SpeedTestScreenDeps;
   readonly speedResult: SpeedResultDeps;
+  readonly onboarding: OnboardingDeps;
+  readonly hub: RotatingTestDeps;
+  readonly settings: SettingsDeps;
+  readonly history: HistoryControllerDeps;
+  readonly compareNetworks: CompareNetworksDeps;
+  /** The network details panel: each panel creates its own network service. */
+  readonly networkInfo: NetworkInfoPanelDeps;
+  readonly nearbyWifi: NearbyWifiDeps;
+  /** What a scan notice's remedies use: the permission prompt and the settings pages. */
+  readonly errorNotice: ErrorNoticeDeps;
 }
 
 const AppDepsContext = createContext<AppDeps | null>(null);

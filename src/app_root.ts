@@ -8,6 +8,7 @@
 //   3. in the view, read `useAppDeps().yourScreen` to build the controller, and navigate only
 //      through `AppRoutes`, never by importing another screen.
 
+import { AppOpenAdService } from './ad_services/app_open_ad_service';
 import { BannerAdService } from './ad_services/banner_ad_service';
 import { InterstitialAdService } from './ad_services/interstitial_ad_service';
 import type { AppDeps } from './app_deps';
@@ -15,16 +16,20 @@ import { type BuildSettings, buildSettings } from './config';
 import { HistoryRepo } from './history/history_repo';
 import { NetworkInfoService } from './network_info/network_info_service';
 import type { Platform } from './platform/platform';
-import { LastResultStore } from './services/last_result_store';
+import { AnalyticsService } from './services/analytics_service';
+import { type LastResult, LastResultStore } from './services/last_result_store';
 import { NotificationService } from './services/notification_service';
 import { SpeedTester } from './speed_test/speed_tester';
+import type { NotificationTapHandler, StartUpDeps } from './start_up';
 
 /**
  * A tester with the production phase lengths; only the e2e build shortens the two throughput
- * phases, through its test-only build setting, keeping the warm-up at the same quarter of a phase.
+ * phases, through its test-only build setting, keeping the warm-up and the wait before a silent
+ * phase says it waits for the server at the same quarter of a phase.
  */
 export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
-  return new SpeedTester(phaseMs === null ? {} : { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4 });
+  if (phaseMs === null) return new SpeedTester();
+  return new SpeedTester({ downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4, serverWaitMs: phaseMs / 4 });
 }
 
 /**
@@ -34,40 +39,97 @@ export function createAppTester(phaseMs: number | null = buildSettings().testPha
  */
 export function createAppDeps(p: Platform, settings: BuildSettings = buildSettings()): AppDeps {
   const now = () => new Date(p.clock.nowMicros() / 1000);
+  const createNetworkInfo = () =>
+    new NetworkInfoService({
+      wifiInfo: p.wifiInfo,
+      nativeChannel: p.nativeChannel,
+      connectivity: p.connectivity,
+      clock: p.clock,
+      http: p.http,
+      publicIpUrl: settings.publicIpUrl,
+    });
   const shareText = p.share.shareText.bind(p.share);
+  const loadBanner = (width: number) => BannerAdService.instance.loadAdaptiveBannerAd(width);
+  const loadInterstitial = () => InterstitialAdService.instance.loadInterstitial();
+  // A failure that ends a screen's action without a message to the user escapes it as any
+  // uncaught error would, to the crash reports.
+  const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
     lifecycle: p.lifecycle,
     crashReporting: p.crashReporting,
+    analytics: p.analytics,
+    showAppOpenAd: () => AppOpenAdService.instance.showAdIfAvailable(),
     speedTest: {
       controller: {
         clock: p.clock,
         connectivity: p.connectivity,
         permissions: p.permissions,
         createTester: () => createAppTester(settings.testPhaseMs),
-        createNetworkInfo: () =>
-          new NetworkInfoService({
-            wifiInfo: p.wifiInfo,
-            nativeChannel: p.nativeChannel,
-            connectivity: p.connectivity,
-            clock: p.clock,
-            http: p.http,
-            publicIpUrl: settings.publicIpUrl,
-          }),
+        createNetworkInfo,
         loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
         lastResult: LastResultStore.instance,
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
           NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
         addToHistory: (record) => HistoryRepo.instance.add(record),
+        holdPageOpen: () => p.lifecycle.holdPageOpen(),
       },
       shareText,
       now,
     },
     speedResult: {
-      loadBanner: (width) => BannerAdService.instance.loadAdaptiveBannerAd(width),
+      loadBanner,
       shareText,
       now,
     },
+    history: {
+      repo: HistoryRepo.instance,
+      share: p.share,
+      clock: p.clock,
+      reportError,
+    },
+    compareNetworks: { repo: HistoryRepo.instance, reportError },
+    networkInfo: { createService: createNetworkInfo },
+    nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
+    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
+    onboarding: { clock: p.clock, loadBanner, loadInterstitial },
+    hub: {
+      clock: p.clock,
+      http: p.http,
+      pingUrl: settings.pingUrl,
+      settingsPages: p.settingsPages,
+      loadBanner,
+      loadInterstitial,
+      exitApp: () => p.lifecycle.exitApp(),
+    },
+    settings: {
+      appInfo: p.appInfo,
+      links: p.links,
+      share: p.share,
+      applicationId: settings.applicationId,
+      privacyPolicyUrl: settings.privacyPolicyUrl,
+    },
+  };
+}
+
+/**
+ * The start-up sequence's steps on the chosen platform and the process-wide services; the app
+ * shell brings what only it knows: where a notification tap leads and how the app is run.
+ */
+export function createStartUpDeps(
+  p: Platform,
+  shell: { tapHandler(lastResult: Readonly<LastResult>): NotificationTapHandler; runApp: StartUpDeps['runApp'] },
+): StartUpDeps {
+  return {
+    onNotificationTap: shell.tapHandler(LastResultStore.instance),
+    runApp: shell.runApp,
+    trackInstall: () => AnalyticsService.instance.trackInstall(),
+    ads: p.ads,
+    systemChrome: p.systemChrome,
+    preloadAppOpenAd: () => AppOpenAdService.instance.preload(),
+    crashReporting: p.crashReporting,
+    analytics: p.analytics,
+    initNotifications: (onTap) => NotificationService.instance.init(onTap),
   };
 }

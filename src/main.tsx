@@ -3,26 +3,58 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings } from './config';
 import { choosePlatform } from './platform';
 import { configureEngine } from './speed_test/engine_environment';
+import { fatalReporter, runStartUp } from './start_up';
 
-// Start-up: choose the platform once, hand the engine its ports and endpoints, build the app's
-// deps from that platform (the composition root, app_root.ts), then render.
+// The entry point: choose the platform once, report every error nothing else catches as fatal
+// (the guarded zone), show the launch view, run the start-up sequence (start_up.ts) with the
+// composition root's services (app_root.ts), and finally the app.
+
+/** What shows while start-up runs: the app's background, nothing else. */
+function LaunchView() {
+  return <div data-testid="launch-view" style={{ position: 'fixed', inset: 0, background: '#0B0F17' }} />;
+}
+
+/**
+ * The e2e build may start on the hub (`?start=hub`) so that tests of one feature skip the 5 s of
+ * splash and onboarding; the mode is a build-time constant, so other builds drop this.
+ */
+function e2eStartsOnHub(): boolean {
+  return import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).get('start') === 'hub';
+}
+
 async function main(): Promise<void> {
   const settings = buildSettings();
   const p = await choosePlatform();
+  const reportFatal = fatalReporter(p.crashReporting);
+  window.addEventListener('error', (e) => reportFatal(e.error ?? new Error(e.message)));
+  window.addEventListener('unhandledrejection', (e) => reportFatal(e.reason));
   configureEngine({
     transport: p.http,
     clock: p.clock,
     random: p.random,
     endpoints: { pingUrl: settings.pingUrl, downloadUrl: settings.downloadUrl, uploadUrl: settings.uploadUrl },
   });
-  const [{ MyApp }, { createAppDeps }] = await Promise.all([import('./app'), import('./app_root')]);
+  const el = document.getElementById('root');
+  if (!el) throw new Error('index.html has no #root element');
+  const root = createRoot(el);
+  root.render(<LaunchView />);
+  const [{ MyApp, notificationTapHandler }, { createAppDeps, createStartUpDeps }, { AppRoutes }] = await Promise.all([
+    import('./app'),
+    import('./app_root'),
+    import('./navigation/app_routes'),
+  ]);
   const deps = createAppDeps(p, settings);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp deps={deps} />
-    </StrictMode>,
+  const home = e2eStartsOnHub() ? () => AppRoutes.hub() : undefined;
+  await runStartUp(
+    createStartUpDeps(p, {
+      tapHandler: notificationTapHandler,
+      runApp: () =>
+        root.render(
+          <StrictMode>
+            <MyApp deps={deps} first={home} />
+          </StrictMode>,
+        ),
+    }),
   );
 }
 

@@ -6,7 +6,8 @@
 export type PathSegment =
   | { op: 'moveTo'; x: number; y: number }
   | { op: 'lineTo'; x: number; y: number }
-  | { op: 'arc'; x: number; y: number; radius: number; start: number; end: number; ccw: boolean };
+  | { op: 'arc'; x: number; y: number; radius: number; start: number; end: number; ccw: boolean }
+  | { op: 'roundRect'; x: number; y: number; w: number; h: number; radius: number };
 
 export interface RecordedGradient {
   kind: 'linear' | 'radial' | 'conic';
@@ -31,6 +32,22 @@ interface DrawState {
   imageSmoothingEnabled: boolean;
   imageSmoothingQuality: ImageSmoothingQuality;
   transform: Transform;
+}
+
+/**
+ * The colour a recorded conic gradient gives at `angle` (radians, clockwise from +x): a stop's
+ * colour where the angle falls on a band of one colour, or "a→b" between two colours.
+ */
+export function conicColorAt(g: RecordedGradient, angle: number): string {
+  if (g.kind !== 'conic') throw new Error(`not a conic gradient: ${g.kind}`);
+  const turn = Math.PI * 2;
+  const f = ((((angle - (g.args[0] as number)) % turn) + turn) % turn) / turn;
+  for (let i = 0; i < g.stops.length - 1; i++) {
+    const a = g.stops[i]!;
+    const b = g.stops[i + 1]!;
+    if (f >= a.at && f <= b.at) return a.color === b.color ? a.color : `${a.color}\u2192${b.color}`;
+  }
+  throw new Error(`no stop covers ${f}`);
 }
 
 export type ShapeOp = { kind: 'stroke' | 'fill'; path: PathSegment[] } & DrawState;
@@ -127,12 +144,24 @@ class Recorder implements DrawState {
     if (radius < 0) throw new RangeError(`Failed to execute 'arc': The radius provided (${radius}) is negative.`);
     this.path.push({ op: 'arc', x, y, radius, start, end, ccw });
   }
+  roundRect(x: number, y: number, w: number, h: number, radius: number): void {
+    this.path.push({ op: 'roundRect', x, y, w, h, radius });
+  }
   closePath(): void {}
   stroke(): void {
     this.ops.push({ kind: 'stroke', path: [...this.path], ...this.state() });
   }
   fill(): void {
     this.ops.push({ kind: 'fill', path: [...this.path], ...this.state() });
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    const path: PathSegment[] = [
+      { op: 'moveTo', x, y },
+      { op: 'lineTo', x: x + w, y },
+      { op: 'lineTo', x: x + w, y: y + h },
+      { op: 'lineTo', x, y: y + h },
+    ];
+    this.ops.push({ kind: 'fill', path, ...this.state() });
   }
   fillText(text: string, x: number, y: number): void {
     this.ops.push({ kind: 'text', text, x, y, ...this.state() });

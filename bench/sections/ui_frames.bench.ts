@@ -10,7 +10,7 @@ import { ensureHarnessBuild, serverProcess } from '../engine_support';
 export const title = 'Speed test screen frames in Chromium (loopback, unshaped)';
 
 /** The first screen of the e2e build, which offers the way into the speed test screen. */
-const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/';
+const FIRST_SCREEN = process.env.NIMBREL_FIRST_SCREEN ?? '/?start=hub';
 const P95_TARGET_MS = 20;
 const LONG_TASK_MS = 50;
 
@@ -60,7 +60,7 @@ const HIDE_SCREEN = `(() => {
 const SHOW_SCREEN = `document.getElementById('bench-hide')?.remove()`;
 
 async function oneTest(page: Page, hideScreen: boolean): Promise<Recording> {
-  await page.getByTestId('open-speed-test').click();
+  await page.getByTestId('hub-go').click();
   await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 30_000 });
   if (hideScreen) await page.evaluate(HIDE_SCREEN);
   await page.evaluate(() => {

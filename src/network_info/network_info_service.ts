@@ -3,11 +3,9 @@
 // Every query is guarded: a failure of its source, or an answer of the wrong type, is a null for
 // the caller and never an error. The service keeps nothing between calls, so instances are cheap.
 
-import { buildSettings } from '../config';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity';
 import type { HttpTransport } from '../platform/http';
-import { platform } from '../platform/index';
 import type { NativeChannel, NetworkInfoMethod } from '../platform/native_channel';
 import type { WifiInfo } from '../platform/wifi_info';
 
@@ -75,19 +73,6 @@ export function latin1Text(bytes: Uint8Array): string {
 
 export class NetworkInfoService {
   constructor(private readonly deps: NetworkInfoDeps) {}
-
-  /** A service over the platform chosen at start-up and this build's public IP service. */
-  static fromPlatform(): NetworkInfoService {
-    const p = platform();
-    return new NetworkInfoService({
-      wifiInfo: p.wifiInfo,
-      nativeChannel: p.nativeChannel,
-      connectivity: p.connectivity,
-      clock: p.clock,
-      http: p.http,
-      publicIpUrl: buildSettings().publicIpUrl,
-    });
-  }
 
   /** Name, then RSSI, then link speed, one after another; each failure blanks only its field. */
   async fetch(): Promise<NetworkDetails> {

@@ -16,8 +16,14 @@ export interface ShareFileRequest {
   subject?: string;
 }
 
+/**
+ * How a text left: through the share sheet (whatever the user chose there), or copied to the
+ * clipboard where there is no sheet (a browser without the Web Share API), which the user must be told.
+ */
+export type ShareTextOutcome = 'shared' | 'copied';
+
 export interface Share {
-  /** Resolves when the sheet returns (whatever the user chose). */
-  shareText(req: ShareTextRequest): Promise<void>;
+  /** Resolves when the sheet returns, or once the text is on the clipboard. */
+  shareText(req: ShareTextRequest): Promise<ShareTextOutcome>;
   shareFile(req: ShareFileRequest): Promise<void>;
 }

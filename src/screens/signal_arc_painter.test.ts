@@ -1,11 +1,13 @@
 // Guards against a quality gauge that draws its value parts at zero, misplaces its ticks or labels, or points its needle wrongly.
 import { describe, expect, it } from 'vitest';
 import {
+  conicColorAt,
   type DrawOp,
   fills,
   images,
   installRecordingLayers,
   type PathSegment,
+  type RecordedGradient,
   recordingContext,
   type ShapeOp,
   strokesOfWidth,
@@ -58,10 +60,14 @@ describe('paintSignalArc', () => {
     expect((glow.path[0] as { end: number }).end).toBeCloseTo(1.35 * Math.PI, 12);
     const arc = strokes(ops, 16)[1]!;
     expect(arc.filter).toBe('none');
-    const g = arc.strokeStyle as { stops: { at: number; color: string }[] };
-    // Four colours spread evenly over the swept angle (0.35 π of a full turn of 2π, starting half way round).
+    const g = arc.strokeStyle as RecordedGradient;
+    // Four colours spread evenly over the swept angle, held before its start and past its end.
     expect(g.stops.map((s) => s.color)).toEqual(['#FF5F6D', '#FF5F6D', '#FFD166', '#00E6FF', '#00FFC6', '#00FFC6']);
-    expect(g.stops.map((s) => Number(s.at.toFixed(6)))).toEqual([0, 0.5, 0.558333, 0.616667, 0.675, 1]);
+    const step = (0.35 * Math.PI) / 3;
+    expect(conicColorAt(g, Math.PI - 0.1)).toBe('#FF5F6D');
+    expect(conicColorAt(g, Math.PI + step / 2)).toBe('#FF5F6D\u2192#FFD166');
+    expect(conicColorAt(g, Math.PI + 2.5 * step)).toBe('#00E6FF\u2192#00FFC6');
+    expect(conicColorAt(g, 1.35 * Math.PI + 0.1)).toBe('#00FFC6');
     const theta = 1.35 * Math.PI;
     const [needle] = strokes(ops, 3.2);
     expect(end(needle!.path).x).toBeCloseTo(C.x + (R - 14) * Math.cos(theta), 9);

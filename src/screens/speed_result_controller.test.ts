@@ -99,8 +99,12 @@ describe('SpeedResultController banner slot', () => {
 describe('SpeedResultController actions', () => {
   it('shares the result figures (not the shown texts) with the subject', async () => {
     const { ctrl, share } = make();
-    await ctrl._share();
-    expect(share.texts).toEqual([
+    expect(await ctrl._share()).toBe('shared');
+    // Where the text went to the clipboard instead, the screen is told so it can say so.
+    share.textOutcome = 'copied';
+    expect(await ctrl._share()).toBe('copied');
+    expect(share.texts).toHaveLength(2);
+    expect(share.texts.slice(0, 1)).toEqual([
       {
         subject: 'Speed Test Results',
         text: 'Internet Speed Result\nPing: 23 ms\nDownload: 85.46 Mbps\nUpload: 10.00 Mbps\nConnection: Ethernet\nTime: 2025-03-07 09:05',

@@ -1,7 +1,7 @@
 // The result summary's state object: the banner ad it holds (the only state that changes while
 // the summary is shown) and its three actions. The figures themselves are fixed inputs.
 
-import type { ShareTextRequest } from '../platform/share';
+import type { ShareTextOutcome, ShareTextRequest } from '../platform/share';
 import type { SpeedResult } from '../speed_test/models';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { RESULT_SHARE_SUBJECT, resultShareText } from './result_format';
@@ -16,7 +16,7 @@ export interface HeldBanner {
 export interface SpeedResultDeps {
   /** `BannerAdService.instance.loadAdaptiveBannerAd`: never rejects, null when there is no banner. */
   loadBanner(width: number): Promise<HeldBanner | null>;
-  shareText(req: ShareTextRequest): Promise<void>;
+  shareText(req: ShareTextRequest): Promise<ShareTextOutcome>;
   /** The current local time. */
   now(): Date;
 }
@@ -78,9 +78,9 @@ export class SpeedResultController {
     this.setBanner(banner);
   }
 
-  /** Shares the result's own figures; the outcome of the sheet is not looked at, nor its failures caught. */
-  async _share(): Promise<void> {
-    await this.deps.shareText({
+  /** Shares the result's own figures; what the user chose in the sheet is not looked at, nor its failures caught. */
+  async _share(): Promise<ShareTextOutcome> {
+    return this.deps.shareText({
       text: resultShareText(this.inputs.result, this.inputs.connection, this.deps.now()),
       subject: RESULT_SHARE_SUBJECT,
     });

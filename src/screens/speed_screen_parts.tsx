@@ -7,10 +7,10 @@ import { Colors, color } from '../ui/color';
 import { Alignments } from '../ui/geometry';
 import { gradientCss, linearGradient } from '../ui/gradients';
 import { Icon } from '../ui/icon';
-import { boxShadowCss } from '../ui/shadows';
 
 // Pieces the speed test screen and the result summary share: the page frame with its gradient
-// and app bar, the glowing card look, text that shrinks to fit, and a modal dialog.
+// and app bar, the scrolling body with its overlay slot, text that shrinks to fit, and a modal
+// dialog. The glowing card is the theme's `nb-glow-card` class.
 
 /** Both screens' background, top to bottom. */
 export const SCREEN_BACKGROUND = gradientCss(
@@ -21,21 +21,28 @@ export const SCREEN_BACKGROUND = gradientCss(
   },
 );
 
-export const CARD_FILL = color(0xff0e1323);
-
-/** Fill 0xFF0E1323, radius 8, a thin white border and a blue glow. */
-export const glowCardStyle: CSSProperties = {
-  background: CARD_FILL.toCss(),
-  borderRadius: 8,
-  border: `1px solid ${Colors.white.withOpacity(0.1).toCss()}`,
-  boxShadow: boxShadowCss([{ color: Colors.blueAccent.withOpacity(0.3), spreadRadius: 2, blurRadius: 25 }]),
-};
+/**
+ * The screen's scrolling column of cards (16 apart, room at the end), with `overlay` laid over
+ * its top edge, outside the scroll (the offline banner).
+ */
+export function ScreenBody({ children, overlay }: { children: ReactNode; overlay: ReactNode }) {
+  return (
+    <div className="nb-screen-body">
+      <div className="nb-screen-scroll">
+        <div className="nb-screen-content">{children}</div>
+      </div>
+      {overlay}
+    </div>
+  );
+}
 
 export function ScreenFrame({
   context,
   title,
   children,
   bottom,
+  actions,
+  background = SCREEN_BACKGROUND,
   'data-testid': testId,
 }: {
   context: BuildContext;
@@ -43,6 +50,9 @@ export function ScreenFrame({
   children: ReactNode;
   /** Drawn under the scrolling body (the banner ad's bar). */
   bottom?: ReactNode;
+  /** The app bar's action buttons, at its right end. */
+  actions?: ReactNode;
+  background?: string;
   'data-testid'?: string;
 }) {
   const theme = useTheme();
@@ -55,7 +65,7 @@ export function ScreenFrame({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: SCREEN_BACKGROUND,
+        background,
         color: Colors.white.toCss(),
         fontFamily: 'var(--nb-font-family)',
       }}
@@ -69,7 +79,7 @@ export function ScreenFrame({
           paddingTop: 'env(safe-area-inset-top)',
           // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
           paddingLeft: canGoBack ? 4 : 16,
-          paddingRight: 16,
+          paddingRight: actions ? 4 : 16,
           background: theme.components.appBar.backgroundColor.toCss(),
         }}
       >
@@ -95,6 +105,7 @@ export function ScreenFrame({
         >
           {title}
         </h1>
+        {actions && <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</div>}
       </header>
       {children}
       {bottom}
@@ -102,7 +113,7 @@ export function ScreenFrame({
   );
 }
 
-const iconButtonStyle: CSSProperties = {
+export const iconButtonStyle: CSSProperties = {
   width: 48,
   height: 48,
   display: 'flex',
@@ -116,7 +127,17 @@ const iconButtonStyle: CSSProperties = {
 };
 
 /** One line of text, scaled down (never up) until it fits its box. */
-export function FitText({ text, style, 'data-testid': testId }: { text: string; style?: CSSProperties; 'data-testid'?: string }) {
+export function FitText({
+  text,
+  className,
+  style,
+  'data-testid': testId,
+}: {
+  text: string;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -136,7 +157,7 @@ export function FitText({ text, style, 'data-testid': testId }: { text: string; 
     return () => observer.disconnect();
   }, [text]);
   return (
-    <div ref={box} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <div ref={box} className={className} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
       <span
         ref={inner}
         data-testid={testId}
@@ -156,8 +177,9 @@ export interface DialogAction {
 }
 
 /**
- * A modal dialog over the whole app. The system back action closes it first (as a tap outside
- * does when `barrierDismissible`); `onDismiss` is what both do.
+ * A modal dialog over the whole app. The system back action goes to it first: `onBack` when
+ * given (a question whose back means one of its answers), otherwise `onDismiss` when
+ * `barrierDismissible`, as a tap outside does.
  */
 export function AppDialog({
   context,
@@ -166,6 +188,7 @@ export function AppDialog({
   actions,
   barrierDismissible,
   onDismiss,
+  onBack,
   background,
   radius = 28,
   'data-testid': testId,
@@ -176,6 +199,7 @@ export function AppDialog({
   actions: readonly DialogAction[];
   barrierDismissible: boolean;
   onDismiss: () => void;
+  onBack?: () => void;
   background?: string;
   radius?: number;
   'data-testid'?: string;
@@ -183,13 +207,16 @@ export function AppDialog({
   const theme = useTheme();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const back = useRef(onBack);
+  back.current = onBack;
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     // A back action while the dialog is up answers as its dismissal would; an undismissable
-    // dialog simply stays.
+    // dialog without its own back answer simply stays.
     const remove = context.navigator.addBackInterceptor(() => {
-      if (barrierDismissible) dismiss.current();
+      if (back.current) back.current();
+      else if (barrierDismissible) dismiss.current();
     });
     return () => {
       cancelAnimationFrame(frame);

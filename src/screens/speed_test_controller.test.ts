@@ -1,4 +1,4 @@
-// Guards the run controller against starting twice or after closing, missing a lost network, leaving a stopped run alive, storing the wrong network or bad figures, and a failed publish blocking the summary.
+// Guards the run controller against starting twice or after closing, missing a lost network, leaving a stopped run alive, storing the wrong network or bad figures, a run that measured nothing passing for a result, and a failed publish blocking the summary.
 import { describe, expect, it } from 'vitest';
 import { makeSpeedResult } from '../../test_support/speed_results';
 import type { TestRecord } from '../history/test_record';
@@ -10,7 +10,8 @@ import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_i
 import { FakePermissions } from '../platform/fake/fake_system';
 import type { HttpTransport } from '../platform/http';
 import type { LastResult } from '../services/last_result_store';
-import { type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
+import { type ProgressUpdate, type SpeedResult, TestPhase, type UnmeasuredPhase } from '../speed_test/models';
+import { MeasurementError } from '../speed_test/speed_tester';
 import {
   AUTO_START_DELAY_MS,
   CONNECTION_LOST_TEXT,
@@ -20,6 +21,7 @@ import {
   type RunnableTester,
   type SnackKind,
   SpeedTestController,
+  UNMEASURED_TEXTS,
 } from './speed_test_controller';
 
 const RESULT = makeSpeedResult({ jitterMs: 1.25, downloadStability: 97.5, uploadStability: 88.25 });
@@ -51,8 +53,12 @@ class ScriptedTester implements RunnableTester {
   }
 
   progress(phase: TestPhase, fraction: number, liveValue?: number): void {
+    this.send(liveValue === undefined ? { phase, fraction } : { phase, fraction, liveValue });
+  }
+
+  send(update: ProgressUpdate): void {
     if (!this.onProgress) throw new Error('no test is running');
-    this.onProgress(liveValue === undefined ? { phase, fraction } : { phase, fraction, liveValue });
+    this.onProgress(update);
   }
 
   finish(result: SpeedResult = RESULT): void {
@@ -141,6 +147,7 @@ function setUp(options: Options = {}) {
   let leaveAnswer: 'stay' | 'leave' = 'stay';
   let dialogs = 0;
   const failures = { lastResult: false, notification: false, history: false };
+  const page = { holds: 0 };
   let adLoads = 0;
 
   const controller = new SpeedTestController(
@@ -168,6 +175,12 @@ function setUp(options: Options = {}) {
       addToHistory: async (record) => {
         records.push(record);
         if (failures.history) throw new Error('store full');
+      },
+      holdPageOpen: () => {
+        page.holds++;
+        return () => {
+          page.holds--;
+        };
       },
     },
     {
@@ -197,6 +210,7 @@ function setUp(options: Options = {}) {
     notifications,
     records,
     failures,
+    page,
     state: () => controller.getState(),
     closes: () => closes,
     dialogs: () => dialogs,
@@ -358,6 +372,71 @@ describe('during a test', () => {
     await flushMicrotasks();
     expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false });
     expect(t.snacks).toEqual([]);
+  });
+
+  it('shows at once that the phase waits for the server, and stops saying so when bytes flow again', async () => {
+    const t = setUp();
+    await t.openAndStart();
+    let published = 0;
+    t.controller.subscribe(() => published++);
+    t.tester.progress(TestPhase.download, 0.2, 40);
+    t.tester.send({ phase: TestPhase.download, fraction: 0.45, waitingForServer: true });
+    expect(published).toBe(1);
+    expect(t.state()).toMatchObject({ waitingForServer: true, downloadProgress: 0.45, liveValue: 40 });
+    t.tester.send({ phase: TestPhase.download, fraction: 0.5, waitingForServer: true });
+    t.tester.progress(TestPhase.download, 0.55, 12);
+    expect(published).toBe(2);
+    expect(t.state()).toMatchObject({ waitingForServer: false, liveValue: 12 });
+
+    // A run that ends while waiting does not keep saying so.
+    t.tester.send({ phase: TestPhase.upload, fraction: 0.3, waitingForServer: true });
+    t.connectivity.set(['none']);
+    await flushMicrotasks();
+    expect(t.state()).toMatchObject({ phase: TestPhase.error, waitingForServer: false });
+  });
+
+  it.each<UnmeasuredPhase>(['download', 'upload', 'ping'])(
+    'a run whose %s phase got no answer ends in error with the reason, storing and posting nothing',
+    async (phase) => {
+      const t = setUp();
+      await t.openAndStart();
+      t.tester.progress(TestPhase.ping, 1, 1000);
+      const answers = {
+        download: { requests: 9, succeeded: 4 },
+        upload: { requests: 6, succeeded: 2 },
+        ping: { requests: 8, succeeded: 3 },
+      };
+      answers[phase] = { requests: 8, succeeded: 0 };
+      t.tester.fail(new MeasurementError(phase, { result: RESULT, answers, unmeasured: phase }));
+      await t.clock.advance(100);
+      expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false, pingMs: undefined, downloadMbps: undefined });
+      expect(t.snacks).toEqual([[UNMEASURED_TEXTS[phase], 'error']]);
+      expect(t.routes).toEqual([]);
+      expect(t.lastResults).toEqual([]);
+      expect(t.notifications).toEqual([]);
+      expect(t.records).toEqual([]);
+    },
+  );
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
+    ['the result comes', (t) => t.tester.finish()],
+    ['the engine fails', (t) => t.tester.fail(new Error('socket hang up'))],
+    ['the user stops it', (t) => t.controller._stop()],
+    ['the network goes', (t) => t.connectivity.set(['none'])],
+    ['the screen closes', (t) => t.controller.dispose()],
+  ])('asks before a page reload or close only while the test runs: released when %s', async (_name, end) => {
+    const t = setUp();
+    t.controller.init();
+    await t.clock.advance(AUTO_START_DELAY_MS - 1);
+    expect(t.page.holds).toBe(0);
+    await t.clock.advance(1);
+    expect(t.page.holds).toBe(1);
+    t.tester.progress(TestPhase.download, 0.5, 40);
+    await t.clock.advance(16);
+    expect(t.page.holds).toBe(1);
+    end(t);
+    await t.clock.advance(100);
+    expect(t.page.holds).toBe(0);
   });
 
   it('"Test Again" while offline only warns', async () => {

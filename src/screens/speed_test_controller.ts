@@ -26,7 +26,8 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { type Connectivity, type ConnectivityKind, hasUsableNetwork } from '../platform/connectivity';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import type { LastResult } from '../services/last_result_store';
-import { type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
+import { type ProgressUpdate, type SpeedResult, TestPhase, type UnmeasuredPhase } from '../speed_test/models';
+import { MeasurementError } from '../speed_test/speed_tester';
 import { IsoDateTime } from '../utils/date_time';
 import { mbpsText, msText } from '../utils/format';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
@@ -57,6 +58,8 @@ export interface SpeedTestState {
   readonly liveValue: number | undefined;
   readonly liveDownloadMbps: number | undefined;
   readonly liveUploadMbps: number | undefined;
+  /** The running phase has had no byte from the server for a while. */
+  readonly waitingForServer: boolean;
   readonly pingProgress: number;
   readonly downloadProgress: number;
   readonly uploadProgress: number;
@@ -98,6 +101,8 @@ export interface SpeedTestControllerDeps {
   lastResult: { set(value: LastResult): void };
   showTestComplete(downloadMbps: number, pingMs: number, uploadMbps: number): Promise<void>;
   addToHistory(record: TestRecord): Promise<void>;
+  /** Held while a test runs: a page reload or close then asks first (the web only). Returns the release. */
+  holdPageOpen(): () => void;
 }
 
 /** The kinds of `showAppSnackBar`; the view maps them to `AppSnackType`. */
@@ -129,6 +134,12 @@ export interface SpeedTestScreenHooks {
 export const AUTO_START_DELAY_MS = 1000;
 export const CONNECTION_LOST_TEXT = 'Connection lost. Test stopped.';
 export const NO_CONNECTION_TEXT = 'No internet connection. Connect to Wi\u2011Fi or Mobile Data.';
+/** Why a test that got no answer in a phase shows no result. */
+export const UNMEASURED_TEXTS: Readonly<Record<UnmeasuredPhase, string>> = {
+  download: 'Download failed: no answer from the test server.',
+  upload: 'Upload failed: no answer from the test server.',
+  ping: 'Ping failed: no answer from the test server.',
+};
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -145,6 +156,7 @@ const NO_FIGURES = {
   liveValue: undefined,
   liveDownloadMbps: undefined,
   liveUploadMbps: undefined,
+  waitingForServer: false,
   pingProgress: 0,
   downloadProgress: 0,
   uploadProgress: 0,
@@ -195,6 +207,8 @@ export class SpeedTestController {
   private startTimer: TimerHandle | undefined;
   private frame: TimerHandle | undefined;
   private resultAd: ResultAd | undefined;
+  /** The page-leave question held while a test runs. */
+  private releasePage: (() => void) | undefined;
   /** A change event came before the first report's answer, which is then older than it. */
   private changeSeen = false;
   // Bumped whenever a report lacks Wi-Fi (mobile): a name fetched before that belongs to a
@@ -245,6 +259,7 @@ export class SpeedTestController {
     this.tester?.cancel();
     this.resultAd?.dispose();
     this.resultAd = undefined;
+    this.holdPageWhileRunning();
   }
 
   canPop(): boolean {
@@ -298,10 +313,12 @@ export class SpeedTestController {
       result = await tester.runFullTest((update) => {
         if (this.liveRun === run && this.isShown(session)) this.onProgress(update);
       });
-    } catch {
-      // Any engine failure, "Cancelled" included, ends the test in the error phase without a
-      // message: the user stopped it, or the network went and was already reported.
-      this.failRun(run, session);
+    } catch (e) {
+      // A phase the server never answered has figures that were never measured: the user is
+      // told why there is no result. Any other failure, "Cancelled" included, ends the test
+      // without a message: the user stopped it, or the network went and was already reported.
+      const unanswered = e instanceof MeasurementError && this.liveRun === run;
+      if (this.failRun(run, session) && unanswered) this.hooks.showSnackBar(UNMEASURED_TEXTS[e.phase], 'error');
       return;
     }
     if (run !== this.runSeq || !this.isShown(session)) return;
@@ -323,6 +340,7 @@ export class SpeedTestController {
       phase: TestPhase.done,
       running: false,
       liveValue: undefined,
+      waitingForServer: false,
       pingProgress: 1,
       downloadProgress: 1,
       uploadProgress: 1,
@@ -460,6 +478,7 @@ export class SpeedTestController {
     this.tester?.cancel();
     this.s.running = false;
     this.s.phase = TestPhase.error;
+    this.s.waitingForServer = false;
     this.emit();
     this.hooks.showSnackBar(CONNECTION_LOST_TEXT, 'error');
   }
@@ -484,6 +503,9 @@ export class SpeedTestController {
     s.phase = update.phase;
     const value = update.liveValue;
     if (value !== undefined) s.liveValue = value;
+    const waiting = update.waitingForServer === true;
+    const waitingChanged = waiting !== s.waitingForServer;
+    s.waitingForServer = waiting;
     switch (update.phase) {
       case TestPhase.ping:
         s.pingProgress = update.fraction;
@@ -503,16 +525,19 @@ export class SpeedTestController {
     if (previous !== update.phase && update.phase === TestPhase.upload && s.downloadMbps === undefined) {
       s.downloadMbps = s.liveDownloadMbps;
     }
-    if (previous !== update.phase) this.emit();
+    if (previous !== update.phase || waitingChanged) this.emit();
     else this.emitOnNextFrame();
   }
 
-  private failRun(run: number, session: number): void {
-    if (run !== this.runSeq || !this.isShown(session)) return;
+  /** Ends the run in the error phase; false when it is no longer this screen's current run. */
+  private failRun(run: number, session: number): boolean {
+    if (run !== this.runSeq || !this.isShown(session)) return false;
     if (this.liveRun === run) this.liveRun = 0;
     this.s.running = false;
     this.s.phase = TestPhase.error;
+    this.s.waitingForServer = false;
     this.emit();
+    return true;
   }
 
   /** Last result, notification permission and notification; a failure here stops nothing. */
@@ -562,7 +587,19 @@ export class SpeedTestController {
     });
   }
 
+  /** A reload or tab close would end the test silently: ask while one runs on a shown screen. */
+  private holdPageWhileRunning(): void {
+    if (this.shown && this.s.running) {
+      this.releasePage ??= this.deps.holdPageOpen();
+    } else if (this.releasePage) {
+      const release = this.releasePage;
+      this.releasePage = undefined;
+      release();
+    }
+  }
+
   private emit(): void {
+    this.holdPageWhileRunning();
     if (this.frame !== undefined) {
       this.deps.clock.cancelAnimationFrame(this.frame);
       this.frame = undefined;

@@ -1,4 +1,4 @@
-// Guards the controller's wiring to the real engine: the e2e phase lengths reaching the tester, a whole run over shaped HTTP ending in a stored, correctly labelled result, and a lost network stopping a real run for good.
+// Guards the controller's wiring to the real engine: the e2e phase lengths reaching the tester, a whole run over shaped HTTP ending in a stored, correctly labelled result, a lost network stopping a real run for good, and a server gone mid-test ending in an error instead of a made-up result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../../server/endpoint_server';
 import { createAppTester } from '../app_root';
@@ -12,7 +12,7 @@ import { nodeTransport } from '../platform/node/node_transport';
 import { systemClock, systemRandom } from '../platform/system_clock';
 import { TestPhase } from '../speed_test/models';
 import { configureEngine } from '../speed_test/speed_tester';
-import { type ResultRouteArgs, SpeedTestController, type SpeedTestState } from './speed_test_controller';
+import { type ResultRouteArgs, SpeedTestController, type SpeedTestState, UNMEASURED_TEXTS } from './speed_test_controller';
 
 const PHASE_MS = 1500;
 const DOWN_MBPS = 40;
@@ -20,15 +20,19 @@ const UP_MBPS = 20;
 
 let server: EndpointServer;
 
-beforeAll(async () => {
-  server = await startEndpointServer({ downMbps: DOWN_MBPS, upMbps: UP_MBPS, latencyMs: 5 });
-  const e = endpointsAt(server.url);
+function measureAgainst(base: string): void {
+  const e = endpointsAt(base);
   configureEngine({
     transport: nodeTransport(),
     clock: systemClock,
     random: systemRandom,
     endpoints: { pingUrl: e.pingUrl, downloadUrl: e.downloadUrl, uploadUrl: e.uploadUrl },
   });
+}
+
+beforeAll(async () => {
+  server = await startEndpointServer({ downMbps: DOWN_MBPS, upMbps: UP_MBPS, latencyMs: 5 });
+  measureAgainst(server.url);
 });
 
 afterAll(async () => {
@@ -63,6 +67,7 @@ function setUp() {
       addToHistory: async (r) => {
         records.push(r);
       },
+      holdPageOpen: () => () => {},
     },
     {
       showSnackBar: (m) => snacks.push(m),
@@ -121,6 +126,29 @@ describe('with the real engine against the bundled server', () => {
     expect(firstUpload?.downloadMbps).toBeCloseTo(route.result.downloadMbps, 6);
     // Coalesced: no more publications than about one per 60 Hz frame over the run.
     expect(t.published.length).toBeLessThan((elapsed / 1000) * 60 + 30);
+  });
+
+  it('a server killed mid-download ends the run in error with the reason, storing nothing, after saying it waits for the server', async () => {
+    const doomed = await startEndpointServer({ downMbps: DOWN_MBPS, upMbps: UP_MBPS });
+    measureAgainst(doomed.url);
+    try {
+      const t = setUp();
+      t.controller.init();
+      await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
+      await doomed.close();
+      await until(() => t.controller.getState().phase === TestPhase.error, 4 * PHASE_MS + 5000);
+      // The download had answers before the kill; the upload found nobody.
+      expect(t.snacks).toEqual([UNMEASURED_TEXTS.upload]);
+      expect(t.published.some((s) => s.waitingForServer && s.phase === TestPhase.download)).toBe(true);
+      expect(t.published.some((s) => s.waitingForServer && s.phase === TestPhase.upload)).toBe(true);
+      expect(t.controller.getState()).toMatchObject({ running: false, waitingForServer: false });
+      expect(t.routes).toEqual([]);
+      expect(t.records).toEqual([]);
+      t.controller.dispose();
+    } finally {
+      measureAgainst(server.url);
+      await doomed.close();
+    }
   });
 
   it('a lost network stops the real run for good', async () => {

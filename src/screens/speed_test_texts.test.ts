@@ -89,6 +89,13 @@ describe('during a test', () => {
     expect(gaugeColors(s.phase).map((c) => c.value)).toEqual([0xff7c4dff, 0xff651fff]);
   });
 
+  it('says the test waits for the server while the running phase gets no bytes, and only then', () => {
+    const waiting = state({ running: true, phase: TestPhase.upload, waitingForServer: true, liveValue: 48.2, uploadProgress: 0.6 });
+    expect(statusLine(waiting)).toBe('Waiting for the server\u2026');
+    expect(statusLine({ ...waiting, waitingForServer: false })).toBe('Measuring upload');
+    expect(statusLine({ ...waiting, running: false, phase: TestPhase.error })).toBe('Error');
+  });
+
   it('keeps live labels off once the test no longer runs', () => {
     const s = state({ phase: TestPhase.error, liveDownloadMbps: 50, liveUploadMbps: 5, liveValue: 5, downloadProgress: 0.5 });
     expect(tileTexts(s)).toEqual([NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE]);

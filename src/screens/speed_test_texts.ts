@@ -19,8 +19,11 @@ function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
 
-export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase'>): string {
+export const WAITING_FOR_SERVER_TEXT = 'Waiting for the server\u2026';
+
+export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase' | 'running' | 'waitingForServer'>): string {
   if (s.preparing) return PREPARING_TEXT;
+  if (s.running && s.waitingForServer) return WAITING_FOR_SERVER_TEXT;
   switch (s.phase) {
     case TestPhase.idle:
       return 'Idle';
@@ -253,6 +256,8 @@ export function metricDetails(metric: _Metric, s: SpeedTestState): MetricDetails
 
 export const SHARE_SUBJECT = 'Speed Test Results';
 export const SHARE_NOTHING_TEXT = 'Run a test first to share results.';
+/** Where there is no share sheet (a browser without one) the text goes to the clipboard instead. */
+export const SHARE_COPIED_TEXT = 'Results copied to the clipboard.';
 
 /** Whether there is anything to share: at least one of the three headline figures. */
 export function canShare(s: Pick<SpeedTestState, 'downloadMbps' | 'uploadMbps' | 'pingMs'>): boolean {

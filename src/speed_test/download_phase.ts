@@ -3,7 +3,7 @@
 
 import { isTransportError } from '../platform/http';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
-import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps } from './phase_context';
+import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
 const LIVE_SAMPLE_GAP_MS = 200;
 
@@ -17,6 +17,10 @@ class DownloadPhase {
   warmUpDone = false;
   warmUpBytes = 0;
   warmUpElapsedMs = 0;
+  requests = 0;
+  /** Requests answered with a 2xx status and at least one byte of body. */
+  succeeded = 0;
+  readonly wait: ServerWait;
   /** The first error that was not the network's: it ends every worker and then the phase. */
   failure: { error: unknown } | undefined = undefined;
   private readonly baseUrl: string;
@@ -32,6 +36,10 @@ class DownloadPhase {
     this.baseUrl = hash < 0 ? s.downloadUrl : s.downloadUrl.slice(0, hash);
     const query = this.baseUrl.indexOf('?');
     this.separator = query < 0 ? '?' : query === this.baseUrl.length - 1 || this.baseUrl.endsWith('&') ? '' : '&';
+    this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
+      const fraction = this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs()));
+      ctx.onProgress({ phase: TestPhase.download, fraction, waitingForServer: true });
+    });
   }
 
   stopped(): boolean {
@@ -48,6 +56,7 @@ class DownloadPhase {
     wb[worker] = (wb[worker] as number) + length;
     const clock = this.ctx.clock;
     const now = clock.monotonicMs();
+    this.wait.traffic(now);
     const elapsedMs = this.window.elapsedAt(now);
     const fraction = this.window.fractionOf(elapsedMs);
     let sum = 0;
@@ -83,15 +92,24 @@ class DownloadPhase {
       while (!this.stopped()) {
         if (this.window.passed()) break;
         try {
+          this.requests++;
           const res = await client.request({
             method: 'GET',
             url: this.requestUrl(),
             headers: ENGINE_HEADERS,
             idleTimeoutMs: ctx.settings.downloadIdleTimeoutMs,
           });
-          await res.drain(onChunk);
+          this.wait.traffic(ctx.clock.monotonicMs());
+          const ok = isSuccess(res.status);
+          const before = this.workerBytes[index] as number;
+          try {
+            await res.drain(onChunk);
+          } finally {
+            // A head alone measures nothing (a server that stalls after it): a success needs body bytes.
+            if (ok && (this.workerBytes[index] as number) > before) this.succeeded++;
+          }
           // An error page is counted like any body, but not fetched again at once.
-          if (!isSuccess(res.status)) await ctx.pause(ctx.settings.retryPauseMs);
+          if (!ok) await ctx.pause(ctx.settings.retryPauseMs);
         } catch (e) {
           if (!isTransportError(e)) throw e;
           await ctx.pause(ctx.settings.retryPauseMs);
@@ -115,7 +133,12 @@ class DownloadPhase {
     }
     const mbps = phaseMbps(counted, elapsedMs);
     this.ctx.onProgress({ phase: TestPhase.download, fraction: 1, liveValue: mbps });
-    return { mbps, bytes: total, stability: stabilityPercent(this.samples) };
+    return {
+      mbps,
+      bytes: total,
+      stability: stabilityPercent(this.samples),
+      answers: { requests: this.requests, succeeded: this.succeeded },
+    };
   }
 }
 
@@ -124,7 +147,11 @@ export async function measureDownload(ctx: PhaseContext): Promise<_PhaseMetrics>
   ctx.onProgress({ phase: TestPhase.download, fraction: 0 });
   const workers: Promise<void>[] = [];
   for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
-  await Promise.all(workers);
+  try {
+    await Promise.all(workers);
+  } finally {
+    phase.wait.stop();
+  }
   if (phase.failure) throw phase.failure.error;
   return phase.finish();
 }

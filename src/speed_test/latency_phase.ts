@@ -2,8 +2,8 @@
 // over it. A probe that fails or gets no answer in time counts as 1000 ms, never dropped.
 
 import { type HttpClient, isTransportError } from '../platform/http';
-import { computePingStats, type PingStats, TestPhase } from './models';
-import { ENGINE_HEADERS, type PhaseContext } from './phase_context';
+import { computePingStats, type PhaseAnswers, type PingStats, type ProgressUpdate, TestPhase } from './models';
+import { ENGINE_HEADERS, type PhaseContext, ServerWait } from './phase_context';
 
 export const FAILED_PROBE_MS = 1000;
 
@@ -18,37 +18,55 @@ async function probe(ctx: PhaseContext, client: HttpClient): Promise<void> {
   await res.drain();
 }
 
-export async function measurePing(ctx: PhaseContext): Promise<PingStats> {
+export interface LatencyMeasurement {
+  readonly stats: PingStats;
+  /** Timed probes only: the warm-up is not one of them. */
+  readonly answers: PhaseAnswers;
+}
+
+export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement> {
   const { clock, settings } = ctx;
   const client = ctx.createClient();
   const samples: number[] = [];
+  let answered = 0;
+  let fraction = 0;
+  const wait = new ServerWait(clock, settings.serverWaitMs, () => {
+    ctx.onProgress({ phase: TestPhase.ping, fraction, waitingForServer: true });
+  });
   try {
     try {
       await probe(ctx, client);
+      wait.traffic(clock.monotonicMs());
     } catch (e) {
       // The warm-up only opens the connection; its failure shows in the timed probes.
       if (!isTransportError(e)) throw e;
     }
     for (let i = 0; i < settings.pingSamples && !ctx.isCancelled(); i++) {
-      const fraction = (i + 1) / settings.pingSamples;
       const start = clock.monotonicMs();
       let sample: number;
       try {
         await probe(ctx, client);
+        const now = clock.monotonicMs();
+        wait.traffic(now);
         // Whole microseconds, as a fractional number of milliseconds.
-        sample = Math.trunc((clock.monotonicMs() - start) * 1000) / 1000;
+        sample = Math.trunc((now - start) * 1000) / 1000;
       } catch (e) {
         if (!isTransportError(e)) throw e;
+        fraction = (i + 1) / settings.pingSamples;
         samples.push(FAILED_PROBE_MS);
-        ctx.onProgress({ phase: TestPhase.ping, fraction, liveValue: FAILED_PROBE_MS });
+        const failed: ProgressUpdate = { phase: TestPhase.ping, fraction, liveValue: FAILED_PROBE_MS };
+        ctx.onProgress(wait.waitingAt(clock.monotonicMs()) ? { ...failed, waitingForServer: true } : failed);
         continue;
       }
+      fraction = (i + 1) / settings.pingSamples;
+      answered++;
       samples.push(sample);
       ctx.onProgress({ phase: TestPhase.ping, fraction, liveValue: sample });
       await ctx.pause(settings.pingPauseMs);
     }
   } finally {
+    wait.stop();
     client.close(true);
   }
-  return computePingStats(samples);
+  return { stats: computePingStats(samples), answers: { requests: samples.length, succeeded: answered } };
 }

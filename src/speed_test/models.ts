@@ -19,6 +19,11 @@ export interface ProgressUpdate {
   readonly fraction: number;
   /** Mbps in the throughput phases, milliseconds of one probe in the ping phase; absent = no value. */
   readonly liveValue?: number;
+  /**
+   * Set while the phase has had no byte from the server for a while; the next event without it
+   * means bytes flow again (or a new phase began).
+   */
+  readonly waitingForServer?: true;
 }
 
 export interface PingStats {
@@ -47,6 +52,33 @@ export interface _PhaseMetrics {
   /** Every byte of the phase, warm-up included. */
   readonly bytes: number;
   readonly stability: number;
+  readonly answers: PhaseAnswers;
+}
+
+/**
+ * How many of a phase's requests the server answered: in the throughput phases with a 2xx status
+ * for a request that moved body bytes, for a latency probe with any status (it is never examined).
+ */
+export interface PhaseAnswers {
+  readonly requests: number;
+  readonly succeeded: number;
+}
+
+export interface RunAnswers {
+  readonly download: PhaseAnswers;
+  readonly upload: PhaseAnswers;
+  readonly ping: PhaseAnswers;
+}
+
+/** A phase whose every request went unanswered; its figures are made up, not measured. */
+export type UnmeasuredPhase = 'download' | 'upload' | 'ping';
+
+/** The first phase, in run order, that measured nothing; null when each got at least one answer. */
+export function unmeasuredPhase(answers: RunAnswers): UnmeasuredPhase | null {
+  if (answers.download.succeeded === 0) return 'download';
+  if (answers.upload.succeeded === 0) return 'upload';
+  if (answers.ping.succeeded === 0) return 'ping';
+  return null;
 }
 
 export type QualityLabel = 'Excellent' | 'Good' | 'Fair' | 'Poor';

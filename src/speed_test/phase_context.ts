@@ -1,7 +1,7 @@
 // What every phase routine of the tester shares: its settings, ports, the stop check and the
 // cancellable pause, the request headers and the window arithmetic.
 
-import type { Clock, RandomSource } from '../platform/clock';
+import type { Clock, RandomSource, TimerHandle } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { ProgressUpdate } from './models';
 
@@ -37,6 +37,8 @@ export interface TesterSettings {
   readonly uploadFlushTimeoutMs: number;
   /** An upload without a response this long after its body ended fails. */
   readonly uploadResponseTimeoutMs: number;
+  /** A phase that has had no byte from the server for this long reports that it is waiting for it. */
+  readonly serverWaitMs: number;
 }
 
 export interface PhaseContext {
@@ -96,5 +98,43 @@ export class PhaseWindow {
 
   passed(): boolean {
     return this.clock.monotonicMs() >= this.deadline;
+  }
+}
+
+/**
+ * Notices a phase going without a byte from the server. Without traffic there are no events, so
+ * the screen would sit on its last figure; once `serverWaitMs` pass, `onWaiting` is called every
+ * fifth of that time (the phase then reports its progress with the waiting flag) until bytes
+ * flow again or the phase stops the watch.
+ */
+export class ServerWait {
+  private lastTrafficAt: number;
+  private readonly handle: TimerHandle;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly waitMs: number,
+    private readonly onWaiting: () => void,
+  ) {
+    this.lastTrafficAt = clock.monotonicMs();
+    this.handle = clock.setInterval(
+      () => {
+        if (this.waitingAt(this.clock.monotonicMs())) this.onWaiting();
+      },
+      Math.max(1, waitMs / 5),
+    );
+  }
+
+  /** Bytes came (or went) at `now`; cheap enough for every chunk. */
+  traffic(now: number): void {
+    this.lastTrafficAt = now;
+  }
+
+  waitingAt(now: number): boolean {
+    return now - this.lastTrafficAt >= this.waitMs;
+  }
+
+  stop(): void {
+    this.clock.clearInterval(this.handle);
   }
 }

@@ -244,7 +244,7 @@ describe('upload phase', () => {
       { uploadStreams: 1, uploadDuration: 1000, warmUpMs: 0 },
     );
     const metrics = await clock.runUntil(tester._measureUpload(onProgress));
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: 5, succeeded: 0 } });
     expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 230, 460, 690, 920]);
   });
 
@@ -320,7 +320,8 @@ describe('latency phase', () => {
     const stats = await clock.runUntil(tester._measurePing(onProgress));
     expect(events).toEqual([
       { phase: TestPhase.ping, fraction: 0.25, liveValue: 25, at: 50 },
-      { phase: TestPhase.ping, fraction: 0.5, liveValue: 1000, at: 5170 },
+      // 5,120 ms since the last answer: the failure also says the phase waits for the server.
+      { phase: TestPhase.ping, fraction: 0.5, liveValue: 1000, waitingForServer: true, at: 5170 },
       { phase: TestPhase.ping, fraction: 0.75, liveValue: 25, at: 5195 },
       { phase: TestPhase.ping, fraction: 1, liveValue: 25, at: 5340 },
     ]);
@@ -338,8 +339,14 @@ describe('latency phase', () => {
     });
     const stats = await clock.runUntil(tester._measurePing(onProgress));
     expect(stats).toEqual({ meanMs: 1000, jitterMs: 0 });
-    expect(events.map((e) => [e.fraction, e.liveValue])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => [i / 8, 1000]));
+    const probes = events.filter((e) => e.liveValue !== undefined);
+    expect(probes.map((e) => [e.fraction, e.liveValue])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => [i / 8, 1000]));
     expect(clock.monotonicMs()).toBe(45_000);
+    // Nothing ever answers: from 5 s on, the phase says once a second that it waits for the server.
+    expect(events.every((e) => e.at >= 5000 && e.waitingForServer)).toBe(true);
+    const ticks = events.filter((e) => e.liveValue === undefined);
+    expect(ticks.length).toBeGreaterThanOrEqual(40);
+    expect(ticks.at(-1)).toMatchObject({ phase: TestPhase.ping, fraction: 7 / 8 });
   });
 
   it('stops before the next probe when cancelled and returns the probes made', async () => {

@@ -7,7 +7,15 @@ import type { HttpTransport } from '../platform/http';
 import { measureDownload } from './download_phase';
 import { engineEnvironment } from './engine_environment';
 import { measurePing } from './latency_phase';
-import { type _PhaseMetrics, type PingStats, type SpeedResult, TestPhase } from './models';
+import {
+  type _PhaseMetrics,
+  type PingStats,
+  type RunAnswers,
+  type SpeedResult,
+  TestPhase,
+  type UnmeasuredPhase,
+  unmeasuredPhase,
+} from './models';
 import type { PhaseContext, ProgressCallback, TesterSettings } from './phase_context';
 import { measureUpload } from './upload_phase';
 
@@ -20,6 +28,25 @@ export class StateError extends Error {
 }
 
 export const CANCELLED_MESSAGE = 'Cancelled';
+
+/** A whole run with how many requests of each phase the server answered. */
+export interface MeasuredRun {
+  readonly result: SpeedResult;
+  readonly answers: RunAnswers;
+  /** The first phase without a single answer: the run measured nothing there. */
+  readonly unmeasured: UnmeasuredPhase | null;
+}
+
+/** What `runFullTest` fails with when a phase got no answer at all: its figures would be made up. */
+export class MeasurementError extends Error {
+  override readonly name = 'MeasurementError';
+  constructor(
+    readonly phase: UnmeasuredPhase,
+    readonly run: MeasuredRun,
+  ) {
+    super(`no ${phase} request was answered`);
+  }
+}
 
 type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'>;
 
@@ -37,6 +64,7 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   downloadIdleTimeoutMs: 30_000,
   uploadFlushTimeoutMs: 30_000,
   uploadResponseTimeoutMs: 120_000,
+  serverWaitMs: 5000,
 };
 
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
@@ -95,8 +123,8 @@ export class SpeedTester {
     return this._cancelled;
   }
 
-  _measurePing(onProgress: ProgressCallback): Promise<PingStats> {
-    return measurePing(this.context(onProgress));
+  async _measurePing(onProgress: ProgressCallback): Promise<PingStats> {
+    return (await measurePing(this.context(onProgress))).stats;
   }
 
   _measureDownload(onProgress: ProgressCallback): Promise<_PhaseMetrics> {
@@ -107,8 +135,21 @@ export class SpeedTester {
     return measureUpload(this.context(onProgress));
   }
 
-  /** Download, upload, latency; fails with "Cancelled" once cancelled, with no `done` event. */
+  /**
+   * Download, upload, latency; fails with "Cancelled" once cancelled, and with a
+   * `MeasurementError` when a phase got no answer at all; neither sends the `done` event.
+   */
   async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
+    const run = await this.runMeasuredTest(onProgress);
+    if (run.unmeasured) throw new MeasurementError(run.unmeasured, run);
+    return run.result;
+  }
+
+  /**
+   * The same run, handing back the answer counts beside the figures instead of failing on a phase
+   * that measured nothing. The `done` event is sent only for a run that measured every phase.
+   */
+  async runMeasuredTest(onProgress: ProgressCallback): Promise<MeasuredRun> {
     if (this.running) throw new StateError('A test is already running on this tester');
     this.running = true;
     try {
@@ -117,11 +158,13 @@ export class SpeedTester {
       this.throwIfCancelled();
       const up = await this._measureUpload(onProgress);
       this.throwIfCancelled();
-      const pingStats = await this._measurePing(onProgress);
+      const ping = await measurePing(this.context(onProgress));
       this.throwIfCancelled();
-      onProgress({ phase: TestPhase.done, fraction: 1 });
-      return {
-        pingStats,
+      const answers: RunAnswers = { download: down.answers, upload: up.answers, ping: ping.answers };
+      const unmeasured = unmeasuredPhase(answers);
+      if (!unmeasured) onProgress({ phase: TestPhase.done, fraction: 1 });
+      const result: SpeedResult = {
+        pingStats: ping.stats,
         downloadMbps: down.mbps,
         uploadMbps: up.mbps,
         downloadBytes: down.bytes,
@@ -129,6 +172,7 @@ export class SpeedTester {
         downloadStability: down.stability,
         uploadStability: up.stability,
       };
+      return { result, answers, unmeasured };
     } finally {
       this.running = false;
     }

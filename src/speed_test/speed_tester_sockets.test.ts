@@ -107,7 +107,8 @@ describe('dead and faulty endpoints', () => {
       const started = performance.now();
       const metrics = phase === 'download' ? await t._measureDownload(() => undefined) : await t._measureUpload(() => undefined);
       const took = performance.now() - started;
-      expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+      expect(metrics).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { succeeded: 0 } });
+      expect(metrics.answers.requests).toBeGreaterThan(1);
       expect(took).toBeGreaterThanOrEqual(1500);
       expect(took).toBeLessThan(1500 + 1000 + 300);
     },
@@ -116,8 +117,9 @@ describe('dead and faulty endpoints', () => {
   it('an endpoint that drops every connection on arrival counts nothing', async () => {
     server.setFaults({ up: { kind: 'refuse' }, down: { kind: 'refuse' } });
     const { t } = tester();
-    expect(await t._measureDownload(() => undefined)).toEqual({ mbps: 0, bytes: 0, stability: 0 });
-    expect(await t._measureUpload(() => undefined)).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    const nothing = { mbps: 0, bytes: 0, stability: 0, answers: { succeeded: 0 } };
+    expect(await t._measureDownload(() => undefined)).toMatchObject(nothing);
+    expect(await t._measureUpload(() => undefined)).toMatchObject(nothing);
   });
 
   it('records failed probes as 1000 ms, and times probes answered with an error status', async () => {
@@ -155,7 +157,7 @@ describe('dead and faulty endpoints', () => {
     server.setFaults({ up: { kind: 'status', status: 500 } });
     const { t, log } = tester({ uploadStreams: 1 });
     const metrics = await t._measureUpload(() => undefined);
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
     expect(server.stats().up.bytes).toBeGreaterThan(0);
     for (let i = 1; i < log.length; i++)
       expect((log[i]?.startedAt as number) - (log[i - 1]?.endedAt as number)).toBeGreaterThanOrEqual(199);
@@ -193,7 +195,7 @@ describe('stalls end within their bounds', () => {
     const started = performance.now();
     const metrics = await t._measureUpload(() => undefined);
     const took = performance.now() - started;
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0 });
+    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
     expect(log[0]?.error).toBe('timeout');
     expect(took).toBeLessThan(1500 + 800 + 400);
   });

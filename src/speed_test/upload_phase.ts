@@ -3,7 +3,7 @@
 
 import { isTransportError, type RepeatedBlockBody } from '../platform/http';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
-import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps } from './phase_context';
+import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
 export const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
@@ -27,6 +27,10 @@ class UploadPhase {
   /** Bytes of completed requests that fall after the warm-up mark, pro-rated per request. */
   countedBytes = 0;
   readonly payload: Uint8Array;
+  requests = 0;
+  /** Requests that carried body bytes and were answered with a 2xx status. */
+  succeeded = 0;
+  readonly wait: ServerWait;
   failure: { error: unknown } | undefined = undefined;
 
   constructor(readonly ctx: PhaseContext) {
@@ -39,6 +43,9 @@ class UploadPhase {
     // Made once per phase and written by reference; its making counts against the window.
     this.payload = new Uint8Array(UPLOAD_BLOCK_BYTES);
     ctx.random.fill(this.payload);
+    this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
+      this.emit(this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs())), undefined, true);
+    });
   }
 
   stopped(): boolean {
@@ -50,8 +57,9 @@ class UploadPhase {
     const wr = this.writtenBytes;
     wr[worker] = (wr[worker] as number) + UPLOAD_BLOCK_BYTES;
     // The block that fills a request produces no event: the request's completion follows.
-    if (sent >= UPLOAD_REQUEST_CAP_BYTES) return;
     const now = this.ctx.clock.monotonicMs();
+    this.wait.traffic(now);
+    if (sent >= UPLOAD_REQUEST_CAP_BYTES) return;
     const elapsedMs = this.window.elapsedAt(now);
     const fraction = this.window.fractionOf(elapsedMs);
     if (!this.warmUpDone && elapsedMs >= this.ctx.settings.warmUpMs) {
@@ -97,10 +105,10 @@ class UploadPhase {
     return Math.min(MAX_BLOCKS, Math.max(1, Math.ceil((bytesPerMs * remainingMs) / UPLOAD_BLOCK_BYTES)));
   }
 
-  private emit(fraction: number, live: number | undefined): void {
-    this.ctx.onProgress(
-      live === undefined ? { phase: TestPhase.upload, fraction } : { phase: TestPhase.upload, fraction, liveValue: live },
-    );
+  private emit(fraction: number, live: number | undefined, waiting = false): void {
+    if (waiting) this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
+    else if (live === undefined) this.ctx.onProgress({ phase: TestPhase.upload, fraction });
+    else this.ctx.onProgress({ phase: TestPhase.upload, fraction, liveValue: live });
   }
 
   async worker(index: number): Promise<void> {
@@ -113,6 +121,7 @@ class UploadPhase {
         const body = new UploadBody(this, index);
         const requestStart = ctx.clock.monotonicMs();
         try {
+          this.requests++;
           const res = await client.request({
             method: 'POST',
             url: s.uploadUrl,
@@ -123,7 +132,9 @@ class UploadPhase {
             idleTimeoutMs: s.uploadResponseTimeoutMs,
           });
           await res.drain();
+          this.wait.traffic(ctx.clock.monotonicMs());
           if (isSuccess(res.status)) {
+            if (body.sent > 0) this.succeeded++;
             this.requestCompleted(index, body, requestStart);
           } else {
             // The server did not take the body: its bytes must not reach the result.
@@ -151,7 +162,12 @@ class UploadPhase {
     }
     const mbps = phaseMbps(counted, elapsedMs);
     this.emit(1, mbps);
-    return { mbps, bytes: total, stability: stabilityPercent(this.samples) };
+    return {
+      mbps,
+      bytes: total,
+      stability: stabilityPercent(this.samples),
+      answers: { requests: this.requests, succeeded: this.succeeded },
+    };
   }
 }
 
@@ -216,7 +232,11 @@ export async function measureUpload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new UploadPhase(ctx);
   const workers: Promise<void>[] = [];
   for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
-  await Promise.all(workers);
+  try {
+    await Promise.all(workers);
+  } finally {
+    phase.wait.stop();
+  }
   if (phase.failure) throw phase.failure.error;
   return phase.finish();
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { type Color, Colors, color, lerpColor } from '../ui/color';
 import { type AppThemeData, FONT_STACK, type TextStyle, type TextStyleName, textStyleNames } from './app_theme';
+import { componentStyleSheet } from './component_css';
 
 // The theme as CSS: custom properties for every colour, text style and component look, Ionic's
 // own variables mapped onto them, a class per text style, and the page base. Generated from the
@@ -145,7 +146,7 @@ function block(selector: string, props: Record<string, string>): string {
   return `${selector} {\n${body}\n}`;
 }
 
-/** The whole stylesheet: variables on :root, the page base, and one class per text style. */
+/** The whole stylesheet: variables on :root, the page base, one class per text style, and the screens' shared looks. */
 export function themeStyleSheet(theme: AppThemeData): string {
   const parts = [
     block(':root', { ...themeCssVariables(theme), 'color-scheme': theme.brightness }),
@@ -160,5 +161,6 @@ export function themeStyleSheet(theme: AppThemeData): string {
     block('#root', { height: '100%' }),
   ];
   for (const name of textStyleNames) parts.push(block(`.${textStyleClass(name)}`, textStyleCss(theme.textTheme[name])));
+  parts.push(componentStyleSheet());
   return parts.join('\n');
 }

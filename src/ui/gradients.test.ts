@@ -1,8 +1,9 @@
-// Guards against CSS gradients drawing other bands than the canvas ones (tilted corner gradients, shifted stops, wrapped sweeps).
+// Guards against CSS gradients drawing other bands than the canvas ones (tilted corner gradients, shifted stops, wrapped sweeps), and sweeps wrapping round to their first colour past their end.
 import { describe, expect, it } from 'vitest';
+import { conicColorAt, type RecordedGradient, recordingContext } from '../../test_support/recording_canvas';
 import { color } from './color';
 import { type Alignment, Alignments, alignedPoint, rectOf, type Size } from './geometry';
-import { clipStops, gradientCss, linearGradient, radialGradient, sweepGradient } from './gradients';
+import { clipStops, createCanvasGradient, gradientCss, linearGradient, radialGradient, sweepGradient } from './gradients';
 
 const A = color(0xff00e6ff);
 const B = color(0xff9a00ff);
@@ -58,9 +59,28 @@ describe('linear gradient as CSS', () => {
 describe('sweep gradient stops', () => {
   it('a partial sweep keeps the first colour before its start and the last after its end, without wrapping', () => {
     const css = gradientCss(sweepGradient([A, B], { startAngle: Math.PI, endAngle: Math.PI * 1.25 }), { width: 100, height: 100 });
+    // The turn begins half way through the 315° left out, so both sides of the sweep are clamped.
     expect(css).toBe(
-      `conic-gradient(from 90deg at 50px 50px, ${A.toCss()} 0deg, ${A.toCss()} 180deg, ${B.toCss()} 225deg, ${B.toCss()} 360deg)`,
+      `conic-gradient(from 112.5deg at 50px 50px, ${A.toCss()} 0deg, ${A.toCss()} 157.5deg, ${B.toCss()} 202.5deg, ${B.toCss()} 360deg)`,
     );
+  });
+
+  const C = color(0xff00ff00);
+  it.each([
+    ['0 %', 0.0001],
+    ['50 %', Math.PI / 2],
+    ['100 %', Math.PI],
+  ])('a half-circle dial at %s holds its first colour before the start and its last past the end', (_label, sweep) => {
+    const { ctx } = recordingContext();
+    const spec = sweepGradient([A, B, C], { startAngle: Math.PI, endAngle: Math.PI + sweep });
+    const g = createCanvasGradient(ctx, spec, { left: 0, top: 0, width: 100, height: 100 }) as unknown as RecordedGradient;
+    const end = Math.PI + sweep;
+    // Where a round cap reaches: a little before the start and a little past the end.
+    for (const past of [0.01, 0.2, 0.5]) {
+      expect(conicColorAt(g, Math.PI - past)).toBe(A.toCss());
+      expect(conicColorAt(g, end + past)).toBe(C.toCss());
+    }
+    if (sweep > 0.1) expect(conicColorAt(g, Math.PI + sweep / 4)).toBe(`${A.toCss()}\u2192${B.toCss()}`);
   });
 
   it('a sweep starting before angle 0 is cut there with the colour interpolated', () => {

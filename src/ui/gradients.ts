@@ -117,21 +117,28 @@ export function createCanvasGradient(ctx: CanvasRenderingContext2D, spec: Gradie
     }
     case 'sweep': {
       const c = alignedPoint(spec.center, rect);
-      const g = ctx.createConicGradient(0, c.x, c.y);
-      for (const s of sweepStops(spec, stops)) g.addColorStop(s.at, s.color.toCss());
+      const layout = sweepLayout(spec, stops);
+      const g = ctx.createConicGradient(layout.from, c.x, c.y);
+      for (const s of layout.stops) g.addColorStop(s.at, s.color.toCss());
       return g;
     }
   }
 }
 
 /**
- * Sweep stops as fractions of a full turn starting at angle 0. Angles before `startAngle` take the
- * first colour and angles after `endAngle` the last, without wrapping round, as the toolkit draws it.
+ * Where a sweep's full turn begins (`from`, an angle) and its stops as fractions of that turn.
+ * Angles before `startAngle` take the first colour and angles after `endAngle` the last, as the
+ * toolkit draws it. A canvas or CSS conic gradient has to jump from its last colour back to its
+ * first somewhere, so the turn begins in the middle of the angles the sweep leaves out: a round
+ * cap just past the end of a half-circle arc then still reads the last colour instead of the first.
  */
-function sweepStops(spec: SweepGradientSpec, stops: number[]): ColorStop[] {
+function sweepLayout(spec: SweepGradientSpec, stops: number[]): { from: number; stops: ColorStop[] } {
   const turn = Math.PI * 2;
   const span = spec.endAngle - spec.startAngle;
-  return clipStops(spec.colors.map((color, i) => ({ color, at: (spec.startAngle + stops[i]! * span) / turn })));
+  const gap = turn - span;
+  // A full turn leaves nothing out: it keeps angle 0 as its seam, cut there with the colour interpolated.
+  const from = gap > 0 ? spec.startAngle - gap / 2 : 0;
+  return { from, stops: clipStops(spec.colors.map((color, i) => ({ color, at: (spec.startAngle - from + stops[i]! * span) / turn }))) };
 }
 
 // ---- CSS ----
@@ -174,8 +181,9 @@ export function gradientCss(spec: GradientSpec, size: Size): string {
     case 'sweep': {
       const c = alignedPoint(spec.center, rect);
       // CSS conic angles start at 12 o'clock; ours at 3 o'clock.
-      const parts = sweepStops(spec, stops).map((s) => `${s.color.toCss()} ${round(s.at * 360)}deg`);
-      return `conic-gradient(from 90deg at ${round(c.x)}px ${round(c.y)}px, ${parts.join(', ')})`;
+      const layout = sweepLayout(spec, stops);
+      const parts = layout.stops.map((s) => `${s.color.toCss()} ${round(s.at * 360)}deg`);
+      return `conic-gradient(from ${round(90 + (layout.from * 180) / Math.PI)}deg at ${round(c.x)}px ${round(c.y)}px, ${parts.join(', ')})`;
     }
   }
 }

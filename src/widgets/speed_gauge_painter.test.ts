@@ -1,11 +1,13 @@
 // Guards against a dial drawn with the wrong geometry, a value arc drawn at zero, or a needle that points the wrong way.
 import { describe, expect, it } from 'vitest';
 import {
+  conicColorAt,
   type DrawOp,
   fills,
   images,
   installRecordingLayers,
   type PathSegment,
+  type RecordedGradient,
   recordingContext,
   type ShapeOp,
   strokesOfWidth,
@@ -146,17 +148,14 @@ describe('paintSpeedGauge', () => {
     expect(lineEnd(needle!.path).y).toBeCloseTo(C.y - (R - 36), 9);
     const arc = strokes(ops, 14)[0]!;
     expect((arc.path[0] as { end: number }).end).toBeCloseTo(1.5 * Math.PI, 12);
-    const g = arc.strokeStyle as { kind: string; args: number[]; stops: { at: number; color: string }[] };
+    const g = arc.strokeStyle as RecordedGradient;
     expect(g.kind).toBe('conic');
-    expect(g.args).toEqual([0, C.x, C.y]);
+    expect(g.args.slice(1)).toEqual([C.x, C.y]);
     const start = 'rgba(0, 198, 255, 0.902)';
     const end = 'rgba(0, 114, 255, 0.902)';
-    expect(g.stops).toEqual([
-      { at: 0, color: start },
-      { at: 0.5, color: start },
-      { at: 0.75, color: end },
-      { at: 1, color: end },
-    ]);
+    expect(conicColorAt(g, Math.PI - 0.2)).toBe(start);
+    expect(conicColorAt(g, 1.25 * Math.PI)).toBe(`${start}\u2192${end}`);
+    expect(conicColorAt(g, 1.5 * Math.PI + 0.2)).toBe(end);
   });
 
   it.each([

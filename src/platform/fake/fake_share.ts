@@ -1,4 +1,4 @@
-import type { Share, ShareFileRequest, ShareTextRequest } from '../share';
+import type { Share, ShareFileRequest, ShareTextOutcome, ShareTextRequest } from '../share';
 
 export type CapturedShare = ({ kind: 'text' } & ShareTextRequest) | ({ kind: 'file' } & ShareFileRequest);
 
@@ -7,10 +7,13 @@ export class FakeShare implements Share {
   readonly shared: CapturedShare[] = [];
   readonly texts: ShareTextRequest[] = [];
   readonly files: ShareFileRequest[] = [];
+  /** How texts leave: 'copied' stands for a browser without a share sheet. */
+  textOutcome: ShareTextOutcome = 'shared';
 
-  async shareText(req: ShareTextRequest): Promise<void> {
+  async shareText(req: ShareTextRequest): Promise<ShareTextOutcome> {
     this.texts.push(req);
     this.shared.push({ kind: 'text', ...req });
+    return this.textOutcome;
   }
 
   async shareFile(req: ShareFileRequest): Promise<void> {

@@ -55,6 +55,7 @@ export class FakeAppInfo implements AppInfo {
 
 export class FakeCrashReporting implements CrashReporting {
   readonly fatals: { error: unknown; stack?: string }[] = [];
+  readonly nonFatals: { error: unknown; stack?: string }[] = [];
   enabled = false;
   initialized = false;
 
@@ -68,6 +69,10 @@ export class FakeCrashReporting implements CrashReporting {
 
   async recordFatal(error: unknown, stack?: string): Promise<void> {
     this.fatals.push(stack === undefined ? { error } : { error, stack });
+  }
+
+  async recordNonFatal(error: unknown, stack?: string): Promise<void> {
+    this.nonFatals.push(stack === undefined ? { error } : { error, stack });
   }
 }
 
@@ -89,6 +94,8 @@ export class FakeLifecycle implements Lifecycle {
   private stateListeners = new Set<(s: LifecycleState) => void>();
   private backListeners = new Set<() => void>();
   exited = 0;
+  /** Holds of the page not yet released. */
+  pageHolds = 0;
 
   onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
     this.stateListeners.add(listener);
@@ -106,6 +113,16 @@ export class FakeLifecycle implements Lifecycle {
 
   async exitApp(): Promise<void> {
     this.exited++;
+  }
+
+  holdPageOpen(): Unsubscribe {
+    this.pageHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.pageHolds--;
+    };
   }
 
   emitState(state: LifecycleState): void {

@@ -26,6 +26,7 @@ async function useEveryCall(): Promise<void> {
   await nativeCrashReporting.initialize();
   await nativeCrashReporting.setCollectionEnabled(true);
   await nativeCrashReporting.recordFatal(new Error('boom'));
+  await nativeCrashReporting.recordNonFatal(new Error('recovered'));
   await nativeAnalytics.setCollectionEnabled(true);
   await nativeAnalytics.logScreenView('home');
 }
@@ -46,6 +47,7 @@ describe('crash reporting and analytics on Android', () => {
     await useEveryCall();
     expect(state.calls).toEqual([
       'crashlytics.setEnabled',
+      'crashlytics.recordException',
       'crashlytics.recordException',
       'analytics.setEnabled',
       'analytics.setCurrentScreen',

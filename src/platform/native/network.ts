@@ -4,8 +4,9 @@ import { withDistinctChanges } from '../connectivity_distinct';
 import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { WifiInfo } from '../wifi_info';
-import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../wifi_scan';
+import type { AccessPoint, WifiScan } from '../wifi_scan';
 import { NetworkInfo } from './network_info_plugin';
+import { GET_STATES, START_STATES, scanState, toAccessPoint } from './scan_answers';
 
 // Everything the phone knows about its networks comes from our own NetworkInfo plugin: the
 // community Network plugin reports one kind only and no Ethernet.
@@ -54,16 +55,17 @@ export const nativeChannel = {
 
 export const nativeWifiScan = {
   async canStartScan() {
-    return (await NetworkInfo.canStartScan()).state as CanStartScan;
+    return scanState(START_STATES, (await NetworkInfo.canStartScan()).state, 'canStartScan');
   },
   async canGetScannedResults() {
-    return (await NetworkInfo.canGetScannedResults()).state as CanGetScannedResults;
+    return scanState(GET_STATES, (await NetworkInfo.canGetScannedResults()).state, 'canGetScannedResults');
   },
   async startScan() {
-    return (await NetworkInfo.startScan()).started;
+    return (await NetworkInfo.startScan()).started === true;
   },
   async getScannedResults(): Promise<AccessPoint[]> {
-    return (await NetworkInfo.getScannedResults()).results;
+    const { results } = await NetworkInfo.getScannedResults();
+    return Array.isArray(results) ? results.map(toAccessPoint) : [];
   },
   onScannedResultsAvailable(listener: () => void) {
     const handle = NetworkInfo.addListener('scanResultsAvailable', () => listener());

@@ -58,6 +58,7 @@ export const nativeShare = {
     await CapShare.share(subject === undefined ? { text } : { text, title: subject }).catch((e: unknown) => {
       if (!isShareCancel(e)) throw e;
     });
+    return 'shared' as const;
   },
   async shareFile({ file, text, subject }) {
     // The share sheet takes files by URI: the file goes to the cache directory first.
@@ -96,13 +97,24 @@ export const nativeCrashReporting = {
     if (crashReportingBuilt()) await FirebaseCrashlytics.setEnabled({ enabled });
   },
   async recordFatal(error: unknown, stack?: string) {
-    if (!crashReportingBuilt()) return;
-    // The plugin's frame format is stacktrace.js's; the stack text itself travels in the message.
-    const head = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const trace = stack ?? (error instanceof Error ? error.stack : undefined);
-    await FirebaseCrashlytics.recordException({ message: trace ? `${head}\n${trace}` : head });
+    await recordException(error, stack, true);
+  },
+  async recordNonFatal(error: unknown, stack?: string) {
+    await recordException(error, stack, false);
   },
 } satisfies CrashReporting;
+
+/** The plugin records every web-side error as an exception; a custom key tells fatal from recovered. */
+async function recordException(error: unknown, stack: string | undefined, fatal: boolean): Promise<void> {
+  if (!crashReportingBuilt()) return;
+  // The plugin's frame format is stacktrace.js's; the stack text itself travels in the message.
+  const head = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const trace = stack ?? (error instanceof Error ? error.stack : undefined);
+  await FirebaseCrashlytics.recordException({
+    message: trace ? `${head}\n${trace}` : head,
+    keysAndValues: [{ key: 'fatal', value: fatal, type: 'boolean' }],
+  });
+}
 
 export const nativeAnalytics = {
   async setCollectionEnabled(enabled: boolean) {
@@ -129,6 +141,8 @@ export const nativeLifecycle = {
   async exitApp() {
     await App.exitApp();
   },
+  // The app has no page to reload or close; leaving a running test goes through the back guard.
+  holdPageOpen: () => () => {},
 } satisfies Lifecycle;
 
 export const nativeSystemChrome = {

@@ -1,4 +1,4 @@
-import type { Share, ShareFileRequest, ShareTextRequest } from '../share';
+import type { Share, ShareFileRequest, ShareTextOutcome, ShareTextRequest } from '../share';
 
 function isUserCancel(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
@@ -18,21 +18,34 @@ function download(file: ShareFileRequest['file']): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** What sharing a text needs of `navigator`. */
+export interface TextShareNavigator {
+  share?: (data: ShareData) => Promise<void>;
+  readonly clipboard: { writeText(text: string): Promise<void> };
+}
+
+/**
+ * Text through the Web Share API where the browser has it (or refuses it for want of a user
+ * gesture); otherwise onto the clipboard, which the caller must tell the user about.
+ */
+export async function shareTextVia(nav: TextShareNavigator, { text, subject }: ShareTextRequest): Promise<ShareTextOutcome> {
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share(subject === undefined ? { text } : { text, title: subject });
+      return 'shared';
+    } catch (e) {
+      if (isUserCancel(e)) return 'shared';
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+    }
+  }
+  await nav.clipboard.writeText(text);
+  return 'copied';
+}
+
 // The Web Share API where the browser has it; otherwise text goes to the clipboard and files are
 // downloaded. A user closing the sheet is not a failure.
 export const webShare = {
-  async shareText({ text, subject }: ShareTextRequest) {
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share(subject === undefined ? { text } : { text, title: subject });
-        return;
-      } catch (e) {
-        if (isUserCancel(e)) return;
-        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
-      }
-    }
-    await navigator.clipboard.writeText(text);
-  },
+  shareText: (req: ShareTextRequest) => shareTextVia(navigator, req),
   async shareFile({ file, text, subject }: ShareFileRequest) {
     const f = new File([file.bytes as BlobPart], file.fileName, { type: file.mimeType });
     const data: ShareData = { files: [f] };

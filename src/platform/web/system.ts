@@ -29,12 +29,24 @@ export const webCrashReporting = {
   async initialize() {},
   async setCollectionEnabled() {},
   async recordFatal() {},
+  async recordNonFatal() {},
 } satisfies CrashReporting;
 
 export const webAnalytics = {
   async setCollectionEnabled() {},
   async logScreenView() {},
 } satisfies Analytics;
+
+/** Asks before `target` (the window) unloads, until the returned release is called. */
+export function holdPageOpenOn(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): () => void {
+  const ask = (e: Event) => {
+    e.preventDefault();
+    // Older engines ask only when returnValue is set as well.
+    (e as BeforeUnloadEvent).returnValue = '';
+  };
+  target.addEventListener('beforeunload', ask);
+  return () => target.removeEventListener('beforeunload', ask);
+}
 
 /** The page becoming visible again is the web's return to the foreground. */
 export const webLifecycle = {
@@ -50,6 +62,7 @@ export const webLifecycle = {
   async exitApp() {
     window.close();
   },
+  holdPageOpen: () => holdPageOpenOn(window),
 } satisfies Lifecycle;
 
 export const webSystemChrome = {

@@ -5,6 +5,7 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.PackageManager;
 import android.location.LocationManager;
 import android.net.ConnectivityManager;
 import android.net.DhcpInfo;
@@ -233,15 +234,24 @@ public class NetworkInfoPlugin extends Plugin {
         return lm != null && LocationManagerCompat.isLocationEnabled(lm);
     }
 
-    /** The states both capability checks share, or null when nothing stands in the way. */
+    private boolean granted(String permission) {
+        return getContext().checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /**
+     * The states both capability checks share, or null when nothing stands in the way. Location
+     * off comes first: no permission answer can make a scan work while it is off. Approximate
+     * location alone (Android 12 and later) does not give scan results.
+     */
     private String locationObstacle() {
-        PermissionState fine = getPermissionState("location");
         if (!locationServiceOn()) return "noLocationServiceDisabled";
-        if (fine == PermissionState.DENIED) return "noLocationPermissionDenied";
-        if (fine != PermissionState.GRANTED) return "noLocationPermissionRequired";
-        boolean precise = getContext().checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) == android.content.pm.PackageManager.PERMISSION_GRANTED;
-        if (!precise) return "noLocationPermissionUpgradeAccuracy";
-        return null;
+        if (granted(Manifest.permission.ACCESS_FINE_LOCATION)) return null;
+        if (granted(Manifest.permission.ACCESS_COARSE_LOCATION)) return "noLocationPermissionUpgradeAccuracy";
+        return getPermissionState("location") == PermissionState.DENIED ? "noLocationPermissionDenied" : "noLocationPermissionRequired";
+    }
+
+    private boolean hasWifi() {
+        return wifi() != null && getContext().getPackageManager().hasSystemFeature(PackageManager.FEATURE_WIFI);
     }
 
     private static JSObject state(String s) {
@@ -252,7 +262,7 @@ public class NetworkInfoPlugin extends Plugin {
 
     @PluginMethod
     public void canStartScan(PluginCall call) {
-        if (wifi() == null) {
+        if (!hasWifi()) {
             call.resolve(state("notSupported"));
             return;
         }
@@ -262,7 +272,7 @@ public class NetworkInfoPlugin extends Plugin {
 
     @PluginMethod
     public void canGetScannedResults(PluginCall call) {
-        if (wifi() == null) {
+        if (!hasWifi()) {
             call.resolve(state("notSupported"));
             return;
         }
@@ -270,11 +280,21 @@ public class NetworkInfoPlugin extends Plugin {
         call.resolve(state(obstacle == null ? "yes" : obstacle));
     }
 
+    /**
+     * Answers whether the system accepted the request; it refuses while Wi-Fi is off and when
+     * apps scan too often (four scans in two minutes in the foreground). Results arrive later
+     * through the "scanResultsAvailable" event.
+     */
     @PluginMethod
     @SuppressWarnings("deprecation")
     public void startScan(PluginCall call) {
         JSObject o = new JSObject();
-        o.put("started", wifi().startScan());
+        try {
+            o.put("started", hasWifi() && wifi().startScan());
+        } catch (SecurityException e) {
+            call.reject("Starting a scan needs the location permission", e);
+            return;
+        }
         call.resolve(o);
     }
 
@@ -282,12 +302,12 @@ public class NetworkInfoPlugin extends Plugin {
     public void getScannedResults(PluginCall call) {
         JSArray list = new JSArray();
         try {
-            List<ScanResult> results = wifi().getScanResults();
+            List<ScanResult> results = hasWifi() ? wifi().getScanResults() : java.util.Collections.<ScanResult>emptyList();
             for (ScanResult r : results) {
                 JSObject ap = new JSObject();
                 ap.put("ssid", r.SSID == null ? "" : r.SSID);
-                ap.put("bssid", r.BSSID);
-                ap.put("capabilities", r.capabilities);
+                ap.put("bssid", r.BSSID == null ? "" : r.BSSID);
+                ap.put("capabilities", r.capabilities == null ? "" : r.capabilities);
                 ap.put("frequency", r.frequency);
                 ap.put("level", r.level);
                 list.put(ap);

@@ -1,0 +1,109 @@
+// Guards against a network comparison that ranks networks wrongly for a segment, loses its search field or open cards while typing, or frames a card other than the leader.
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { IsoDateTime } from '../src/utils/date_time';
+import { makeRecord, type RecordOverrides } from '../test_support/records';
+import { openWithHistory, SHOTS } from './history_seed';
+
+test.beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+/** Newest first, one hour apart. */
+function history(...overrides: RecordOverrides[]) {
+  const newest = IsoDateTime.parse('2024-05-01T14:03:00.000').epochMicros;
+  return overrides.map((o, i) => makeRecord({ timestamp: IsoDateTime.fromEpochMicros(newest - i * 3_600_000_000), ...o }));
+}
+
+// Home: fastest download, 2 tests. HomeOffice: fastest upload, 1 test. Office: lowest ping, 3 tests. Mobile: slow, by its label.
+const records = history(
+  { ssid: 'Home', downloadMbps: 150, uploadMbps: 20, pingMs: 30 },
+  { ssid: 'Office', downloadMbps: 40, uploadMbps: 10, pingMs: 8 },
+  { ssid: 'HomeOffice', downloadMbps: 90, uploadMbps: 60, pingMs: 25 },
+  { ssid: ' Home ', downloadMbps: 130, uploadMbps: 22, pingMs: 34 },
+  { ssid: 'Office', downloadMbps: 44, uploadMbps: 12, pingMs: 10 },
+  { ssid: undefined, connection: 'Mobile', downloadMbps: 3, uploadMbps: 1, pingMs: 120 },
+  { ssid: 'Office', downloadMbps: 42, uploadMbps: 11, pingMs: 9 },
+);
+
+const keys = (page: Page) => page.getByTestId('group-key');
+
+test.beforeEach(async ({ page }) => {
+  await openWithHistory(page, records);
+  await page.getByTestId('hub-tile-compare').click();
+  await expect(page.getByTestId('group-card')).toHaveCount(4);
+});
+
+test('ranks by each segment, frames the leader and fills its bar', async ({ page }) => {
+  await expect(page.getByTestId('compare-search').locator('input')).toHaveAttribute('placeholder', 'Search Wi\u2011Fi / Network');
+  await expect(page.getByTestId('compare-sort').locator('ion-segment-button')).toHaveText(['Download', 'Upload', 'Ping', 'Samples']);
+  await expect(keys(page)).toHaveText(['Home', 'HomeOffice', 'Office', 'Mobile']);
+  const cards = page.getByTestId('group-card');
+  await expect(cards.first()).toHaveAttribute('data-leader', 'true');
+  await expect(page.locator('[data-testid="group-card"][data-leader="true"]')).toHaveCount(1);
+  await expect(cards.first().getByTestId('group-download-bar')).toHaveAttribute('data-fraction', '1.0000');
+  await expect(cards.first().getByTestId('group-download-bar-label')).toHaveText('\u2193 140.0');
+  await expect(cards.first().getByTestId('group-count')).toHaveText('2 samples');
+  await expect(cards.nth(1).getByTestId('group-count')).toHaveText('1 samples');
+  await expect(cards.last().getByTestId('group-quality')).toHaveText('Weak');
+  await expect(cards.last().getByTestId('group-quality')).toHaveAttribute('data-color', '#FF5F6D');
+
+  for (const [segment, order] of [
+    ['upload', ['HomeOffice', 'Home', 'Office', 'Mobile']],
+    ['ping', ['Office', 'HomeOffice', 'Home', 'Mobile']],
+    ['samples', ['Office', 'Home', 'HomeOffice', 'Mobile']],
+    ['download', ['Home', 'HomeOffice', 'Office', 'Mobile']],
+  ] as const) {
+    await page.getByTestId(`compare-sort-${segment}`).click();
+    await expect(keys(page)).toHaveText([...order]);
+    await expect(page.locator('[data-testid="group-card"][data-leader="true"]')).toHaveAttribute('data-key', order[0]);
+  }
+});
+
+test('search narrows without trimming, and a search that matches nothing keeps the field with a short line', async ({ page }) => {
+  const input = page.getByTestId('compare-search').locator('input');
+  await input.fill('home');
+  await expect(keys(page)).toHaveText(['Home', 'HomeOffice']);
+  await input.fill('home ');
+  await expect(page.getByTestId('group-card')).toHaveCount(0);
+  await expect(page.getByTestId('compare-no-match')).toHaveText('No network matches your search.');
+  await expect(input).toBeVisible();
+  await expect(page.getByTestId('compare-empty')).toHaveCount(0);
+  await input.fill('');
+  await expect(page.getByTestId('group-card')).toHaveCount(4);
+  await expect(page.getByTestId('compare-no-match')).toHaveCount(0);
+});
+
+test('a tap opens a card and a second closes it; typing keeps it open', async ({ page }) => {
+  const office = page.locator('[data-testid="group-card"][data-key="Office"]');
+  await office.click();
+  await expect(office).toHaveAttribute('aria-expanded', 'true');
+  await expect(office.getByTestId('group-kv')).toHaveText([
+    'Best \u219344.0 Mbps',
+    'Best \u219112.0 Mbps',
+    'Best Ping8 ms',
+    'Worst Ping10 ms',
+    'Last Test05-01 1:03 PM',
+  ]);
+  const input = page.getByTestId('compare-search').locator('input');
+  await input.fill('off');
+  await expect(keys(page)).toHaveText(['HomeOffice', 'Office']);
+  await expect(office.getByTestId('group-details')).toBeVisible();
+  await input.fill('');
+  await page.getByTestId('compare-list').evaluate((e) => e.scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/compare_expanded_412.png` });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/compare_expanded_800.png` });
+  await office.click();
+  await expect(office).toHaveAttribute('aria-expanded', 'false');
+  await expect(office.getByTestId('group-details')).toHaveCount(0);
+});
+
+test('an empty history shows the empty state', async ({ page }) => {
+  await openWithHistory(page, []);
+  await page.getByTestId('hub-tile-compare').click();
+  await expect(page.getByTestId('compare-empty')).toContainText('No networks to compare');
+  await expect(page.getByTestId('compare-empty')).toContainText('Run a speed test to add results, then come back to compare.');
+});

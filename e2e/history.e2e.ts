@@ -1,0 +1,242 @@
+// Guards against a history screen that shows a finished test wrongly or not at all, deletes or clears without asking (or on a cancel), or shares and exports other content than the formats say.
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import { readPdf } from '../test_support/pdf_text';
+import { makeRecord } from '../test_support/records';
+import { fake, openWithHistory, SHOTS } from './history_seed';
+
+// Local times of the records below are written as the phone's; the CSV converts them to UTC.
+test.use({ timezoneId: 'Europe/Berlin' });
+
+test.beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+/** As the fake platform reports it: Android's Wi-Fi name comes in quotes, and it is kept as it comes. */
+const FAKE_SSID = '"Nimbrel Lab"';
+
+async function expectDialog(page: Page, testId: string, title: string, content: string) {
+  const dialog = page.getByTestId(testId);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.alert-title')).toHaveText(title);
+  await expect(dialog.locator('.alert-message')).toHaveText(content);
+  await expect(dialog.locator('.alert-button')).toHaveText(['Cancel', 'Delete']);
+  return dialog;
+}
+
+async function sharedFiles(page: Page) {
+  return fake(page, (f) =>
+    f.share.shared.map((s) => ({ ...s, file: s.file && { ...s.file, bytes: Array.from(s.file.bytes) as unknown as Uint8Array } })),
+  );
+}
+
+test('a test run through the app shows as the newest card, opens as its summary and deletes after asking', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/?start=hub');
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.getByTestId('history-empty')).toContainText('No test history yet');
+  await expect(page.getByTestId('history-empty')).toContainText('Run a speed test to add your first result.');
+  await expect(page.getByTestId('history-share')).toBeDisabled();
+  await expect(page.getByTestId('history-clear')).toBeDisabled();
+
+  // "Start a test" opens the speed test; its result replaces it, and home leads back to the first screen.
+  await page.getByTestId('history-start-test').click();
+  await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 60_000 });
+  const shown = {
+    ping: await page.getByTestId('top-ping').textContent(),
+    download: await page.getByTestId('top-download').textContent(),
+    upload: await page.getByTestId('top-upload').textContent(),
+  };
+  await page.getByTestId('result-home').click();
+  await expect(page.getByTestId('hub-screen')).toBeVisible();
+
+  await page.getByTestId('hub-tile-history').click();
+  const card = page.getByTestId('history-card');
+  await expect(card).toHaveCount(1);
+  const stored = JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]') as { ts: string }[];
+  const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(stored[0]?.ts ?? '') ?? [];
+  await expect(card.getByTestId('history-card-title')).toHaveText(FAKE_SSID);
+  await expect(card.getByTestId('history-card-date')).toHaveText(`${month}-${day} ${hour}:${minute}`);
+  await expect(card.getByTestId('history-card-ping')).toHaveText(shown.ping ?? '');
+  await expect(card.getByTestId('history-card-download')).toHaveText(shown.download ?? '');
+  await expect(card.getByTestId('history-card-upload')).toHaveText(shown.upload ?? '');
+
+  await card.click();
+  const detail = page.getByTestId('speed-result-screen');
+  await expect(detail.getByTestId('info-connection')).toHaveText(`Wi\u2011Fi (${FAKE_SSID})`);
+  await expect(detail.getByTestId('top-download')).toHaveText(shown.download ?? '');
+  await expect(detail.getByTestId('info-download-stability')).toHaveText(/^\d+\.\d%$/);
+  await detail.getByTestId('app-bar-back').click();
+  await expect(detail).toHaveCount(0);
+
+  // Cancel, a tap outside and the back key all keep the record.
+  await card.getByTestId('history-card-delete').click();
+  let dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
+  await dialog.getByTestId('alert-cancel').click();
+  await expect(dialog).toBeHidden();
+  await card.getByTestId('history-card-delete').click();
+  dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
+  await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toBeHidden();
+  await card.getByTestId('history-card-delete').click();
+  dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
+  await fake(page, (f) => f.lifecycle.pressBack());
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('history-screen')).toBeVisible();
+  await expect(card).toHaveCount(1);
+
+  await card.getByTestId('history-card-delete').click();
+  dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/history_delete_dialog_412.png` });
+  await dialog.getByTestId('alert-confirm').click();
+  await expect(page.getByTestId('app-snackbar')).toContainText('Record deleted');
+  await expect(page.getByTestId('history-empty')).toBeVisible();
+  await expect(page.getByTestId('history-share')).toBeDisabled();
+  expect(await fake(page, (f) => f.preferences.values.get('test_history_v1'))).toBe('[]');
+});
+
+test.describe('a seeded history', () => {
+  const records = [
+    makeRecord({
+      timestamp: '2024-05-02T00:05:00.000',
+      ssid: 'Cafe,Bar',
+      connection: undefined,
+      pingMs: 9.5,
+      downloadMbps: 85.455,
+      uploadMbps: 12,
+    }),
+    makeRecord({
+      timestamp: '2024-05-01T14:03:27.123456',
+      ssid: undefined,
+      connection: 'Mobile',
+      pingMs: 31,
+      downloadMbps: 20.5,
+      uploadMbps: 4.25,
+    }),
+    makeRecord({
+      timestamp: '2024-05-01T12:00:00.000',
+      ssid: undefined,
+      connection: undefined,
+      pingMs: 15,
+      downloadMbps: 300,
+      uploadMbps: 40,
+    }),
+    makeRecord({ timestamp: '2024-04-30T09:30:00.000', ssid: 'Caf\u00e9', pingMs: 12, downloadMbps: 1.005, uploadMbps: 0.5 }),
+  ];
+
+  test.beforeEach(async ({ page }) => {
+    await openWithHistory(page, records);
+    await page.getByTestId('hub-tile-history').click();
+    await expect(page.getByTestId('history-card')).toHaveCount(4);
+  });
+
+  test('shows the cards newest first, two to a row on a phone', async ({ page }) => {
+    await expect(page.getByTestId('history-card-title')).toHaveText(['Cafe,Bar', 'Mobile', 'Wi-Fi', 'Caf\u00e9']);
+    await expect(page.getByTestId('history-card-date')).toHaveText(['05-02 00:05', '05-01 14:03', '05-01 12:00', '04-30 09:30']);
+    await expect(page.getByTestId('history-card-download')).toHaveText(['85.45 Mbps', '20.50 Mbps', '300.00 Mbps', '1.00 Mbps']);
+    await expect(page.getByTestId('history-grid')).toHaveAttribute('data-columns', '2');
+    const [a, b, c] = await page.getByTestId('history-card').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect([a === b, (c ?? 0) > (a ?? 0)]).toEqual([true, true]);
+    await page.screenshot({ path: `${SHOTS}/history_grid_412.png` });
+
+    // Opening a record without a label says so on its summary.
+    await page.getByTestId('history-card').nth(2).click();
+    await expect(page.getByTestId('info-connection')).toHaveText('Unknown');
+    await page.screenshot({ path: `${SHOTS}/history_detail_412.png` });
+  });
+
+  test('has three columns on a tablet-wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect(page.getByTestId('history-grid')).toHaveAttribute('data-columns', '3');
+    const tops = await page.getByTestId('history-card').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(tops[3]).toBeGreaterThan(tops[0] ?? 0);
+    await page.screenshot({ path: `${SHOTS}/history_grid_800.png` });
+    await page.getByTestId('history-card-delete').first().click();
+    await expect(page.getByTestId('delete-record-dialog')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/history_delete_dialog_800.png` });
+    await page.getByTestId('alert-cancel').click();
+    await page.getByTestId('history-share').click();
+    await expect(page.getByTestId('share-sheet')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/history_sheet_800.png` });
+    await fake(page, (f) => f.lifecycle.pressBack());
+    await expect(page.getByTestId('share-sheet')).toBeHidden();
+    await page.getByTestId('history-card').first().click();
+    await expect(page.getByTestId('speed-result-screen')).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/history_detail_800.png` });
+  });
+
+  test('the sheet shares the newest test, the CSV and the PDF, each after the sheet has closed', async ({ page }) => {
+    const sheet = page.getByTestId('share-sheet');
+    await page.getByTestId('history-share').click();
+    await expect(sheet.locator('button')).toHaveText(['Share latest result', 'Export CSV (all history)', 'Export PDF (all history)']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/history_sheet_412.png` });
+    await page.getByTestId('share-option-latest').click();
+    await expect(sheet).toBeHidden();
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+
+    await page.getByTestId('history-share').click();
+    await page.getByTestId('share-option-csv').click();
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(2);
+    await page.getByTestId('history-share').click();
+    await page.getByTestId('share-option-pdf').click();
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(3);
+    const [text, csv, pdf] = await sharedFiles(page);
+
+    expect(text).toEqual({
+      kind: 'text',
+      subject: 'Speed Test Result',
+      text:
+        'Internet Speed Result\nPing: 10 ms\nDownload: 85.45 Mbps\nUpload: 12.00 Mbps\n' +
+        'Connection: Wi\u2011Fi (Cafe,Bar)\nTime: 02-05-2024 12:05 AM\n\nTested with Nimbrel',
+    });
+
+    expect(csv?.text).toBe('Nimbrel \u2014 History CSV');
+    expect(csv?.file?.mimeType).toBe('text/csv');
+    expect(csv?.file?.fileName).toMatch(/^wifi_history_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}(\d{3})?\.csv$/);
+    const csvBytes = Uint8Array.from(csv?.file?.bytes ?? []);
+    expect([...csvBytes.slice(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    const csvText = new TextDecoder().decode(csvBytes);
+    expect(csvText.endsWith('\n') && !csvText.includes('\r')).toBe(true);
+    expect(parse(csvText, { relaxColumnCount: false })).toEqual([
+      ['timestamp', 'ping_ms', 'download_mbps', 'upload_mbps', 'ssid', 'conn'],
+      ['2024-04-30T07:30:00.000Z', '12', '1.00', '0.50', 'Caf\u00e9', 'Wi\u2011Fi (HomeNet)'],
+      ['2024-05-01T10:00:00.000Z', '15', '300.00', '40.00', '', ''],
+      ['2024-05-01T12:03:27.123456Z', '31', '20.50', '4.25', '', 'Mobile'],
+      ['2024-05-01T22:05:00.000Z', '10', '85.45', '12.00', 'Cafe Bar', ''],
+    ]);
+
+    expect(pdf?.text).toBe('Wi-Fi Speed Test - History PDF');
+    expect(pdf?.file?.mimeType).toBe('application/pdf');
+    expect(pdf?.file?.fileName).toMatch(/^wifi_history_.*\.pdf$/);
+    const doc = await readPdf(Uint8Array.from(pdf?.file?.bytes ?? []));
+    expect(doc.pages).toHaveLength(1);
+    const texts = doc.runs.map((r) => r.text);
+    expect(texts[0]).toBe('Nimbrel - History');
+    // Rows newest first, as on screen; the SSID column falls back to the label, then "Unknown".
+    const ssidColumn = ['Cafe,Bar', 'Mobile', 'Unknown', 'Caf'].map((t) => texts.indexOf(t));
+    expect(ssidColumn.every((i, k) => i > 0 && (k === 0 || i > (ssidColumn[k - 1] ?? 0)))).toBe(true);
+    expect(texts).toEqual(expect.arrayContaining(['02-05-2024', '12:05 AM', '30-04-2024', '09:30 AM']));
+  });
+
+  test('clears the history after asking, and only then', async ({ page }) => {
+    await page.getByTestId('history-clear').click();
+    let dialog = await expectDialog(page, 'clear-history-dialog', 'Delete history?', 'Are you sure you want to delete history?');
+    await dialog.getByTestId('alert-cancel').click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('history-card')).toHaveCount(4);
+
+    await page.getByTestId('history-clear').click();
+    dialog = await expectDialog(page, 'clear-history-dialog', 'Delete history?', 'Are you sure you want to delete history?');
+    await dialog.getByTestId('alert-confirm').click();
+    await expect(page.getByTestId('app-snackbar')).toContainText('History deleted');
+    await expect(page.getByTestId('history-empty')).toBeVisible();
+    expect(await fake(page, (f) => f.preferences.values.has('test_history_v1'))).toBe(false);
+  });
+});

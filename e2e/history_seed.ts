@@ -1,0 +1,30 @@
+// Stored histories for the history and comparison e2e tests, in the app's own stored form, and
+// the page-side handles of the fake platform they are seeded through.
+import type { Page } from '@playwright/test';
+import { encodeHistory } from '../src/history/history_json';
+import type { TestRecord } from '../src/history/test_record';
+
+export const HISTORY_KEY = 'test_history_v1';
+/** Where the screenshots go: outside the repository. */
+export const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
+
+export interface FakeControl {
+  preferences: { values: Map<string, string> };
+  share: { shared: { kind: string; text?: string; subject?: string; file?: { bytes: Uint8Array; mimeType: string; fileName: string } }[] };
+  lifecycle: { pressBack(): void };
+}
+
+export function fake<T>(page: Page, fn: (f: FakeControl) => T): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.__nimbrelFake)`) as Promise<T>;
+}
+
+/** Opens the first screen and stores `records` (newest first) as the history. */
+export async function openWithHistory(page: Page, records: readonly TestRecord[]): Promise<void> {
+  await page.goto('/?start=hub');
+  await page.getByTestId('hub-tile-history').waitFor();
+  const text = encodeHistory(records);
+  await page.evaluate(
+    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
+    [HISTORY_KEY, text] as const,
+  );
+}

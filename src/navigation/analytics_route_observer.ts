@@ -1,0 +1,18 @@
+import type { Analytics } from '../platform/crash_reporting';
+import type { NavigatorObserver } from './navigator';
+import type { AppPageRoute } from './page_route';
+
+/**
+ * Reports each change of the page on top as a screen view: the pushed or replacing page, or the
+ * page a pop uncovers. The name comes from the route's settings, and the app's routes carry none.
+ */
+export function analyticsRouteObserver(analytics: Pick<Analytics, 'logScreenView'>): NavigatorObserver {
+  const report = (route: AppPageRoute | null) => {
+    if (route) void analytics.logScreenView(route.settings.name ?? null);
+  };
+  return {
+    didPush: (route) => report(route),
+    didReplace: (route) => report(route),
+    didPop: (_route, previous) => report(previous),
+  };
+}

@@ -1,0 +1,319 @@
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useAppDeps } from '../app_deps';
+import type { TestRecord } from '../history/test_record';
+import { AppRoutes } from '../navigation/app_routes';
+import type { BuildContext } from '../navigation/build_context';
+import type { AppThemeData } from '../theme/app_theme';
+import { useTheme } from '../theme/theme_host';
+import { Colors, color } from '../ui/color';
+import { Icon } from '../ui/icon';
+import { useControllerState, useOwnedController } from '../ui/use_controller';
+import { AppBarScaffold } from '../widgets/app_bar_scaffold';
+import { showAppSnackBar } from '../widgets/app_snackbar';
+import { useConfirmAlert } from '../widgets/confirm_alert';
+import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
+import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
+import { useShareSheet } from './history_share_sheet';
+
+// Every stored test as a grid of cards, newest first. Only the rows near the viewport are in the
+// page, so a history of thousands of tests opens and scrolls as quickly as a short one.
+
+const GRID_PADDING = 12;
+const WIFI_CYAN = color(0xff00e5ff);
+
+export function HistoryScreen({ context }: { context: BuildContext }) {
+  const deps = useAppDeps().history;
+  const { confirm, alert } = useConfirmAlert(context);
+  const { choose, sheet } = useShareSheet(context);
+  const ctrl = useOwnedController(
+    () =>
+      new HistoryController(deps, {
+        confirm: (dialog) =>
+          confirm(
+            dialog === 'deleteOne'
+              ? { ...DELETE_ONE_DIALOG, confirmLabel: 'Delete', 'data-testid': 'delete-record-dialog' }
+              : { ...CLEAR_DIALOG, confirmLabel: 'Delete', 'data-testid': 'clear-history-dialog' },
+          ),
+        chooseShareOption: choose,
+        showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
+        openDetail: (args) => void context.navigator.push(AppRoutes.speedResult(args)),
+        openSpeedTest: () => void context.navigator.push(AppRoutes.speedTest()),
+      }),
+  );
+  const { records, loading } = useControllerState(ctrl);
+  const empty = records.length === 0;
+
+  return (
+    <AppBarScaffold
+      context={context}
+      title="History"
+      data-testid="history-screen"
+      actions={[
+        { icon: share, tooltip: 'Share', onPress: () => void ctrl.showShareMenu(), disabled: empty, 'data-testid': 'history-share' },
+        {
+          icon: deleteSweep,
+          tooltip: 'Clear history',
+          onPress: () => void ctrl.confirmClear(),
+          disabled: empty,
+          'data-testid': 'history-clear',
+        },
+      ]}
+    >
+      {loading ? (
+        <Centered>
+          <IonSpinner name="circular" color="primary" data-testid="history-loading" />
+        </Centered>
+      ) : empty ? (
+        <EmptyState onStart={() => ctrl.startTest()} />
+      ) : (
+        <HistoryGrid
+          records={records}
+          onRefresh={() => ctrl.refresh()}
+          onOpen={(r) => ctrl._openDetail(r)}
+          onDelete={(r) => void ctrl.deleteOne(r)}
+        />
+      )}
+      {alert}
+      {sheet}
+    </AppBarScaffold>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+}
+
+function EmptyState({ onStart }: { onStart: () => void }) {
+  const theme = useTheme();
+  const t = theme.textTheme;
+  return (
+    <Centered>
+      <div data-testid="history-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
+        <Icon svg={historyIcon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
+        <div style={{ fontSize: t.titleLarge.fontSize, fontWeight: t.titleLarge.fontWeight, color: t.titleLarge.color.toCss() }}>
+          No test history yet
+        </div>
+        <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>
+          Run a speed test to add your first result.
+        </div>
+        <button
+          type="button"
+          data-testid="history-start-test"
+          onClick={onStart}
+          style={{
+            marginTop: 8,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 40,
+            padding: '0 24px 0 16px',
+            border: 'none',
+            borderRadius: theme.components.filledButton.radius,
+            background: theme.components.filledButton.backgroundColor.toCss(),
+            color: theme.components.filledButton.foregroundColor.toCss(),
+            fontFamily: 'inherit',
+            fontSize: 14,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          <Icon svg={playArrow} size={20} />
+          Start a test
+        </button>
+      </div>
+    </Centered>
+  );
+}
+
+/** The grid's width as laid out, without a scrollbar; null until measured. */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function HistoryGrid({
+  records,
+  onRefresh,
+  onOpen,
+  onDelete,
+}: {
+  records: readonly TestRecord[];
+  onRefresh: () => Promise<void>;
+  onOpen: (r: TestRecord) => void;
+  onDelete: (r: TestRecord) => void;
+}) {
+  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useContentWidth(scroller) ?? window.innerWidth;
+  const { columns, aspectRatio } = gridLayout(width);
+  const cardWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const cardHeight = cardWidth / aspectRatio;
+  const rowCount = Math.ceil(records.length / columns);
+  const rows = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cardHeight + GRID_GAP,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING - GRID_GAP,
+    overscan: 2,
+    initialRect: { width, height: window.innerHeight },
+  });
+  // A new width changes every row's height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measure depends on the card height only
+  useLayoutEffect(() => rows.measure(), [cardHeight]);
+
+  return (
+    <IonContent scrollY={false} style={{ '--background': 'transparent' } as CSSProperties}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void onRefresh().then(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={scroller}
+        className="ion-content-scroll-host"
+        data-testid="history-grid"
+        data-columns={columns}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+      >
+        <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
+          {rows.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: GRID_PADDING,
+                right: GRID_PADDING,
+                height: cardHeight,
+                transform: `translateY(${row.start}px)`,
+                display: 'flex',
+                gap: GRID_GAP,
+              }}
+            >
+              {records.slice(row.index * columns, row.index * columns + columns).map((r, i) => (
+                // Two stored tests may share a timestamp; the position tells them apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <div key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`} style={{ display: 'flex', flex: 'none' }}>
+                  {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+interface HistoryCardProps {
+  record: TestRecord;
+  /** Opens the detail. */
+  onTap: () => void;
+  onDelete: () => void;
+}
+
+/** One card of the grid: the network, a delete button, and the test's four figures. */
+function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number, theme: AppThemeData): ReactNode {
+  const rows = historyCardRows(record);
+  return (
+    // A card holds its own delete button, so it cannot be a button itself.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="history-card"
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        width,
+        flex: 'none',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 12,
+        borderRadius: theme.components.card.radius,
+        background: theme.components.card.color.toCss(),
+        border: `1px solid ${Colors.white.withOpacity(0.06).toCss()}`,
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 4 }}>
+          <Icon svg={wifi} size={20} color={WIFI_CYAN.toCss()} />
+          <div data-testid="history-card-title" style={{ ...oneLine, width: '100%', textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+            {historyCardTitle(record)}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="Delete"
+          data-testid="history-card-delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+          style={{
+            width: 32,
+            height: 32,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+            border: 'none',
+            borderRadius: 16,
+            background: Colors.white.withOpacity(0.06).toCss(),
+            cursor: 'pointer',
+          }}
+        >
+          <Icon svg={deleteIcon} size={18} color={Colors.white.withOpacity(0.7).toCss()} />
+        </button>
+      </div>
+      <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss(), flex: 'none' }} />
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', flex: 1, minHeight: 0 }}>
+        {_kv('Date', rows.date, 'history-card-date')}
+        {_kv('Ping', rows.ping, 'history-card-ping')}
+        {_kv('Download', rows.download, 'history-card-download')}
+        {_kv('Upload', rows.upload, 'history-card-upload')}
+      </div>
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+/** A label at the left and its value at the right, each one line cut with an ellipsis. */
+function _kv(label: string, value: string, testId: string): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, fontSize: 13 }}>
+      <span style={{ ...oneLine, flex: 'none', maxWidth: '50%', color: Colors.white.withOpacity(0.7).toCss() }}>{label}</span>
+      <span data-testid={testId} style={{ ...oneLine, flex: 1, textAlign: 'right', color: Colors.white.toCss(), fontWeight: 600 }}>
+        {value}
+      </span>
+    </div>
+  );
+}

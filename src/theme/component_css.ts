@@ -1,0 +1,57 @@
+import { Colors, color } from '../ui/color';
+import { boxShadowCss } from '../ui/shadows';
+
+// The looks that screens repeat, as classes of the theme's stylesheet: the glowing card, the
+// scrolling screen body with its overlay slot, rows and columns at the usual 12 px gap, and the
+// two standard buttons. A screen names the class; only what is its own stays inline.
+
+/** The glowing card's fill; a screen's translucent chips over a card use it too. */
+export const CARD_FILL = color(0xff0e1323);
+
+const css = String.raw;
+
+export function componentStyleSheet(): string {
+  return css`.nb-glow-card {
+  background: ${CARD_FILL.toCss()};
+  border-radius: 8px;
+  border: 1px solid ${Colors.white.withOpacity(0.1).toCss()};
+  box-shadow: ${boxShadowCss([{ color: Colors.blueAccent.withOpacity(0.3), spreadRadius: 2, blurRadius: 25 }])};
+}
+.nb-screen-body { position: relative; flex: 1; min-height: 0; }
+.nb-screen-scroll { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; }
+.nb-screen-content { display: flex; flex-direction: column; gap: 16px; padding: 16px; }
+.nb-screen-content::after { content: ''; flex: none; height: 64px; }
+.nb-screen-overlay { position: absolute; top: 0; left: 0; right: 0; }
+.nb-row { display: flex; gap: 12px; }
+.nb-column { display: flex; flex-direction: column; gap: 12px; }
+.nb-row-fill > * { flex: 1; min-width: 0; }
+.nb-filled-button, .nb-outlined-button {
+  min-height: 48px;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 8px;
+  font-family: inherit;
+  font-size: 14px;
+  font-weight: 600;
+  cursor: pointer;
+}
+.nb-filled-button {
+  border: none;
+  border-radius: var(--nb-filled-button-radius);
+  background: var(--nb-filled-button-background);
+  color: var(--nb-filled-button-foreground);
+}
+.nb-outlined-button {
+  border: var(--nb-outlined-button-border);
+  border-radius: var(--nb-outlined-button-radius);
+  background: transparent;
+  color: var(--nb-color-primary);
+}
+.nb-outlined-button:disabled {
+  border-color: ${Colors.white.withOpacity(0.12).toCss()};
+  color: ${Colors.white.withOpacity(0.38).toCss()};
+  cursor: default;
+}
+@keyframes nb-spin { to { transform: rotate(360deg); } }`;
+}

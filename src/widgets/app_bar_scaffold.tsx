@@ -1,0 +1,119 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import type { CSSProperties, ReactNode } from 'react';
+import type { BuildContext } from '../navigation/build_context';
+import { useTheme } from '../theme/theme_host';
+import { Icon } from '../ui/icon';
+
+// A page on the theme's screen background with the standard app bar: a back button when the page
+// is not the first, the title, and icon actions at the right end. The body fills the rest.
+
+export interface AppBarAction {
+  icon: string;
+  /** Also the accessible name. */
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  'data-testid'?: string;
+}
+
+export const iconButtonStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  borderRadius: 24,
+  padding: 0,
+  cursor: 'pointer',
+  flex: 'none',
+};
+
+export function AppBarScaffold({
+  context,
+  title,
+  actions = [],
+  children,
+  'data-testid': testId,
+}: {
+  context: BuildContext;
+  title: string;
+  actions?: readonly AppBarAction[];
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  const theme = useTheme();
+  const fg = theme.components.appBar.foregroundColor;
+  const canGoBack = !context.route.isFirst;
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.scaffoldBackgroundColor.toCss(),
+        color: theme.colorScheme.onSurface.toCss(),
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: canGoBack ? 4 : 16,
+          paddingRight: 4,
+          background: theme.components.appBar.backgroundColor.toCss(),
+        }}
+      >
+        {canGoBack && (
+          <button
+            type="button"
+            aria-label="Back"
+            data-testid="app-bar-back"
+            onClick={() => context.navigator.handleBack()}
+            style={{ ...iconButtonStyle, marginRight: 4 }}
+          >
+            <Icon svg={arrowBack} size={24} color={fg.toCss()} />
+          </button>
+        )}
+        <h1
+          style={{
+            margin: 0,
+            marginLeft: canGoBack ? 16 : 0,
+            flex: 1,
+            minWidth: 0,
+            fontSize: theme.textTheme.titleLarge.fontSize,
+            fontWeight: theme.textTheme.titleLarge.fontWeight,
+            color: fg.toCss(),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </h1>
+        {actions.map((a) => (
+          <button
+            key={a.tooltip}
+            type="button"
+            title={a.tooltip}
+            aria-label={a.tooltip}
+            data-testid={a['data-testid']}
+            disabled={a.disabled}
+            onClick={a.onPress}
+            style={{ ...iconButtonStyle, cursor: a.disabled ? 'default' : 'pointer', opacity: a.disabled ? 0.38 : 1 }}
+          >
+            <Icon svg={a.icon} size={24} color={fg.toCss()} />
+          </button>
+        ))}
+      </header>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+    </div>
+  );
+}

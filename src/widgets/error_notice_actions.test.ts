@@ -1,0 +1,59 @@
+// Guards against a notice button that opens the wrong settings page, has no fallback when a page is missing, or retries before the permission prompt is answered.
+import { describe, expect, it } from 'vitest';
+import { IssueAction } from '../models/scan_issue';
+import { FakePermissions, FakeSettingsPages } from '../platform/fake/fake_system';
+import type { SettingsPage } from '../platform/settings_pages';
+import { _handleAction } from './error_notice_actions';
+
+function deps(failing: SettingsPage[] = []) {
+  const permissions = new FakePermissions();
+  const settingsPages = new FakeSettingsPages();
+  settingsPages.failing = new Set(failing);
+  let retries = 0;
+  return { permissions, settingsPages, onRetry: () => retries++, retries: () => retries };
+}
+
+describe('_handleAction', () => {
+  it.each<[IssueAction, SettingsPage[], SettingsPage[]]>([
+    [IssueAction.openLocationSettings, [], ['location']],
+    [IssueAction.openLocationSettings, ['location'], ['general']],
+    [IssueAction.openWifiSettings, [], ['wifi']],
+    [IssueAction.openWifiSettings, ['wifi'], ['general']],
+    [IssueAction.openWifiSettings, ['wifi', 'general'], []],
+    [IssueAction.openSettings, [], ['general']],
+    [IssueAction.openSettings, ['general'], []],
+    [IssueAction.openAppSettings, [], ['appDetails']],
+  ])('%s with %j unavailable opens %j', async (action, failing, opened) => {
+    const d = deps(failing);
+    await _handleAction(action, d, d.onRetry);
+    expect(d.settingsPages.opened).toEqual(opened);
+    expect(d.retries()).toBe(0);
+  });
+
+  it('retry calls the retry at once', async () => {
+    const d = deps();
+    await _handleAction(IssueAction.retry, d, d.onRetry);
+    expect(d.retries()).toBe(1);
+  });
+
+  it('asks for the location permission, and retries only once it is answered, even when refused', async () => {
+    const d = deps();
+    d.permissions.requestAnswers.locationWhenInUse = 'denied';
+    let answer!: () => void;
+    const asked = new Promise<void>((r) => {
+      answer = r;
+    });
+    const request = d.permissions.request.bind(d.permissions);
+    d.permissions.request = async (kind) => {
+      await asked;
+      return request(kind);
+    };
+    const done = _handleAction(IssueAction.requestLocationPermission, d, d.onRetry);
+    await Promise.resolve();
+    expect(d.retries()).toBe(0);
+    answer();
+    await done;
+    expect(d.permissions.requests).toEqual(['locationWhenInUse']);
+    expect(d.retries()).toBe(1);
+  });
+});

@@ -1,0 +1,47 @@
+import { IssueAction } from '../models/scan_issue';
+import type { Permissions } from '../platform/permissions';
+import type { SettingsPage, SettingsPages } from '../platform/settings_pages';
+
+// What a notice's buttons do. A settings page may not exist on a device (or at all, on the web):
+// the location and Wi‑Fi pages fall back to the general page, and a general page that will not
+// open either is dropped, since the user can still reach the settings themselves.
+
+export interface ErrorNoticeDeps {
+  permissions: Permissions;
+  settingsPages: SettingsPages;
+}
+
+async function openWithFallback(pages: SettingsPages, page: SettingsPage): Promise<void> {
+  try {
+    await pages.open(page);
+  } catch {
+    await openGeneral(pages);
+  }
+}
+
+async function openGeneral(pages: SettingsPages): Promise<void> {
+  // The last resort: nothing else can be offered when it fails.
+  await pages.open('general').catch(() => undefined);
+}
+
+/** Carries out one remedy; a retry is started, never awaited. */
+export async function _handleAction(action: IssueAction, deps: ErrorNoticeDeps, onRetry: () => unknown): Promise<void> {
+  switch (action) {
+    case IssueAction.requestLocationPermission:
+      // Whatever the answer: the retry's readiness check shows what it changed.
+      await deps.permissions.request('locationWhenInUse');
+      void onRetry();
+      return;
+    case IssueAction.openLocationSettings:
+      return openWithFallback(deps.settingsPages, 'location');
+    case IssueAction.openWifiSettings:
+      return openWithFallback(deps.settingsPages, 'wifi');
+    case IssueAction.openSettings:
+      return openGeneral(deps.settingsPages);
+    case IssueAction.openAppSettings:
+      return deps.settingsPages.open('appDetails');
+    case IssueAction.retry:
+      void onRetry();
+      return;
+  }
+}
