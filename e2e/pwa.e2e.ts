@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { encodeHistory } from '../src/history/history_json';
 import { AppTheme } from '../src/theme/app_theme';
+import { makeRecord } from '../test_support/records';
 import { buildPwaPair } from './pwa_builds';
 
 test.describe.configure({ mode: 'serial' });
@@ -73,6 +75,13 @@ async function firstLoad(page: Page, url: string): Promise<void> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
+}
+
+/** From the start of the app (splash, then onboarding) to the home hub, as a person would. */
+async function openHub(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.getByTestId('onboarding-start').click({ timeout: 20_000 });
+  await expect(page.getByTestId('hub-go')).toBeVisible();
 }
 
 /** The paths (without the leading slash and the precache's revision query) in Cache Storage. */
@@ -144,28 +153,43 @@ test('the first load installs a worker that controls the page, precaches the who
   await context.close();
 });
 
-test('offline, a reload shows the app with its fonts and the offline banner, and the speed test does not start', async ({
+test('offline, a reload shows the app with its fonts and the offline banner, history and its exports work, and the speed test does not start', async ({
   page,
   context,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const s = await serve(buildA);
   await firstLoad(page, `${s.url}/`);
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // A stored history, as earlier tests on this phone would have left it.
+  const history = encodeHistory([makeRecord({ ssid: '"Home"', downloadMbps: 85.455 })]);
+  await page.evaluate((text) => localStorage.setItem('test_history_v1', text), history);
 
   // The server goes away and the browser is offline: the worker alone serves the app.
   await s.close();
   server = undefined;
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await openHub(page);
+  await page.screenshot({ path: `${SHOTS}/pwa_offline_hub.png` });
 
   const faces = await robotoFaces(page);
   const usedWeights = [...new Set(Object.values(AppTheme.dark().textTheme).map((t) => String(t.fontWeight)))];
   for (const w of usedWeights) expect(faces.map((f) => f.weight)).toContain(w);
   expect(faces.filter((f) => f.status !== 'loaded')).toEqual([]);
 
-  await page.getByTestId('open-speed-test').click();
+  // History and its exports need nothing but the app's own files (the CSV export ends in a
+  // download: headless Chromium cannot share files).
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.getByTestId('history-card-download')).toHaveText(['85.45 Mbps']);
+  for (const format of ['csv', 'pdf']) {
+    const download = page.waitForEvent('download');
+    await page.getByTestId('history-share').click();
+    await page.getByTestId(`share-option-${format}`).click();
+    expect((await download).suggestedFilename()).toMatch(new RegExp(`\\.${format}$`));
+  }
+  await page.goBack();
+  await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('speed-test-screen')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await expect(page.getByTestId('connection-text')).toHaveText('No active network');
@@ -202,7 +226,7 @@ test('a new build installs beside the running one, and takes over at the next st
   // B's worker installs and waits.
   await serve(buildB, port);
   await page.reload();
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   expect(await pageEntry()).toBe(entryA);
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 20_000 })
@@ -224,7 +248,7 @@ test('a new build installs beside the running one, and takes over at the next st
     { timeout: 20_000 },
   );
   expect(await pageEntry()).toBe(entryB);
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.waitForTimeout(1000);
   expect(navigations).toBe(2); // our reload, then the worker's hand-over
   const onlyA = new Set(filesOf(buildA).filter((f) => f.startsWith('assets/') && !filesOf(buildB).includes(f)));
