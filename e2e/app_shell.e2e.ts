@@ -106,6 +106,28 @@ test('"Let\'s Start" tapped twice with an interstitial ready shows the ad once a
   expect(shows.slice(1).every((n) => n === 0)).toBe(true);
 });
 
+test('holding "Let\'s Start" shrinks it to 98 % within 120 ms; sliding off restores it without leaving', async ({ page }) => {
+  await page.goto('/');
+  const button = page.getByTestId('onboarding-start');
+  await button.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1200);
+  const box = (await button.boundingBox())!;
+  const scale = () => button.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(button).toHaveAttribute('data-pressed', 'true');
+  await page.waitForTimeout(160);
+  expect(await scale()).toBeCloseTo(0.98, 3);
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await expect(button).not.toHaveAttribute('data-pressed', 'true');
+  await page.mouse.up();
+  await page.waitForTimeout(160);
+  expect(await scale()).toBeCloseTo(1, 3);
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  await expect(page.getByTestId('hub-screen')).toHaveCount(0);
+});
+
 test('the hub: ring turning, exit question kept by a tap outside and by Cancel, closed by Exit', async ({ page }) => {
   await page.goto('/?start=hub');
   await expect(page.getByTestId('hub-screen')).toBeVisible();

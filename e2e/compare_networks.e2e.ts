@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { IsoDateTime } from '../src/utils/date_time';
 import { makeRecord, type RecordOverrides } from '../test_support/records';
-import { openWithHistory, SHOTS } from './history_seed';
+import { openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
 
 test.beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -99,6 +99,20 @@ test('a tap opens a card and a second closes it; typing keeps it open', async ({
   await office.click();
   await expect(office).toHaveAttribute('aria-expanded', 'false');
   await expect(office.getByTestId('group-details')).toHaveCount(0);
+});
+
+test('a pull to refresh reads tests stored meanwhile and keeps open cards open', async ({ page }) => {
+  const office = page.locator('[data-testid="group-card"][data-key="Office"]');
+  await office.click();
+  await expect(office.getByTestId('group-details')).toBeVisible();
+  await storeHistory(page, [makeRecord({ timestamp: '2024-05-02T08:00:00.000', ssid: 'Office', downloadMbps: 600 }), ...records]);
+  // The refresher starts only at the top of the list; from a card, since a touch that starts
+  // in the search field belongs to the field.
+  await page.getByTestId('compare-list').evaluate((e) => e.scrollTo(0, 0));
+  await pullToRefresh(page, 400);
+  await expect(office.getByTestId('group-count')).toHaveText('4 samples');
+  await expect(office.getByTestId('group-details')).toBeVisible();
+  await expect(keys(page).first()).toHaveText('Office');
 });
 
 test('an empty history shows the empty state', async ({ page }) => {

@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readPdf } from '../test_support/pdf_text';
-import { makeRecord } from '../test_support/records';
-import { fake, openWithHistory, SHOTS } from './history_seed';
+import { makeHistory, makeRecord } from '../test_support/records';
+import { fake, openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
 
 // Local times of the records below are written as the phone's; the CSV converts them to UTC.
 test.use({ timezoneId: 'Europe/Berlin' });
@@ -97,6 +97,38 @@ test('a test run through the app shows as the newest card, opens as its summary 
   expect(await fake(page, (f) => f.preferences.values.get('test_history_v1'))).toBe('[]');
 });
 
+test('a long history scrolls to its oldest test with only the rows near the screen in the page', async ({ page }) => {
+  const long = makeHistory(300);
+  await openWithHistory(page, long);
+  await page.getByTestId('hub-tile-history').click();
+  const grid = page.getByTestId('history-grid');
+  await expect(page.getByTestId('history-card').first()).toBeVisible();
+  expect(await page.getByTestId('history-card').count()).toBeLessThan(30);
+  await page.mouse.move(200, 500);
+  await expect(async () => {
+    await page.mouse.wheel(0, 20_000);
+    expect(await grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+  }).toPass({ timeout: 15_000 });
+  const oldest = long.at(-1)?.timestamp.toIsoString() ?? '';
+  await expect(page.getByTestId('history-card-date').last()).toHaveText(
+    `${oldest.slice(5, 7)}-${oldest.slice(8, 10)} ${oldest.slice(11, 16)}`,
+  );
+  await expect(page.getByTestId('history-card-date').first()).not.toHaveText('05-01 14:03');
+});
+
+test('shows a test stored meanwhile only after a pull to refresh', async ({ page }) => {
+  const three = makeHistory(3);
+  await openWithHistory(page, three.slice(1));
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+  await storeHistory(page, three);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+  await pullToRefresh(page);
+  await expect(page.getByTestId('history-card')).toHaveCount(3);
+  await expect(page.getByTestId('history-card-date').first()).toHaveText('05-01 14:03');
+});
+
 test.describe('a seeded history', () => {
   const records = [
     makeRecord({
@@ -122,6 +154,11 @@ test.describe('a seeded history', () => {
       pingMs: 15,
       downloadMbps: 300,
       uploadMbps: 40,
+      jitterMs: undefined,
+      downloadBytes: undefined,
+      uploadBytes: undefined,
+      downloadStability: undefined,
+      uploadStability: undefined,
     }),
     makeRecord({ timestamp: '2024-04-30T09:30:00.000', ssid: 'Caf\u00e9', pingMs: 12, downloadMbps: 1.005, uploadMbps: 0.5 }),
   ];
@@ -144,6 +181,10 @@ test.describe('a seeded history', () => {
     // Opening a record without a label says so on its summary.
     await page.getByTestId('history-card').nth(2).click();
     await expect(page.getByTestId('info-connection')).toHaveText('Unknown');
+    for (const row of ['info-jitter', 'info-received', 'info-sent', 'info-download-stability', 'info-upload-stability']) {
+      await expect(page.getByTestId(row)).toHaveText('--');
+    }
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/history_detail_412.png` });
   });
 

@@ -28,3 +28,25 @@ export async function openWithHistory(page: Page, records: readonly TestRecord[]
     [HISTORY_KEY, text] as const,
   );
 }
+
+/** Replaces the stored history behind the open screen's back. */
+export async function storeHistory(page: Page, records: readonly TestRecord[]): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
+    [HISTORY_KEY, encodeHistory(records)] as const,
+  );
+}
+
+/** A finger pulling the list down by 300 pixels from `fromY`, as a user refreshes it. */
+export async function pullToRefresh(page: Page, fromY = 150): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', fromY);
+  for (let y = fromY; y <= fromY + 300; y += 15) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', fromY + 300);
+  await cdp.detach();
+}

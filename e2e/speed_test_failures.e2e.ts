@@ -79,12 +79,12 @@ test('the system back while "Leave speed test?" is up closes it as "Stay", and t
 test('a share text that went to the clipboard says so in a success snackbar', async ({ page }) => {
   test.setTimeout(60_000);
   server = await startEndpointServer({ downMbps: 40, upMbps: 15, staticDir: 'dist-e2e' });
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId('open-speed-test')).toBeVisible();
+  await page.goto(`${server.url}/?start=hub`);
+  await expect(page.getByTestId('hub-go')).toBeVisible();
   await fake(page, (f) => {
     f.share.textOutcome = 'copied';
   });
-  await page.getByTestId('open-speed-test').click();
+  await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('result-share').click();
   const snack = page.getByTestId('app-snackbar');

@@ -5,7 +5,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium';
@@ -167,6 +167,12 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   }
 
   console.log(`  412×915 at 2 dppx, software rendering (--disable-gpu); ${runs} run(s) per case`);
+  // Other work on the machine shows in frame times: say how busy it was.
+  console.log(
+    `  machine load (1, 5, 15 min) at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')} on ${availableParallelism()} cores`,
+  );
   const num = (v: number) => v.toFixed(1).padStart(9);
   console.log(
     `  ${'case'.padEnd(34)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,

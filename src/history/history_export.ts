@@ -2,7 +2,7 @@
 // as a text, the whole history as a CSV file, and as a PDF table.
 
 import type { Clock } from '../platform/clock';
-import type { Share } from '../platform/share';
+import type { Share, ShareTextOutcome } from '../platform/share';
 import { IsoDateTime } from '../utils/date_time';
 import type { HistoryRepo } from './history_repo';
 import { LATEST_RESULT_SUBJECT, latestResultShareText } from './share_texts';
@@ -20,11 +20,11 @@ function localNow(clock: Pick<Clock, 'nowMicros'>): IsoDateTime {
   return IsoDateTime.fromEpochMicros(clock.nowMicros());
 }
 
-/** Shares the newest of `records` (newest first) as a text; does nothing for an empty list. */
-export async function shareLatestResult(records: readonly TestRecord[], share: Share): Promise<void> {
+/** Shares the newest of `records` (newest first) as a text; does nothing (null) for an empty list. */
+export async function shareLatestResult(records: readonly TestRecord[], share: Share): Promise<ShareTextOutcome | null> {
   const newest = records[0];
-  if (!newest) return;
-  await share.shareText({ text: latestResultShareText(newest), subject: LATEST_RESULT_SUBJECT });
+  if (!newest) return null;
+  return share.shareText({ text: latestResultShareText(newest), subject: LATEST_RESULT_SUBJECT });
 }
 
 /** Shares the whole stored history, read afresh, as a UTF-8 CSV file without byte-order mark. */

@@ -1,15 +1,57 @@
-import { CompareNetworksScreen } from '../screens/compare_networks_screen';
-import { HistoryScreen } from '../screens/history_screen';
-import { NearbyWifiScreen } from '../screens/nearby_wifi_screen';
-import { NetworkInfoScreen } from '../screens/network_info_screen';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { RotatingTestScreen } from '../screens/rotating_test_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { SpeedResultScreen } from '../screens/speed_result_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
-import { SpeedHomePage } from '../screens/speed_test_screen';
 import { SplashScreen } from '../screens/splash_screen';
+import type { BuildContext } from './build_context';
 import { AppPageRoute } from './page_route';
+
+// The splash, onboarding and the hub come with the first bundle; every other screen is its own
+// chunk, fetched once the hub is up (`preloadScreens`), so the first frame waits only for what
+// it shows.
+
+interface LazyScreen<P> {
+  (props: P & { context: BuildContext }): React.JSX.Element;
+  preload(): void;
+}
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P & { context: BuildContext }>>): LazyScreen<P> {
+  let pending: Promise<{ default: ComponentType<P & { context: BuildContext }> }> | null = null;
+  const start = () => {
+    pending ??= load().then((component) => ({ default: component }));
+    return pending;
+  };
+  const Loaded = lazy(start);
+  const screen = (props: P & { context: BuildContext }) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  return Object.assign(screen, { preload: () => void start() });
+}
+
+const SpeedHomePage = lazyScreen(() => import('../screens/speed_test_screen').then((m) => m.SpeedHomePage));
+const SpeedResultScreen = lazyScreen<ResultRouteArgs>(() => import('../screens/speed_result_screen').then((m) => m.SpeedResultScreen));
+const HistoryScreen = lazyScreen(() => import('../screens/history_screen').then((m) => m.HistoryScreen));
+const CompareNetworksScreen = lazyScreen(() => import('../screens/compare_networks_screen').then((m) => m.CompareNetworksScreen));
+const NetworkInfoScreen = lazyScreen(() => import('../screens/network_info_screen').then((m) => m.NetworkInfoScreen));
+const NearbyWifiScreen = lazyScreen(() => import('../screens/nearby_wifi_screen').then((m) => m.NearbyWifiScreen));
+const SettingsScreen = lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
+
+/** Starts fetching every screen the first bundle leaves out. */
+export function preloadScreens(): void {
+  for (const s of [
+    SpeedHomePage,
+    SpeedResultScreen,
+    HistoryScreen,
+    CompareNetworksScreen,
+    NetworkInfoScreen,
+    NearbyWifiScreen,
+    SettingsScreen,
+  ]) {
+    s.preload();
+  }
+}
 
 // Every screen of the app, one route factory each, taking that screen's inputs. Screens and
 // their controllers' hooks navigate only through these, so no screen imports another.

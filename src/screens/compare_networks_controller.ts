@@ -85,11 +85,11 @@ export class CompareNetworksController {
   }
 
   /** A tap on a card opens or closes it. */
-  toggleExpanded(key: string): void {
+  readonly toggleExpanded = (key: string): void => {
     const expanded = new Set(this.state.expanded);
     if (!expanded.delete(key)) expanded.add(key);
     this.set({ expanded });
-  }
+  };
 
   /** The groups that pass the search, ranked, with the bars' maxima. */
   getView(): CompareNetworksView {

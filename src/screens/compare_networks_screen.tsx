@@ -1,19 +1,10 @@
-import {
-  IonContent,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { BuildContext } from '../navigation/build_context';
 import type { AppThemeData } from '../theme/app_theme';
@@ -29,6 +20,7 @@ import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { fixed } from '../utils/format';
 import { AppBarScaffold } from '../widgets/app_bar_scaffold';
 import { overflowCanvasStyle, withOverflow } from '../widgets/painted_overflow';
+import { RefreshableScroll } from '../widgets/refreshable_scroll';
 import { CompareNetworksController } from './compare_networks_controller';
 import { paintSpark, sparkChanged } from './compare_networks_spark_painter';
 import { type _GroupStats, type _SortBy, barFraction, SORT_SEGMENTS } from './compare_networks_stats';
@@ -79,7 +71,7 @@ export function CompareNetworksScreen({ context }: { context: BuildContext }) {
         maxAvgDownload={view.maxAvgDownload}
         maxAvgUpload={view.maxAvgUpload}
         onRefresh={() => ctrl.refresh()}
-        onToggle={(key) => ctrl.toggleExpanded(key)}
+        onToggle={ctrl.toggleExpanded}
       />
     );
   }
@@ -184,54 +176,71 @@ function CompareList({
   });
 
   return (
-    <IonContent scrollY={false} style={{ '--background': 'transparent' } as CSSProperties}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void onRefresh().then(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={scroller}
-        className="ion-content-scroll-host"
-        data-testid="compare-list"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ position: 'relative', height: list.getTotalSize(), width: '100%' }}>
-          {list.getVirtualItems().map((v) => {
-            const item = items[v.index] as ListItem;
-            return (
-              <div
-                key={v.key}
-                data-index={v.index}
-                ref={list.measureElement}
-                style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${v.start}px)` }}
-              >
-                {item.kind === 'header' && <div style={{ paddingBottom: 12 }}>{header}</div>}
-                {item.kind === 'noMatch' && (
-                  <div
-                    data-testid="compare-no-match"
-                    style={{ padding: '8px 4px', fontSize: 14, color: Colors.white.withOpacity(0.7).toCss() }}
-                  >
-                    {NO_MATCH_TEXT}
-                  </div>
-                )}
-                {item.kind === 'card' && (
-                  <div style={{ paddingBottom: CARD_GAP }}>
-                    {_groupCard(item.group, item.leader, maxAvgDownload, maxAvgUpload, () => onToggle(item.group.key), theme, gradient)}
-                  </div>
-                )}
-                {item.kind === 'end' && <div style={{ height: 50 - CARD_GAP }} />}
-              </div>
-            );
-          })}
-        </div>
+    <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="compare-list">
+      <div style={{ position: 'relative', height: list.getTotalSize(), width: '100%' }}>
+        {list.getVirtualItems().map((v) => {
+          const item = items[v.index] as ListItem;
+          return (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={list.measureElement}
+              style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${v.start}px)` }}
+            >
+              {item.kind === 'header' && <div style={{ paddingBottom: 12 }}>{header}</div>}
+              {item.kind === 'noMatch' && (
+                <div
+                  data-testid="compare-no-match"
+                  style={{ padding: '8px 4px', fontSize: 14, color: Colors.white.withOpacity(0.7).toCss() }}
+                >
+                  {NO_MATCH_TEXT}
+                </div>
+              )}
+              {item.kind === 'card' && (
+                <div style={{ paddingBottom: CARD_GAP }}>
+                  <GroupCardItem
+                    g={item.group}
+                    isLeader={item.leader}
+                    maxAvgDownload={maxAvgDownload}
+                    maxAvgUpload={maxAvgUpload}
+                    onToggle={onToggle}
+                    theme={theme}
+                    gradient={gradient}
+                  />
+                </div>
+              )}
+              {item.kind === 'end' && <div style={{ height: 50 - CARD_GAP }} />}
+            </div>
+          );
+        })}
       </div>
-    </IonContent>
+    </RefreshableScroll>
   );
 }
+
+/**
+ * A card drawn again only when its figures, its place as leader or the bars' maxima change: a
+ * keystroke that keeps a network in the list leaves its card as it was.
+ */
+const GroupCardItem = memo(function GroupCardItem({
+  g,
+  isLeader,
+  maxAvgDownload,
+  maxAvgUpload,
+  onToggle,
+  theme,
+  gradient,
+}: {
+  g: _GroupStats;
+  isLeader: boolean;
+  maxAvgDownload: number;
+  maxAvgUpload: number;
+  onToggle: (key: string) => void;
+  theme: AppThemeData;
+  gradient: LinearGradientSpec;
+}) {
+  return _groupCard(g, isLeader, maxAvgDownload, maxAvgUpload, () => onToggle(g.key), theme, gradient);
+});
 
 function useNeonGradient(): LinearGradientSpec {
   // Every theme of this app carries the extension; the fallback keeps the cards drawable without it.

@@ -1,8 +1,10 @@
 // Guards against a trend line that divides by zero for one value, draws NaN points, is upside down, or loses its glow.
 import { describe, expect, it } from 'vitest';
-import { recordingContext, strokesOfWidth } from '../../test_support/recording_canvas';
+import { images, installRecordingLayers, recordingContext, strokesOfWidth } from '../../test_support/recording_canvas';
 import { color } from '../ui/color';
 import { paintSpark, sparkChanged, sparkPoints } from './compare_networks_spark_painter';
+
+installRecordingLayers();
 
 const size = { width: 200, height: 32 };
 const cyan = color(0xff00e5ff);
@@ -40,13 +42,18 @@ describe('trend line', () => {
   it('strokes the path once sharp in the line colour, then wide, faint and blurred', () => {
     const { rec, ctx } = recordingContext(size);
     paintSpark(ctx, size, { values: [1, 3, 2], color: cyan });
+    expect(rec.ops.map((o) => o.kind)).toEqual(['stroke', 'image']);
     const [line] = strokesOfWidth(rec.ops, 2);
-    const [glow] = strokesOfWidth(rec.ops, 6);
-    expect(rec.ops.map((o) => o.kind)).toEqual(['stroke', 'stroke']);
     expect(line).toMatchObject({ strokeStyle: '#00E5FF', filter: 'none' });
-    expect(glow).toMatchObject({ strokeStyle: 'rgba(0, 229, 255, 0.149)', filter: 'blur(6px)' });
-    expect(glow?.path).toEqual(line?.path);
     expect(line?.path.map((s) => s.op)).toEqual(['moveTo', 'lineTo', 'lineTo']);
+    const [glowLayer] = images(rec.ops);
+    const [glow] = strokesOfWidth(glowLayer?.layerOps ?? [], 6);
+    expect(glow?.strokeStyle).toBe('rgba(0, 229, 255, 0.149)');
+    expect(glow?.filter).toMatch(/^blur\(\d+(\.\d+)?px\)$/);
+    expect(glow?.path.map((s) => s.op)).toEqual(['moveTo', 'lineTo', 'lineTo']);
+    // Laid back over the whole box and the glow's reach past it.
+    const dest = glowLayer?.dest;
+    expect(dest && dest.x < 0 && dest.y < 0 && dest.x + dest.w > size.width && dest.y + dest.h > size.height).toBe(true);
   });
 
   it('repaints for other values or another colour only', () => {

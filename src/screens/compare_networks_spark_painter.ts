@@ -3,7 +3,7 @@
 
 import type { Color } from '../ui/color';
 import type { Size } from '../ui/geometry';
-import { withBlur } from '../ui/painting';
+import { drawBlurred } from '../widgets/low_res_blur';
 
 export interface SparkProps {
   readonly values: readonly number[];
@@ -47,7 +47,11 @@ export function paintSpark(ctx: CanvasRenderingContext2D, size: Size, props: Spa
   ctx.lineWidth = LINE_WIDTH;
   ctx.strokeStyle = props.color.toCss();
   ctx.stroke();
-  withBlur(ctx, GLOW_SIGMA, (c) => {
+  // Drawn small and scaled up: a full-resolution blur of every card's canvas costs frames on a
+  // phone with software rendering, and this glow has no fine detail to lose.
+  const half = GLOW_WIDTH / 2;
+  drawBlurred(ctx, GLOW_SIGMA, { left: -half, top: -half, width: size.width + GLOW_WIDTH, height: size.height + GLOW_WIDTH }, (c) => {
+    c.lineJoin = 'round';
     trace(c);
     c.lineWidth = GLOW_WIDTH;
     c.strokeStyle = props.color.withOpacity(GLOW_OPACITY).toCss();

@@ -297,6 +297,12 @@ describe('share and export sheet', () => {
           'Connection: Wi\u2011Fi (Cafe,Bar)\nTime: 02-05-2024 12:05 AM\n\nTested with Nimbrel',
       },
     ]);
+    expect(t.snacks).toEqual([]);
+    // Without a share sheet the text lands on the clipboard, and the user is told so.
+    t.share.textOutcome = 'copied';
+    t.sheetChoices.push(Promise.resolve('latest'));
+    await t.ctrl.showShareMenu();
+    expect(t.snacks).toEqual([['Results copied to the clipboard.', 'success']]);
   });
 
   it('exports a fresh read of the store as CSV, oldest first', async () => {

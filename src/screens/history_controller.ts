@@ -10,9 +10,10 @@ import type { Share } from '../platform/share';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
 import { detailArgs } from './history_format';
 import type { ResultRouteArgs, SnackKind } from './speed_test_controller';
+import { SHARE_COPIED_TEXT } from './speed_test_texts';
 
 export interface HistoryControllerDeps {
-  repo: Pick<HistoryRepo, 'load' | 'removeByTimestamp' | 'clear' | 'exportCsv'>;
+  repo: HistoryRepo;
   share: Share;
   /** The local time of the export file names. */
   clock: Pick<Clock, 'nowMicros'>;
@@ -111,6 +112,12 @@ export class HistoryController {
     if (this.shown) this.hooks.openDetail(detailArgs(record));
   }
 
+  /** A card's tap, for the view (one function for every card). */
+  readonly openDetail = (record: TestRecord): void => this._openDetail(record);
+
+  /** A card's delete button, for the view (one function for every card). */
+  readonly deleteOneLater = (record: TestRecord): void => void this.deleteOne(record);
+
   startTest(): void {
     if (this.shown) this.hooks.openSpeedTest();
   }
@@ -159,12 +166,13 @@ export class HistoryController {
     else await this._exportPdf();
   }
 
-  _shareLatest(): Promise<void> {
-    return shareLatestResult(this.state.records, this.deps.share);
+  async _shareLatest(): Promise<void> {
+    const outcome = await shareLatestResult(this.state.records, this.deps.share);
+    if (outcome === 'copied' && this.shown) this.hooks.showSnackBar(SHARE_COPIED_TEXT, 'success');
   }
 
   _exportCsv(): Promise<void> {
-    return exportHistoryCsv(this.deps.repo as HistoryRepo, this.deps.share, this.deps.clock);
+    return exportHistoryCsv(this.deps.repo, this.deps.share, this.deps.clock);
   }
 
   _exportPdf(): Promise<void> {

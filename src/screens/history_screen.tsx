@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -6,7 +6,7 @@ import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?ra
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { TestRecord } from '../history/test_record';
 import { AppRoutes } from '../navigation/app_routes';
@@ -19,6 +19,7 @@ import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { AppBarScaffold } from '../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../widgets/app_snackbar';
 import { useConfirmAlert } from '../widgets/confirm_alert';
+import { RefreshableScroll } from '../widgets/refreshable_scroll';
 import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
@@ -74,12 +75,7 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
       ) : empty ? (
         <EmptyState onStart={() => ctrl.startTest()} />
       ) : (
-        <HistoryGrid
-          records={records}
-          onRefresh={() => ctrl.refresh()}
-          onOpen={(r) => ctrl._openDetail(r)}
-          onDelete={(r) => void ctrl.deleteOne(r)}
-        />
+        <HistoryGrid records={records} onRefresh={() => ctrl.refresh()} onOpen={ctrl.openDetail} onDelete={ctrl.deleteOneLater} />
       )}
       {alert}
       {sheet}
@@ -180,51 +176,78 @@ function HistoryGrid({
   useLayoutEffect(() => rows.measure(), [cardHeight]);
 
   return (
-    <IonContent scrollY={false} style={{ '--background': 'transparent' } as CSSProperties}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void onRefresh().then(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={scroller}
-        className="ion-content-scroll-host"
-        data-testid="history-grid"
-        data-columns={columns}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
-          {rows.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: GRID_PADDING,
-                right: GRID_PADDING,
-                height: cardHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'flex',
-                gap: GRID_GAP,
-              }}
-            >
-              {records.slice(row.index * columns, row.index * columns + columns).map((r, i) => (
-                // Two stored tests may share a timestamp; the position tells them apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                <div key={`${r.timestamp.toIsoString()}#${row.index * columns + i}`} style={{ display: 'flex', flex: 'none' }}>
-                  {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
-                </div>
-              ))}
-            </div>
-          ))}
-        </div>
+    <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="history-grid" data-columns={columns}>
+      <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
+        {rows.getVirtualItems().map((row) => (
+          <GridRow
+            key={row.key}
+            records={records}
+            index={row.index}
+            start={row.start}
+            columns={columns}
+            cardWidth={cardWidth}
+            cardHeight={cardHeight}
+            onOpen={onOpen}
+            onDelete={onDelete}
+            theme={theme}
+          />
+        ))}
       </div>
-    </IonContent>
+    </RefreshableScroll>
   );
 }
+
+/**
+ * One row of cards. A scroll re-renders the grid on every frame; rows already on screen keep their
+ * props and are not drawn again, so a frame does the work of the rows coming in only.
+ */
+const GridRow = memo(function GridRow({
+  records,
+  index,
+  start,
+  columns,
+  cardWidth,
+  cardHeight,
+  onOpen,
+  onDelete,
+  theme,
+}: {
+  records: readonly TestRecord[];
+  index: number;
+  start: number;
+  columns: number;
+  cardWidth: number;
+  cardHeight: number;
+  onOpen: (r: TestRecord) => void;
+  onDelete: (r: TestRecord) => void;
+  theme: AppThemeData;
+}) {
+  const first = index * columns;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: GRID_PADDING,
+        right: GRID_PADDING,
+        height: cardHeight,
+        transform: `translateY(${start}px)`,
+        display: 'flex',
+        gap: GRID_GAP,
+        // A row's size is fixed: laying out or painting one never touches the others.
+        contain: 'strict',
+      }}
+    >
+      {records.slice(first, first + columns).map((r, i) => (
+        // Two stored tests may share a timestamp; the position tells them apart.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={`${r.timestamp.toIsoString()}#${first + i}`} style={{ display: 'flex', flex: 'none' }}>
+          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 interface HistoryCardProps {
   record: TestRecord;

@@ -1,6 +1,8 @@
 // Guards the home hub: one warm-up and one speed test per GO however often it is tapped, GO back when that route ends, tiles behind the held interstitial, ads arriving after the hub went, and the exit question.
 import { describe, expect, it } from 'vitest';
 import { fakeAdServices } from '../../test_support/ad_fakes';
+import { AppNavigator } from '../navigation/navigator';
+import { AppPageRoute } from '../navigation/page_route';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeSettingsPages } from '../platform/fake/fake_system';
 import type { HttpClientOptions, HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
@@ -69,34 +71,35 @@ function setup() {
   let speedTestRoute = deferred();
   let exitAnswer = deferred() as ReturnType<typeof deferred> & { value?: boolean };
   let exits = 0;
-  const c = new RotatingTestController(
-    {
-      clock,
-      http,
-      pingUrl: 'https://ping.test/generate_204',
-      settingsPages,
-      loadInterstitial: ads.loadInterstitial,
-      loadBanner: ads.loadBanner,
-      exitApp: async () => {
-        exits++;
-      },
+  const deps = {
+    clock,
+    http,
+    pingUrl: 'https://ping.test/generate_204',
+    settingsPages,
+    loadInterstitial: ads.loadInterstitial,
+    loadBanner: ads.loadBanner,
+    exitApp: async () => {
+      exits++;
     },
-    {
-      openSpeedTest: () => {
-        log.push('speedTest');
-        return speedTestRoute.promise;
-      },
-      openFeature: (f: HubFeature) => log.push(f),
-      openSettings: () => log.push('settings'),
-      confirmExit: async () => {
-        log.push('confirmExit');
-        const asked = exitAnswer;
-        await asked.promise;
-        return asked.value === true;
-      },
+  };
+  const hooks = {
+    openSpeedTest: () => {
+      log.push('speedTest');
+      return speedTestRoute.promise;
     },
-  );
+    openFeature: (f: HubFeature) => log.push(f),
+    openSettings: () => log.push('settings'),
+    confirmExit: async () => {
+      log.push('confirmExit');
+      const asked = exitAnswer;
+      await asked.promise;
+      return asked.value === true;
+    },
+  };
+  const c = new RotatingTestController(deps, hooks);
   return {
+    deps,
+    hooks,
     clock,
     ads,
     http,
@@ -188,6 +191,30 @@ describe('RotatingTestController GO', () => {
     s.failSpeedTest(boom);
     await expect(tap).rejects.toBe(boom);
     expect(s.c.getState().isConnecting).toBe(false);
+  });
+});
+
+describe('RotatingTestController GO on the real navigator', () => {
+  it.each([
+    ['popped', (nav: AppNavigator) => nav.pop()],
+    ['replaced by the summary', (nav: AppNavigator) => void nav.replace(new AppPageRoute(() => 'summary'))],
+  ])('"GO" returns when the speed test route is %s', async (_name, end) => {
+    const s = setup();
+    const nav = new AppNavigator({ clock: s.clock });
+    void nav.push(new AppPageRoute(() => 'hub'));
+    const hub = new RotatingTestController(
+      { ...s.deps },
+      { ...s.hooks, openSpeedTest: () => nav.push(new AppPageRoute(() => 'speed test')) },
+    );
+    const tap = hub._handleTap();
+    await s.clock.advance(0);
+    s.http.answer('ok');
+    await s.clock.advance(400);
+    expect(nav.routes).toHaveLength(2);
+    expect(hub.getState().isConnecting).toBe(true);
+    end(nav);
+    await tap;
+    expect(hub.getState().isConnecting).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi-fill.svg?raw';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
-import { AppRoutes } from '../navigation/app_routes';
+import { AppRoutes, preloadScreens } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
 import type { AppPageRoute } from '../navigation/page_route';
 import { NeonExtras } from '../theme/neon_extras';
@@ -81,6 +81,9 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
       }),
   );
   const s = useControllerState(ctrl);
+
+  // The screens the hub leads to are fetched as soon as it is up.
+  useEffect(() => preloadScreens(), []);
 
   // The banner is sized for the screen, so it is asked for once the first frame is laid out.
   useEffect(() => {
