@@ -5,6 +5,7 @@ import { type EndpointServer, startEndpointServer } from '../server/endpoint_ser
 import { DEFAULT_SETTINGS } from '../src/config';
 import { type CliIo, EXIT_CANCELLED, EXIT_FAILED, EXIT_OK, EXIT_USAGE, runSpeedtestCli } from './speedtest_main';
 import { parseOptions } from './speedtest_options';
+import { loadedLatencyText } from './speedtest_output';
 
 const SHORT = { downloadDuration: 600, uploadDuration: 600, warmUpMs: 150, pingSamples: 2 };
 
@@ -52,12 +53,28 @@ describe('parseOptions', () => {
     expect(parseOptions([])).toEqual({
       kind: 'run',
       json: false,
+      loadedLatency: true,
       endpoints: { pingUrl: DEFAULT_SETTINGS.pingUrl, downloadUrl: DEFAULT_SETTINGS.downloadUrl, uploadUrl: DEFAULT_SETTINGS.uploadUrl },
     });
   });
 
+  it('turns the loaded latency off with --no-loaded-latency', () => {
+    expect(parseOptions(['--no-loaded-latency', '--json'])).toMatchObject({ kind: 'run', json: true, loadedLatency: false });
+  });
+
   it.each([[['--server']], [['--server', 'ftp://x']], [['--server', 'not a url']], [['--fast']]])('rejects %j', (argv) => {
     expect(parseOptions(argv).kind).toBe('usage-error');
+  });
+});
+
+describe('loadedLatencyText', () => {
+  it.each([
+    [{ medianMs: 48.4, p90Ms: 61.5, probes: 60, riseMs: 27.4 }, '48 ms, p90 62 ms, +27 ms over idle (60 probes)'],
+    [{ medianMs: 20.2, p90Ms: 21, probes: 1, riseMs: -0.3 }, '20 ms, p90 21 ms, +0 ms over idle (1 probe)'],
+    [{ medianMs: 17, p90Ms: 19, probes: 9, riseMs: -3.6 }, '17 ms, p90 19 ms, -4 ms over idle (9 probes)'],
+    [{ medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 }, '--'],
+  ])('%j reads %s', (stats, text) => {
+    expect(loadedLatencyText(stats)).toBe(text);
   });
 });
 
@@ -78,8 +95,15 @@ describe('runSpeedtestCli', () => {
       'downloadStability',
       'uploadStability',
       'answers',
+      'loadedLatency',
     ]);
     expect(Object.keys(parsed.pingStats)).toEqual(['meanMs', 'jitterMs']);
+    for (const direction of ['download', 'upload']) {
+      const loaded = parsed.loadedLatency[direction];
+      expect(Object.keys(loaded)).toEqual(['medianMs', 'p90Ms', 'probes', 'riseMs']);
+      expect(loaded.probes).toBeGreaterThan(0);
+      expect(loaded.riseMs).toBeCloseTo(loaded.medianMs - parsed.pingStats.meanMs, 9);
+    }
     expect(parsed.downloadBytes).toBeGreaterThan(0);
     expect(parsed.answers.ping).toEqual({ requests: 2, succeeded: 2 });
     for (const phase of ['download', 'upload']) expect(parsed.answers[phase].succeeded).toBeGreaterThan(0);
@@ -120,7 +144,21 @@ describe('runSpeedtestCli', () => {
     for (const label of ['Ping', 'Jitter', 'Download', 'Upload', 'Data received', 'Data sent', 'Download stability', 'Upload stability']) {
       expect(text).toMatch(new RegExp(`\\n${label} +[\\d.]+( ms| Mbps| MB|%)\\n`));
     }
+    for (const direction of ['down', 'up']) {
+      expect(text).toMatch(new RegExp(`\\nLoaded latency ${direction} +\\d+ ms, p90 \\d+ ms, [+-]\\d+ ms over idle \\(\\d+ probes?\\)\\n`));
+    }
     expect(text).toMatch(/\nQuality +(Excellent|Good|Fair|Poor)\n$/);
+  });
+
+  it('leaves the loaded latency out with --no-loaded-latency, from the summary and the JSON alike', async () => {
+    const plain = fakeIo();
+    expect(await runSpeedtestCli(['--server', server.url, '--no-loaded-latency'], plain.io, { testerOverrides: SHORT })).toBe(EXIT_OK);
+    expect(plain.out.join('')).not.toMatch(/Loaded latency/);
+    const json = fakeIo();
+    expect(await runSpeedtestCli(['--server', server.url, '--no-loaded-latency', '--json'], json.io, { testerOverrides: SHORT })).toBe(
+      EXIT_OK,
+    );
+    expect(JSON.parse(json.out[0] as string)).not.toHaveProperty('loadedLatency');
   });
 
   it('ends with one line on stderr when the server cannot be reached', async () => {

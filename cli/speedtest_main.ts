@@ -90,7 +90,7 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     return EXIT_FAILED;
   }
 
-  const tester = new SpeedTester(deps.testerOverrides);
+  const tester = new SpeedTester({ loadedLatency: options.loadedLatency, ...deps.testerOverrides });
   let interrupted = false;
   const removeInterrupt = io.onInterrupt(() => {
     interrupted = true;
@@ -114,15 +114,15 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const { result, answers, unmeasured } = await tester.runMeasuredTest(onProgress);
-    if (options.json) io.out(`${resultJson(result, answers)}\n`);
+    const { result, answers, unmeasured, loadedLatency } = await tester.runMeasuredTest(onProgress);
+    if (options.json) io.out(`${resultJson(result, answers, loadedLatency)}\n`);
     else if (live) io.out('\n');
     // A phase without a single answer measured nothing: its figures are not shown as a result.
     if (unmeasured) {
       io.err(`speedtest: ${unmeasuredLine(unmeasured, answers)}\n`);
       return EXIT_FAILED;
     }
-    if (!options.json) io.out(`${summaryText(result)}\n`);
+    if (!options.json) io.out(`${summaryText(result, loadedLatency)}\n`);
     return EXIT_OK;
   } catch (e) {
     if (live) io.out('\n');

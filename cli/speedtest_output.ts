@@ -1,6 +1,8 @@
 // What the terminal speed test writes: the live progress line, the summary, the JSON result.
 
 import {
+  type LoadedLatency,
+  type LoadedLatencyStats,
   type ProgressUpdate,
   qualityLabel,
   type RunAnswers,
@@ -31,7 +33,16 @@ export function progressLine(u: ProgressUpdate): string {
   return `${name} ${bar} ${percent}  ${value}`.padEnd(60);
 }
 
-export function summaryText(r: SpeedResult): string {
+/** "48 ms, p90 61 ms, +27 ms over idle (60 probes)"; "--" when no probe was answered. */
+export function loadedLatencyText(s: LoadedLatencyStats): string {
+  if (s.probes === 0) return '--';
+  const size = msText(Math.abs(s.riseMs));
+  // A fall that rounds to nothing is no fall: "+0 ms", never "-0 ms".
+  const rise = `${s.riseMs < 0 && size !== msText(0) ? '-' : '+'}${size}`;
+  return `${msText(s.medianMs)}, p90 ${msText(s.p90Ms)}, ${rise} over idle (${s.probes} probe${s.probes === 1 ? '' : 's'})`;
+}
+
+export function summaryText(r: SpeedResult, loaded: LoadedLatency | null = null): string {
   const rows: [string, string][] = [
     ['Ping', msText(r.pingStats.meanMs)],
     ['Jitter', msText(r.pingStats.jitterMs)],
@@ -41,14 +52,24 @@ export function summaryText(r: SpeedResult): string {
     ['Data sent', `${fixed(mebibytes(r.uploadBytes), 0)} MB`],
     ['Download stability', `${fixed(r.downloadStability, 1)}%`],
     ['Upload stability', `${fixed(r.uploadStability, 1)}%`],
+    ...(loaded
+      ? ([
+          ['Loaded latency down', loadedLatencyText(loaded.download)],
+          ['Loaded latency up', loadedLatencyText(loaded.upload)],
+        ] as [string, string][])
+      : []),
     ['Quality', qualityLabel(r.downloadMbps, r.pingStats.meanMs, r.uploadMbps, { stability: r.downloadStability })],
   ];
   return rows.map(([k, v]) => `${k.padEnd(20)}${v}`).join('\n');
 }
 
-/** The result's own fields in their order, then how many requests of each phase were answered. */
-export function resultJson(r: SpeedResult, answers: RunAnswers): string {
+/**
+ * The result's own fields in their order, then how many requests of each phase were answered,
+ * then the latency under load when it was measured.
+ */
+export function resultJson(r: SpeedResult, answers: RunAnswers, loaded: LoadedLatency | null = null): string {
   const counts = (a: RunAnswers[keyof RunAnswers]) => ({ requests: a.requests, succeeded: a.succeeded });
+  const stats = (s: LoadedLatencyStats) => ({ medianMs: s.medianMs, p90Ms: s.p90Ms, probes: s.probes, riseMs: s.riseMs });
   return JSON.stringify({
     pingStats: { meanMs: r.pingStats.meanMs, jitterMs: r.pingStats.jitterMs },
     downloadMbps: r.downloadMbps,
@@ -58,6 +79,7 @@ export function resultJson(r: SpeedResult, answers: RunAnswers): string {
     downloadStability: r.downloadStability,
     uploadStability: r.uploadStability,
     answers: { download: counts(answers.download), upload: counts(answers.upload), ping: counts(answers.ping) },
+    ...(loaded ? { loadedLatency: { download: stats(loaded.download), upload: stats(loaded.upload) } } : {}),
   });
 }
 

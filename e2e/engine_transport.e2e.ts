@@ -76,13 +76,13 @@ for (const proto of PROTOCOLS) {
       expect(r.protocols).toContain(proto.protocol);
     });
 
-    test('uploads carry at most 48 blocks, the server reading whole blocks, and only answered ones count', async ({ page }) => {
+    test('uploads carry at most 48 blocks, the server reading every byte sent, and only answered ones count', async ({ page }) => {
       await open(page, proto.base());
       const r = await run(page, 'upload');
       const metrics = r.result as { bytes: number };
       const sizes = r.uploads.map((u) => u.serverBytes as number).filter((b) => b > 0);
       expect(Math.max(...sizes)).toBe(CAP);
-      expect(sizes.every((b) => b % 262_144 === 0 && b <= CAP)).toBe(true);
+      expect(sizes.every((b) => b <= CAP)).toBe(true);
       expect(metrics.bytes).toBe(sizes.reduce((a, b) => a + b, 0));
     });
 

@@ -34,6 +34,8 @@ export interface HarnessRun {
   result?: SpeedResult | _PhaseMetrics | { meanMs: number; jitterMs: number };
   error?: string;
   events: ProgressUpdate[];
+  /** With `keepEvents`: when each kept event came, in ms from the start of the run. */
+  eventTimes: number[];
   eventCount: number;
   elapsedMs: number;
   /** From cancel to the end of the run, when cancelled. */
@@ -109,6 +111,8 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
     const duration = p === TestPhase.download ? tester.settings.downloadDuration : tester.settings.uploadDuration;
     return tester.settings.warmUpMs / duration;
   };
+  const eventTimes: number[] = [];
+  let started = performance.now();
   const onProgress = (u: ProgressUpdate) => {
     eventCount++;
     if (
@@ -125,6 +129,7 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
     }
     const boundary = u.phase !== lastPhase || u.fraction === 0 || u.fraction === 1;
     lastPhase = u.phase;
+    if (options.keepEvents) eventTimes.push(performance.now() - started);
     if (options.keepEvents || boundary) events.push(u);
     const c = options.cancelAt;
     if (c && cancelledAt === undefined && u.phase === c.phase && u.fraction >= c.fraction) {
@@ -132,8 +137,8 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
       tester.cancel();
     }
   };
-  const started = performance.now();
-  const out: HarnessRun = { events, eventCount: 0, elapsedMs: 0, uploads, protocols: [] };
+  started = performance.now();
+  const out: HarnessRun = { events, eventTimes, eventCount: 0, elapsedMs: 0, uploads, protocols: [] };
   try {
     if (phase === 'full') out.result = await tester.runFullTest(onProgress);
     else if (phase === 'ping') out.result = await tester._measurePing(onProgress);

@@ -1,7 +1,9 @@
 // Latency probes: the engine's ping phase (a warm-up, then eight timed HEAD probes on the kept
 // connection) beside curl making the same nine HEAD requests on one connection, against a server
-// in its own process, with 20 ms added before each answer and with nothing added. Median of 3
-// runs. Targets: with 20 ms added, within 2 ms of curl; with nothing added, jitter at most 1 ms.
+// in its own process, with 20 ms added before each answer and with nothing added. The browser
+// runs on a page of the server's own origin, over HTTP/1.1 and over HTTP/2. Median of 3 runs.
+// Targets: with 20 ms added, Node within 0.5 ms of curl and Chromium within 1 ms; with nothing
+// added, Node's jitter at most 1 ms.
 
 import {
   curl,
@@ -50,9 +52,11 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       const server = await serverProcess(['--latency-ms', String(added), '--static', dist]);
       try {
         const page = await harnessPage(browser, server.url);
+        const h2Page = await harnessPage(browser, server.tlsUrl);
         const engine: Row = { client: 'engine, Node', added, means: [], jitters: [] };
         const curlRow: Row = { client: 'curl', added, means: [], jitters: [] };
-        const browserRow: Row = { client: 'engine, Chromium', added, means: [], jitters: [] };
+        const browserRow: Row = { client: 'engine, Chromium HTTP/1.1', added, means: [], jitters: [] };
+        const h2Row: Row = { client: 'engine, Chromium HTTP/2', added, means: [], jitters: [] };
         for (let i = 0; i < runs; i++) {
           const stats = await nodeTester(server.url)._measurePing(() => undefined);
           engine.means.push(stats.meanMs);
@@ -64,8 +68,13 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
           const bs = b.result as { meanMs: number; jitterMs: number };
           browserRow.means.push(bs.meanMs);
           browserRow.jitters.push(bs.jitterMs);
+          const h2 = (await harnessRun(h2Page, 'ping', {})).result as { meanMs: number; jitterMs: number };
+          h2Row.means.push(h2.meanMs);
+          h2Row.jitters.push(h2.jitterMs);
         }
-        rows.push(engine, curlRow, browserRow);
+        await page.context().close();
+        await h2Page.context().close();
+        rows.push(engine, curlRow, browserRow, h2Row);
       } finally {
         await server.stop();
       }
@@ -83,8 +92,11 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       let target = '';
       let ok: boolean | undefined;
       if (r.client === 'engine, Node' && r.added === 20) {
-        target = '|vs curl| ≤ 2';
-        ok = Math.abs(diff) <= 2;
+        target = '|vs curl| ≤ 0.5';
+        ok = Math.abs(diff) <= 0.5;
+      } else if (r.client.startsWith('engine, Chromium') && r.added === 20) {
+        target = '|vs curl| ≤ 1';
+        ok = Math.abs(diff) <= 1;
       } else if (r.client === 'engine, Node' && r.added === 0) {
         target = 'jitter ≤ 1';
         ok = jitter <= 1;

@@ -64,7 +64,7 @@ function intervals(rec: Recording): number[] {
 
 /** Details screen: a full-circle swing of the ring on every snapshot. */
 async function detailsCase(page: Page, ms: number): Promise<Recording & { swings: number }> {
-  await page.getByTestId('open-network-info').click();
+  await page.getByTestId('hub-tile-networkDetails').click();
   await page.getByTestId('signal-percent').waitFor();
   await page.evaluate(`(() => {
     const f = window.__nimbrelFake;
@@ -102,7 +102,7 @@ async function scannerCase(page: Page, ms: number): Promise<Recording & { events
     }
     window.__nimbrelFake.wifiScan.script({ results: aps, resultsOnStart: true });
   })()`);
-  await page.getByTestId('open-nearby-wifi').click();
+  await page.getByTestId('hub-tile-nearby').click();
   await page.getByTestId('access-point').first().waitFor();
   const recording = record(page, ms);
   const events = (await page.evaluate(`(async () => {
@@ -174,8 +174,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     });
     const page = await context.newPage();
     await page.addInitScript(RECORDER);
-    await page.goto(`${server.url}/`);
-    await page.getByTestId('open-network-info').waitFor();
+    // The e2e build starts on the hub when asked, skipping the splash and onboarding.
+    await page.goto(`${server.url}/?start=hub`);
+    await page.getByTestId('hub-tile-networkDetails').waitFor();
 
     const details = await detailsCase(page, ms);
     const scanner = await scannerCase(page, ms);

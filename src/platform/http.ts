@@ -22,23 +22,24 @@ export class TransportError extends Error {
 
 /**
  * An upload body made of one block sent again and again, by reference: nothing is copied or
- * allocated per write. The transport asks `next()` before each block and calls `flushed()` once
- * that block has been handed to the connection; both are synchronous, so the caller's
- * bookkeeping for a block runs without a suspension point. One block per body is in flight.
+ * allocated per write. The transport asks `next()` before each write, which says how many bytes
+ * of the block to write (all of it, or a prefix for the last write; 0 ends the body), and calls
+ * `flushed(bytes)` once they have been handed to the connection; both are synchronous, so the
+ * caller's bookkeeping for a write runs without a suspension point. One write per body is in flight.
  *
  * A transport that must fix a body's length before sending it (the browser without streamed
- * request bodies) asks `plannedBlocks()` once instead of calling `next()` for every block, sends
- * that many, still calls `flushed()` for each as the upload progresses, and aborts the request
- * once `abandoned()` turns true, since it cannot end such a body early.
+ * request bodies) asks `plannedBytes()` once instead of calling `next()`, sends that many bytes
+ * of repeated blocks, still calls `flushed(bytes)` as the upload progresses, and aborts the
+ * request once `abandoned()` turns true, since it cannot end such a body early.
  */
 export interface RepeatedBlockBody {
   readonly block: Uint8Array;
-  /** The most blocks one body carries. */
-  readonly maxBlocks: number;
-  next(): boolean;
-  flushed(): void;
-  /** How many blocks the caller expects to send, from 1 to `maxBlocks`. */
-  plannedBlocks(): number;
+  /** The most bytes one body carries. */
+  readonly maxBytes: number;
+  next(): number;
+  flushed(bytes: number): void;
+  /** How many bytes the caller expects to send, from 1 to `maxBytes`. */
+  plannedBytes(): number;
   abandoned(): boolean;
 }
 
@@ -74,6 +75,12 @@ export interface HttpResponse {
    * whatever `onChunk` threw.
    */
   drain(onChunk?: (length: number) => boolean): Promise<void>;
+  /**
+   * Once the body has been read: how long the exchange took as the platform itself timed it,
+   * from sending the request (from opening its connection, when it needed one) to the end of the
+   * response, in milliseconds. Undefined where the platform keeps no such timing for it.
+   */
+  timedMs?(): Promise<number | undefined>;
 }
 
 export interface HttpClient {

@@ -30,6 +30,16 @@ import { useShareSheet } from './history_share_sheet';
 const GRID_PADDING = 12;
 const WIFI_CYAN = color(0xff00e5ff);
 
+/**
+ * An icon in one colour as an image: the grid mounts new cards on every frame of a fast scroll,
+ * and an image the browser has decoded once costs far less than parsing the inline drawing anew.
+ */
+function iconImage(svg: string, fill: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg fill="${fill}" `))}`;
+}
+const WIFI_ICON = iconImage(wifi, WIFI_CYAN.toCss());
+const DELETE_ICON = iconImage(deleteIcon, Colors.white.withOpacity(0.7).toCss());
+
 export function HistoryScreen({ context }: { context: BuildContext }) {
   const deps = useAppDeps().history;
   const { confirm, alert } = useConfirmAlert(context);
@@ -286,7 +296,7 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 4 }}>
-          <Icon svg={wifi} size={20} color={WIFI_CYAN.toCss()} />
+          <img src={WIFI_ICON} alt="" width={20} height={20} style={{ display: 'block' }} />
           <div data-testid="history-card-title" style={{ ...oneLine, width: '100%', textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
             {historyCardTitle(record)}
           </div>
@@ -313,7 +323,7 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
             cursor: 'pointer',
           }}
         >
-          <Icon svg={deleteIcon} size={18} color={Colors.white.withOpacity(0.7).toCss()} />
+          <img src={DELETE_ICON} alt="" width={18} height={18} style={{ display: 'block' }} />
         </button>
       </div>
       <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss(), flex: 'none' }} />

@@ -407,7 +407,7 @@ describe('during a test', () => {
         ping: { requests: 8, succeeded: 3 },
       };
       answers[phase] = { requests: 8, succeeded: 0 };
-      t.tester.fail(new MeasurementError(phase, { result: RESULT, answers, unmeasured: phase }));
+      t.tester.fail(new MeasurementError(phase, { result: RESULT, answers, unmeasured: phase, loadedLatency: null }));
       await t.clock.advance(100);
       expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false, pingMs: undefined, downloadMbps: undefined });
       expect(t.snacks).toEqual([[UNMEASURED_TEXTS[phase], 'error']]);

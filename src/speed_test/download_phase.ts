@@ -2,6 +2,7 @@
 // worker 0 samples the combined rate, the first seconds are discounted as warm-up.
 
 import { isTransportError } from '../platform/http';
+import { withLoadedLatency } from './loaded_latency';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
@@ -145,13 +146,15 @@ class DownloadPhase {
 export async function measureDownload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new DownloadPhase(ctx);
   ctx.onProgress({ phase: TestPhase.download, fraction: 0 });
-  const workers: Promise<void>[] = [];
-  for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
-  try {
-    await Promise.all(workers);
-  } finally {
-    phase.wait.stop();
-  }
-  if (phase.failure) throw phase.failure.error;
-  return phase.finish();
+  return withLoadedLatency(ctx, phase.window, async () => {
+    const workers: Promise<void>[] = [];
+    for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
+    try {
+      await Promise.all(workers);
+    } finally {
+      phase.wait.stop();
+    }
+    if (phase.failure) throw phase.failure.error;
+    return phase.finish();
+  });
 }

@@ -7,7 +7,9 @@ import { ENGINE_HEADERS, type PhaseContext, ServerWait } from './phase_context';
 
 export const FAILED_PROBE_MS = 1000;
 
-async function probe(ctx: PhaseContext, client: HttpClient): Promise<void> {
+/** Sends one probe; resolves with its time in milliseconds, the platform's own timing where it has one. */
+export async function probe(ctx: PhaseContext, client: HttpClient): Promise<number> {
+  const start = ctx.clock.monotonicMs();
   const res = await client.request({
     method: 'HEAD',
     url: ctx.settings.pingUrl,
@@ -16,6 +18,10 @@ async function probe(ctx: PhaseContext, client: HttpClient): Promise<void> {
     idleTimeoutMs: ctx.settings.pingTimeoutMs,
   });
   await res.drain();
+  const clocked = ctx.clock.monotonicMs() - start;
+  // The browser times the exchange on its network side, free of the script's scheduling.
+  const timed = res.timedMs ? await res.timedMs() : undefined;
+  return timed ?? clocked;
 }
 
 export interface LatencyMeasurement {
@@ -42,14 +48,12 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
       if (!isTransportError(e)) throw e;
     }
     for (let i = 0; i < settings.pingSamples && !ctx.isCancelled(); i++) {
-      const start = clock.monotonicMs();
       let sample: number;
       try {
-        await probe(ctx, client);
-        const now = clock.monotonicMs();
-        wait.traffic(now);
+        const ms = await probe(ctx, client);
+        wait.traffic(clock.monotonicMs());
         // Whole microseconds, as a fractional number of milliseconds.
-        sample = Math.trunc((now - start) * 1000) / 1000;
+        sample = Math.trunc(ms * 1000) / 1000;
       } catch (e) {
         if (!isTransportError(e)) throw e;
         fraction = (i + 1) / settings.pingSamples;

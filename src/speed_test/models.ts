@@ -53,6 +53,40 @@ export interface _PhaseMetrics {
   readonly bytes: number;
   readonly stability: number;
   readonly answers: PhaseAnswers;
+  /** With loaded latency asked for: the probe times while the phase filled the link, ms. */
+  readonly loadedMs?: readonly number[];
+}
+
+/** Latency while one direction of the link is full, beside the idle ping. */
+export interface LoadedLatencyStats {
+  readonly medianMs: number;
+  readonly p90Ms: number;
+  /** Answered probes; the figures are 0 without any. */
+  readonly probes: number;
+  /** The median less the idle ping's mean. */
+  readonly riseMs: number;
+}
+
+export interface LoadedLatency {
+  readonly download: LoadedLatencyStats;
+  readonly upload: LoadedLatencyStats;
+}
+
+/** The `p` quantile (0 to 1) by linear interpolation between closest ranks; 0 for no values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(1, Math.max(0, p)) * (sorted.length - 1);
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  const a = sorted[lo] as number;
+  return a + ((sorted[hi] as number) - a) * (at - lo);
+}
+
+export function loadedLatencyStats(samples: readonly number[], idleMs: number): LoadedLatencyStats {
+  if (samples.length === 0) return { medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 };
+  const medianMs = percentile(samples, 0.5);
+  return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: medianMs - idleMs };
 }
 
 /**

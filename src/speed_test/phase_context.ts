@@ -33,12 +33,22 @@ export interface TesterSettings {
   readonly pingTimeoutMs: number;
   /** A download that receives no byte for this long fails (keeping what it received). */
   readonly downloadIdleTimeoutMs: number;
-  /** An upload block not flushed within this long fails its request. */
+  /**
+   * An upload block not flushed within this long fails its request, and so does an answer that
+   * comes this much later than the body needs at the rate measured so far.
+   */
   readonly uploadFlushTimeoutMs: number;
-  /** An upload without a response this long after its body ended fails. */
+  /** An upload without a response this long after its body ended fails, whatever the rate. */
   readonly uploadResponseTimeoutMs: number;
   /** A phase that has had no byte from the server for this long reports that it is waiting for it. */
   readonly serverWaitMs: number;
+  /**
+   * Whether the throughput phases also probe the latency endpoint on a connection of their own
+   * after the warm-up, to show how far latency rises while the link is full.
+   */
+  readonly loadedLatency: boolean;
+  /** Milliseconds from one loaded-latency probe's start to the next. */
+  readonly loadedProbeMs: number;
 }
 
 export interface PhaseContext {

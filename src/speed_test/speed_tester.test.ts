@@ -1,10 +1,10 @@
 // Guards the engine's arithmetic and timing rules under scripted virtual time: warm-up discount, sampling gaps, upload pro-rating, retry pauses, failed probes.
 import { describe, expect, it } from 'vitest';
-import { countingRandom, type FakeExchange, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import { BufferedLink, countingRandom, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
 import type { RepeatedBlockBody } from '../platform/http';
 import { type ProgressUpdate, TestPhase } from './models';
 import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
-import { shareAfter, UPLOAD_BLOCK_BYTES, UPLOAD_REQUEST_CAP_BYTES } from './upload_phase';
+import { FIRST_REQUEST_BYTES, shareAfter, UPLOAD_REQUEST_CAP_BYTES } from './upload_phase';
 
 const URLS = {
   pingUrl: 'https://ping.test/generate_204',
@@ -153,91 +153,77 @@ describe('download phase', () => {
   });
 });
 
-/** A link of `mbps` shared evenly by the upload workers, behind a send buffer of `bufferBytes` per connection. */
-interface Answered {
-  at: number;
-  answeredAt: number;
-  bytes: number;
-}
-
-function bufferedLink(clock: VirtualClock, mbps: number, streams: number, bufferBytes: number, serverLog: Answered[]): FakeScript {
-  const bytesPerMs = (mbps * 125) / streams;
-  return async (ex: FakeExchange) => {
-    const body = ex.request.body as RepeatedBlockBody;
-    const t0 = clock.monotonicMs();
-    let blocks = 0;
-    while (body.next()) {
-      blocks++;
-      await ex.until(t0 + Math.max(0, (blocks * UPLOAD_BLOCK_BYTES - bufferBytes) / bytesPerMs));
-      body.flushed();
-    }
-    const sent = blocks * UPLOAD_BLOCK_BYTES;
-    // The server has the last byte once the buffer has drained at the link rate; it answers then.
-    await ex.until(t0 + sent / bytesPerMs);
-    serverLog.push({ at: t0, answeredAt: clock.monotonicMs(), bytes: sent });
-    ex.head(200);
-    ex.end();
-  };
-}
-
 describe('upload phase', () => {
-  it.each([1, 10, 100])('measures a buffered %d Mbps link within 1 percent, requests pro-rated across the warm-up mark', async (mbps) => {
-    const log: Answered[] = [];
+  // 4 MB of buffers per connection take a whole window at 1 Mbps in one go, as Node's sockets do.
+  it.each([1, 10, 100, 1000])(
+    'on a %d Mbps link behind deep buffers: ends by the deadline + 2 s with the final figure and the live value on the link',
+    async (mbps) => {
+      const clock = new VirtualClock();
+      const link = new BufferedLink(clock, { mbps, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
+      const transport = new FakeTransport(clock, link.script);
+      const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 10_000, warmUpMs: 3000 });
+      const events: (ProgressUpdate & { at: number })[] = [];
+      const metrics = await clock.runUntil(tester._measureUpload((u) => events.push({ ...u, at: clock.monotonicMs() })));
+
+      expect(clock.monotonicMs(), 'phase end').toBeLessThanOrEqual(12_000);
+      expect(metrics.mbps / mbps, 'final figure').toBeGreaterThan(0.99);
+      expect(metrics.mbps / mbps, 'final figure').toBeLessThan(1.01);
+      expect(metrics.stability, 'stability').toBeGreaterThanOrEqual(98);
+      expect(metrics.bytes).toBe(link.answered.reduce((a, r) => a + r.bytes, 0));
+
+      const live = events.filter((e) => e.fraction < 1 && e.liveValue !== undefined);
+      expect(live[0]?.at, 'first live value').toBeLessThanOrEqual(1000);
+      // Never the buffers' appetite, never one request's rate alone (half the link with two workers).
+      const afterWarmUp = live.filter((e) => e.at >= 3000).map((e) => (e.liveValue as number) / mbps);
+      expect(afterWarmUp.length).toBeGreaterThan(30);
+      expect(Math.min(...afterWarmUp), 'lowest live value').toBeGreaterThan(0.9);
+      expect(Math.max(...afterWarmUp), 'highest live value').toBeLessThan(1.1);
+    },
+  );
+
+  it('ends the warm-up on time when every body is taken whole at its start (buffers larger than the window)', async () => {
     const clock = new VirtualClock();
-    const transport = new FakeTransport(clock, bufferedLink(clock, mbps, 2, 4 * 1024 * 1024, log));
-    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom });
+    const link = new BufferedLink(clock, { mbps: 15, bufferBytes: 64 * 1024 * 1024, answerMs: 5 });
+    const transport = new FakeTransport(clock, link.script);
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 3000, warmUpMs: 750 });
     const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
-    expect(metrics.mbps / mbps).toBeGreaterThan(0.99);
-    expect(metrics.mbps / mbps).toBeLessThan(1.01);
-    expect(metrics.bytes).toBe(log.reduce((a, r) => a + r.bytes, 0));
-    if (mbps === 1) {
-      // Nothing had completed at the 5 s mark: discounting completed bytes alone would count warm-up bytes.
-      expect(Math.min(...log.map((r) => r.answeredAt))).toBeGreaterThan(5000);
-      expect(clock.monotonicMs()).toBeGreaterThan(60_000);
-    }
+    expect(metrics.mbps / 15).toBeGreaterThan(0.99);
+    expect(metrics.mbps / 15).toBeLessThan(1.01);
   });
 
-  it('caps a request at 48 blocks, emits no event for the capping block, and samples each request', async () => {
-    const blocksPerRequest: number[] = [];
-    const { clock, tester, events, onProgress } = setup(
-      async (ex) => {
-        const start = clock.monotonicMs();
-        const body = ex.request.body as RepeatedBlockBody;
-        let n = 0;
-        while (body.next()) {
-          n++;
-          await ex.sleep(1);
-          body.flushed();
-        }
-        blocksPerRequest.push(n);
-        await ex.until(start + 1000);
-        ex.head(200);
-        ex.end();
-      },
-      { uploadStreams: 1, uploadDuration: 2500, warmUpMs: 0 },
-    );
-    const metrics = await clock.runUntil(tester._measureUpload(onProgress));
-    expect(blocksPerRequest.slice(0, 3)).toEqual([48, 48, 48]);
-    const requestMbps = (UPLOAD_REQUEST_CAP_BYTES * 8) / 1000 / 1000;
-    expect(requestMbps).toBeCloseTo(100.66, 2);
-    const beforeClosing = events.slice(0, -1);
-    for (const t of [1000, 2000, 3000]) expect(beforeClosing.filter((e) => e.at === t).map((e) => e.liveValue)).toEqual([requestMbps]);
-    // 47 block events and one completion per request.
-    const firstRequest = events.filter((e) => e.at > 0 && e.at <= 1000);
-    expect(firstRequest).toHaveLength(48);
-    expect(metrics.stability).toBe(100);
-    expect(events[0]).toEqual({ phase: TestPhase.upload, fraction: 0, at: 0 });
-    expect(events.at(-1)).toMatchObject({ phase: TestPhase.upload, fraction: 1, liveValue: metrics.mbps });
+  it('sizes requests from the answers: a small first one growing fourfold while answers come too soon, up to 48 blocks', async () => {
+    const clock = new VirtualClock();
+    const link = new BufferedLink(clock, { mbps: 2000, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
+    const transport = new FakeTransport(clock, link.script);
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadStreams: 1, uploadDuration: 3000 });
+    await clock.runUntil(tester._measureUpload(() => undefined));
+    const sizes = link.answered.map((r) => r.bytes);
+    // Answered too soon to say what the link does, each request is four times the last...
+    expect(sizes.slice(0, 6)).toEqual([1, 4, 16, 64, 256, 384].map((k) => k * FIRST_REQUEST_BYTES));
+    // ...up to 48 blocks: 2000 Mbps moves 12 MiB in about 50 ms.
+    expect(sizes.slice(5, -1).every((n) => n === UPLOAD_REQUEST_CAP_BYTES)).toBe(true);
+  });
+
+  it('keeps to a slow link: requests of two seconds of it, the last one ending with the window', async () => {
+    const clock = new VirtualClock();
+    const link = new BufferedLink(clock, { mbps: 4, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
+    const transport = new FakeTransport(clock, link.script);
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 8000, warmUpMs: 2000 });
+    await clock.runUntil(tester._measureUpload(() => undefined));
+    const later = link.answered.filter((r) => r.startedAt > 2000 && r.answeredAt < 6000);
+    // Two workers share 4 Mbps: two seconds of one worker's rate are 500,000 bytes.
+    expect(later.length).toBeGreaterThan(0);
+    for (const r of later) expect(r.bytes / 500_000).toBeCloseTo(1, 1);
+    const last = Math.max(...link.answered.map((r) => r.answeredAt));
+    expect(last).toBeGreaterThan(7800);
+    expect(last).toBeLessThan(8300);
   });
 
   it('counts nothing the server answered with an error status, and waits 200 ms before the next try', async () => {
     const { clock, tester, onProgress, transport } = setup(
       async (ex) => {
-        const body = ex.request.body as RepeatedBlockBody;
-        for (let i = 0; i < 3 && body.next(); i++) {
-          await ex.sleep(10);
-          body.flushed();
-        }
+        // Nothing is answered, so no rate is known: each try is one small first request.
+        await ex.receiveBody(10);
         ex.head(413);
         ex.end();
       },
@@ -245,15 +231,15 @@ describe('upload phase', () => {
     );
     const metrics = await clock.runUntil(tester._measureUpload(onProgress));
     expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: 5, succeeded: 0 } });
-    expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 230, 460, 690, 920]);
+    expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 210, 420, 630, 840]);
   });
 
   it('adds no 0 Mbps sample for a request that wrote nothing', async () => {
     let n = 0;
     const { clock, tester, events, onProgress } = setup(
       async (ex) => {
-        // The third request is opened just as the test is cancelled: its body stays empty.
-        if (++n === 3) tester.cancel();
+        // The second request is opened just as the test is cancelled: its body stays empty.
+        if (++n === 2) tester.cancel();
         await ex.receiveBody(10);
         await ex.sleep(100);
         ex.head(200);
@@ -262,8 +248,9 @@ describe('upload phase', () => {
       { uploadStreams: 1, warmUpMs: 0 },
     );
     const metrics = await clock.runUntil(tester._measureUpload(onProgress));
+    // One sample; a second one of 0 Mbps would take the stability to 0.
     expect(metrics.stability).toBe(100);
-    expect(metrics.bytes).toBe(2 * UPLOAD_REQUEST_CAP_BYTES);
+    expect(metrics.bytes).toBe(FIRST_REQUEST_BYTES);
     expect(events.slice(0, -1).some((e) => e.liveValue === 0)).toBe(false);
   });
 
@@ -330,6 +317,21 @@ describe('latency phase', () => {
     expect(transport.requests.every((r) => r.method === 'HEAD' && r.url === URLS.pingUrl)).toBe(true);
     expect(transport.closes).toEqual([{ client: 0, force: true }]);
     expect(transport.connectTimeouts).toEqual([5000]);
+  });
+
+  it("takes a probe's time from the platform's own timing of the exchange where it has one, the clock's otherwise", async () => {
+    // The clock sees 25 ms; the platform timed 21.2345678 ms for every other probe.
+    let n = 0;
+    const { clock, tester, onProgress, events } = setup(
+      async (ex) => {
+        await ex.sleep(25);
+        ex.head(204, n++ % 2 === 1 ? 21.2345678 : undefined);
+        ex.end();
+      },
+      { pingSamples: 4 },
+    );
+    await clock.runUntil(tester._measurePing(onProgress));
+    expect(events.map((e) => e.liveValue)).toEqual([21.234, 25, 21.234, 25]);
   });
 
   it('with connects that never complete: nine time-outs, eight samples of 1000 ms', async () => {

@@ -9,6 +9,8 @@ import { engineEnvironment } from './engine_environment';
 import { measurePing } from './latency_phase';
 import {
   type _PhaseMetrics,
+  type LoadedLatency,
+  loadedLatencyStats,
   type PingStats,
   type RunAnswers,
   type SpeedResult,
@@ -35,6 +37,8 @@ export interface MeasuredRun {
   readonly answers: RunAnswers;
   /** The first phase without a single answer: the run measured nothing there. */
   readonly unmeasured: UnmeasuredPhase | null;
+  /** Latency while each direction was full, when the settings ask for it; null otherwise. */
+  readonly loadedLatency: LoadedLatency | null;
 }
 
 /** What `runFullTest` fails with when a phase got no answer at all: its figures would be made up. */
@@ -48,7 +52,7 @@ export class MeasurementError extends Error {
   }
 }
 
-type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl'>;
+type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency'>;
 
 const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   pingSamples: 8,
@@ -65,6 +69,7 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   uploadFlushTimeoutMs: 30_000,
   uploadResponseTimeoutMs: 120_000,
   serverWaitMs: 5000,
+  loadedProbeMs: 250,
 };
 
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
@@ -86,6 +91,8 @@ function testerSettings(overrides: SpeedTesterOverrides): TesterSettings {
     pingUrl: overrides.pingUrl ?? engineEnvironment().endpoints.pingUrl,
     downloadUrl: overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl,
     uploadUrl: overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl,
+    // The app's screens have no place for it yet: only the terminal test asks for it.
+    loadedLatency: overrides.loadedLatency ?? false,
     ...numbers,
   });
 }
@@ -172,7 +179,13 @@ export class SpeedTester {
         downloadStability: down.stability,
         uploadStability: up.stability,
       };
-      return { result, answers, unmeasured };
+      const loadedLatency: LoadedLatency | null = this.settings.loadedLatency
+        ? {
+            download: loadedLatencyStats(down.loadedMs ?? [], ping.stats.meanMs),
+            upload: loadedLatencyStats(up.loadedMs ?? [], ping.stats.meanMs),
+          }
+        : null;
+      return { result, answers, unmeasured, loadedLatency };
     } finally {
       this.running = false;
     }

@@ -84,7 +84,6 @@ describe('a full run against the bundled server', () => {
       expect(result.downloadMbps).toBeGreaterThan(50);
       expect(result.uploadMbps).toBeGreaterThan(50);
       expect(result.downloadBytes).toBeGreaterThan(0);
-      expect(result.uploadBytes % 262_144).toBe(0);
       expect(result.downloadStability).toBeGreaterThan(0);
       expect(result.pingStats.meanMs).toBeLessThan(50);
       t.cancel();
@@ -163,13 +162,12 @@ describe('dead and faulty endpoints', () => {
       expect((log[i]?.startedAt as number) - (log[i - 1]?.endedAt as number)).toBeGreaterThanOrEqual(199);
   });
 
-  it('sends at most 48 blocks per upload and waits for the answer; the server reads exactly 12,582,912 bytes per capped request', async () => {
+  it('sends at most 48 blocks per upload and waits for the answer; the server reads exactly what each request sent', async () => {
     const { t, log } = tester();
     const metrics = await t._measureUpload(() => undefined);
     const sizes = log.map((r) => r.serverBytes as number);
     expect(sizes.filter((b) => b === UPLOAD_REQUEST_CAP_BYTES).length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...sizes)).toBe(UPLOAD_REQUEST_CAP_BYTES);
-    expect(sizes.every((b) => b % 262_144 === 0)).toBe(true);
     expect(metrics.bytes).toBe(sizes.reduce((a, b) => a + b, 0));
     // Per worker, a request starts only after the previous one was answered.
     const ends = log.map((r) => r.endedAt).sort((a, b) => a - b);
@@ -189,7 +187,7 @@ describe('stalls end within their bounds', () => {
     expect(took).toBeLessThan(1500 + 800 + 400);
   });
 
-  it('an upload whose server stops reading fails once a block does not flush in time', async () => {
+  it('an upload whose server stops reading fails once its answer is late by the flush limit', async () => {
     server.setFaults({ up: { kind: 'stall' } });
     const { t, log } = tester({ uploadFlushTimeoutMs: 800, uploadStreams: 1 });
     const started = performance.now();

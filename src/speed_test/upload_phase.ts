@@ -1,23 +1,48 @@
 // The upload phase: parallel workers POST bodies made of one random block written over and over.
-// Only requests the server has answered count; the live value follows the flushed writes.
+// Only requests the server has answered count, and the live value follows what has crossed the link.
 
+import type { TimerHandle } from '../platform/clock';
 import { isTransportError, type RepeatedBlockBody } from '../platform/http';
+import { withLoadedLatency } from './loaded_latency';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 
 export const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
 export const UPLOAD_REQUEST_CAP_BYTES = 12_582_912;
-const MAX_BLOCKS = UPLOAD_REQUEST_CAP_BYTES / UPLOAD_BLOCK_BYTES;
 const LIVE_SAMPLE_GAP_MS = 200;
+/** The live value is the phase's rate over about this long, so it spans several answered requests. */
+export const LIVE_WINDOW_MS = 1000;
+/**
+ * Once a worker knows its rate, a request carries about this long of it: answers every second or
+ * so (from two workers) keep the rate current, each request is long enough that its own rate is
+ * steady, and the last request of the window is sized to end with it.
+ */
+export const REQUEST_TARGET_MS = 2000;
+/** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
+export const FIRST_REQUEST_BYTES = 32 * 1024;
+const MIN_REQUEST_BYTES = 16 * 1024;
+const LAST_REQUEST_OVERSHOOT_MS = 250;
+/** A request answered sooner than this measured its answer's delay more than the link. */
+const MEASURING_REQUEST_MS = 200;
+/** How much larger the next request is while requests are answered too soon to measure. */
+const RAMP_FACTOR = 4;
+/** No request is started for less of the window than this: too short to say what the link does. */
+const SHORTEST_REQUEST_MS = 250;
 
+/**
+ * Why the engine does not trust flushed writes: socket buffers take megabytes at once (a whole
+ * 20 s window at 1 Mbps) and drain them after the deadline. What has crossed the link is known
+ * for certain only when the server answers a request, since it answers after its last byte. So
+ * each worker sends requests sized to a couple of seconds of its own rate, measured from its answered
+ * requests, and sizes the last one to end with the window; between answers, a request in flight
+ * counts as crossing at its worker's last rate.
+ */
 class UploadPhase {
   readonly window: PhaseWindow;
   readonly workerBytes: number[];
-  readonly writtenBytes: number[];
   readonly samples: number[] = [];
   lastSampleTime: number;
-  lastSampleBytes = 0;
   liveMbps: number | undefined = undefined;
   warmUpDone = false;
   warmUpBytes = 0;
@@ -32,17 +57,34 @@ class UploadPhase {
   succeeded = 0;
   readonly wait: ServerWait;
   failure: { error: unknown } | undefined = undefined;
+  /** Per worker: the request being sent or awaiting its answer. */
+  private readonly inFlight: (UploadBody | undefined)[];
+  /** Per worker: bytes per millisecond of its last answered request, from first write to answer. */
+  private readonly rates: (number | undefined)[];
+  /** Per worker: bytes of its last answered request, and whether it ran long enough to size the next one from its rate. */
+  private readonly lastSent: number[];
+  private readonly lastMeasured: boolean[];
+  /** Estimates of the bytes crossed so far at the live samples, oldest first, for the live window. */
+  private readonly history: { at: number; crossed: number }[];
+  private readonly ticker: TimerHandle;
 
   constructor(readonly ctx: PhaseContext) {
     const s = ctx.settings;
     this.window = new PhaseWindow(ctx.clock, s.uploadDuration);
     this.workerBytes = new Array<number>(s.uploadStreams).fill(0);
-    this.writtenBytes = new Array<number>(s.uploadStreams).fill(0);
+    this.inFlight = new Array<UploadBody | undefined>(s.uploadStreams).fill(undefined);
+    this.rates = new Array<number | undefined>(s.uploadStreams).fill(undefined);
+    this.lastSent = new Array<number>(s.uploadStreams).fill(0);
+    this.lastMeasured = new Array<boolean>(s.uploadStreams).fill(false);
     this.lastSampleTime = ctx.clock.monotonicMs();
+    this.history = [{ at: this.window.phaseStart, crossed: 0 }];
     ctx.onProgress({ phase: TestPhase.upload, fraction: 0 });
     // Made once per phase and written by reference; its making counts against the window.
     this.payload = new Uint8Array(UPLOAD_BLOCK_BYTES);
     ctx.random.fill(this.payload);
+    // Writes may all be taken at once by the buffers and answers may be seconds apart on a slow
+    // link: the live value is sampled on time, not only when something happens.
+    this.ticker = ctx.clock.setInterval(() => this.tick(), LIVE_SAMPLE_GAP_MS);
     this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
       this.emit(this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs())), undefined, true);
     });
@@ -52,32 +94,16 @@ class UploadPhase {
     return this.ctx.isCancelled() || this.failure !== undefined;
   }
 
-  /** Bookkeeping for one flushed block; no suspension point. */
-  blockFlushed(worker: number, sent: number): void {
-    const wr = this.writtenBytes;
-    wr[worker] = (wr[worker] as number) + UPLOAD_BLOCK_BYTES;
-    // The block that fills a request produces no event: the request's completion follows.
+  /** Bookkeeping for one flushed write; no suspension point. */
+  written(body: UploadBody): void {
     const now = this.ctx.clock.monotonicMs();
     this.wait.traffic(now);
-    if (sent >= UPLOAD_REQUEST_CAP_BYTES) return;
     const elapsedMs = this.window.elapsedAt(now);
-    const fraction = this.window.fractionOf(elapsedMs);
-    if (!this.warmUpDone && elapsedMs >= this.ctx.settings.warmUpMs) {
-      this.warmUpDone = true;
-      this.warmUpBytes = sum(this.workerBytes);
-      this.warmUpElapsedMs = elapsedMs;
-      this.warmUpMark = now;
-    }
-    if (worker === 0) {
-      const gapMs = Math.trunc(now - this.lastSampleTime);
-      if (gapMs >= LIVE_SAMPLE_GAP_MS) {
-        const written = sum(wr);
-        this.liveMbps = mbpsOver(Math.max(written - this.lastSampleBytes, 0), gapMs);
-        this.lastSampleTime = now;
-        this.lastSampleBytes = written;
-      }
-    }
-    this.emit(fraction, this.liveMbps);
+    this.checkWarmUp(now, elapsedMs);
+    // The write that completes a body produces no event: the request's answer follows.
+    if (body.sent >= body.plan()) return;
+    this.sampleLive(now);
+    this.emit(this.window.fractionOf(elapsedMs), this.liveMbps);
   }
 
   /** Bookkeeping for one request the server has answered with success; no suspension point. */
@@ -86,23 +112,107 @@ class UploadPhase {
     const sent = body.sent;
     const wb = this.workerBytes;
     wb[worker] = (wb[worker] as number) + sent;
+    this.inFlight[worker] = undefined;
     if (this.warmUpDone) this.countedBytes += sent * shareAfter(this.warmUpMark, body.firstWriteAt, now);
+    if (sent > 0 && body.firstWriteAt >= 0) {
+      const ms = Math.max(now - body.firstWriteAt, 1);
+      this.rates[worker] = sent / ms;
+      this.lastSent[worker] = sent;
+      this.lastMeasured[worker] = ms >= MEASURING_REQUEST_MS;
+    }
     const requestMbps = mbpsOver(sent, Math.trunc(now - requestStart));
     // A request opened at the deadline wrote nothing: it says nothing about the link.
     if (sent > 0 && this.warmUpDone) this.samples.push(requestMbps);
-    this.emit(this.window.fractionOf(this.window.elapsedAt(now)), sent > 0 ? requestMbps : this.liveMbps);
+    this.sampleLive(now);
+    this.emit(this.window.fractionOf(this.window.elapsedAt(now)), this.liveMbps);
+  }
+
+  requestEnded(worker: number): void {
+    this.inFlight[worker] = undefined;
+  }
+
+  /** Whether a new request still has time to say something before the deadline. */
+  mayStartRequest(worker: number): boolean {
+    const remaining = this.window.deadline - this.ctx.clock.monotonicMs();
+    if (remaining <= 0) return false;
+    // A rate-sized request this close to the deadline would be too short to measure the link.
+    return this.rates[worker] === undefined || remaining >= SHORTEST_REQUEST_MS;
+  }
+
+  startRequest(worker: number, body: UploadBody): void {
+    this.inFlight[worker] = body;
+  }
+
+  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate, the rest of the window at the end. */
+  plannedBytes(worker: number): number {
+    const rate = this.rates[worker];
+    if (rate === undefined) return FIRST_REQUEST_BYTES;
+    const remaining = this.window.deadline - this.ctx.clock.monotonicMs();
+    // A request answered this quickly timed mostly its own answer: grow, rather than trust its rate.
+    if (!this.lastMeasured[worker]) return Math.min(UPLOAD_REQUEST_CAP_BYTES, (this.lastSent[worker] as number) * RAMP_FACTOR);
+    // The last request reaches a little past the deadline: a rate measured on short requests
+    // runs low (each carries its answer's delay), and a request that ends early leaves the link
+    // idle or asks for one more short request, both of which the final figure would pay for.
+    const ms = remaining < 2 * REQUEST_TARGET_MS ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : REQUEST_TARGET_MS;
+    return Math.round(Math.min(UPLOAD_REQUEST_CAP_BYTES, Math.max(MIN_REQUEST_BYTES, rate * ms)));
   }
 
   /**
-   * Blocks a body must carry when its length is fixed up front: what this worker's share of the
-   * live rate moves before the deadline.
+   * How long after its last write a request may wait for its answer. A body sized to the link
+   * may sit whole in the socket buffers, so a server that stops reading shows only as a late
+   * answer: late by the flush limit beyond what the body needs at this worker's rate.
    */
-  plannedBlocks(): number {
-    const remainingMs = this.window.deadline - this.ctx.clock.monotonicMs();
-    const live = this.liveMbps;
-    if (live === undefined || remainingMs <= 0) return 1;
-    const bytesPerMs = (live * 125) / this.workerBytes.length;
-    return Math.min(MAX_BLOCKS, Math.max(1, Math.ceil((bytesPerMs * remainingMs) / UPLOAD_BLOCK_BYTES)));
+  answerLimitMs(worker: number, body: UploadBody): number {
+    const s = this.ctx.settings;
+    const rate = this.rates[worker];
+    const needs = rate === undefined ? 0 : body.plan() / rate;
+    return Math.min(s.uploadResponseTimeoutMs, s.uploadFlushTimeoutMs + needs);
+  }
+
+  /** Bytes that have crossed the link as far as can be known: answered requests, and requests in flight at their worker's last rate. */
+  crossedAt(now: number): number {
+    let crossed = sum(this.workerBytes);
+    for (let k = 0; k < this.inFlight.length; k++) {
+      const body = this.inFlight[k];
+      const rate = this.rates[k];
+      if (body === undefined || rate === undefined || body.firstWriteAt < 0) continue;
+      crossed += Math.min(body.sent, rate * Math.max(now - body.firstWriteAt, 0));
+    }
+    return crossed;
+  }
+
+  /** The phase's aggregate rate over the recent window, every 200 ms at most. */
+  private sampleLive(now: number): void {
+    if (Math.trunc(now - this.lastSampleTime) < LIVE_SAMPLE_GAP_MS) return;
+    this.lastSampleTime = now;
+    const crossed = this.crossedAt(now);
+    const h = this.history;
+    while (h.length > 1 && now - (h[1] as { at: number }).at >= LIVE_WINDOW_MS) h.shift();
+    const ref = h[0] as { at: number; crossed: number };
+    h.push({ at: now, crossed });
+    // Nothing known to have crossed yet: no value rather than the buffers' appetite.
+    if (crossed > 0) this.liveMbps = mbpsOver(Math.max(crossed - ref.crossed, 0), Math.trunc(now - ref.at));
+  }
+
+  /**
+   * Ends the warm-up at the first write or tick at or after its mark. A body sized to the link
+   * may be written whole long before it crosses, so writes alone could leave the mark late.
+   */
+  private checkWarmUp(now: number, elapsedMs: number): void {
+    if (this.warmUpDone || elapsedMs < this.ctx.settings.warmUpMs) return;
+    this.warmUpDone = true;
+    this.warmUpBytes = sum(this.workerBytes);
+    this.warmUpElapsedMs = elapsedMs;
+    this.warmUpMark = now;
+  }
+
+  private tick(): void {
+    const now = this.ctx.clock.monotonicMs();
+    const elapsedMs = this.window.elapsedAt(now);
+    // Only while the window runs: a stopped worker's tail says nothing about the warm-up.
+    if (now < this.window.deadline) this.checkWarmUp(now, elapsedMs);
+    this.sampleLive(now);
+    this.emit(this.window.fractionOf(elapsedMs), this.liveMbps);
   }
 
   private emit(fraction: number, live: number | undefined, waiting = false): void {
@@ -117,9 +227,11 @@ class UploadPhase {
     const client = ctx.createClient();
     try {
       while (!this.stopped()) {
-        if (this.window.passed()) break;
+        if (!this.mayStartRequest(index)) break;
         const body = new UploadBody(this, index);
         const requestStart = ctx.clock.monotonicMs();
+        this.startRequest(index, body);
+        const answerLimitMs = this.answerLimitMs(index, body);
         try {
           this.requests++;
           const res = await client.request({
@@ -128,8 +240,8 @@ class UploadPhase {
             headers: ENGINE_HEADERS,
             body,
             writeTimeoutMs: s.uploadFlushTimeoutMs,
-            responseTimeoutMs: s.uploadResponseTimeoutMs,
-            idleTimeoutMs: s.uploadResponseTimeoutMs,
+            responseTimeoutMs: answerLimitMs,
+            idleTimeoutMs: answerLimitMs,
           });
           await res.drain();
           this.wait.traffic(ctx.clock.monotonicMs());
@@ -138,9 +250,11 @@ class UploadPhase {
             this.requestCompleted(index, body, requestStart);
           } else {
             // The server did not take the body: its bytes must not reach the result.
+            this.requestEnded(index);
             await ctx.pause(s.retryPauseMs);
           }
         } catch (e) {
+          this.requestEnded(index);
           if (!isTransportError(e)) throw e;
           await ctx.pause(s.retryPauseMs);
         }
@@ -150,6 +264,11 @@ class UploadPhase {
     } finally {
       client.close(true);
     }
+  }
+
+  /** Stops the live ticker; also when a worker's fault ends the phase. */
+  stop(): void {
+    this.ctx.clock.clearInterval(this.ticker);
   }
 
   finish(): _PhaseMetrics {
@@ -174,10 +293,11 @@ class UploadPhase {
 /** One request's body: the write loop of a worker, driven by the transport. */
 class UploadBody implements RepeatedBlockBody {
   readonly block: Uint8Array;
-  readonly maxBlocks = MAX_BLOCKS;
+  readonly maxBytes = UPLOAD_REQUEST_CAP_BYTES;
   sent = 0;
   /** Monotonic time of the first write, -1 before it. */
   firstWriteAt = -1;
+  private planned: number | undefined;
 
   constructor(
     private readonly phase: UploadPhase,
@@ -186,24 +306,33 @@ class UploadBody implements RepeatedBlockBody {
     this.block = phase.payload;
   }
 
-  next(): boolean {
+  next(): number {
     const phase = this.phase;
-    if (phase.stopped() || this.sent >= UPLOAD_REQUEST_CAP_BYTES) return false;
+    if (phase.stopped()) return 0;
+    const planned = this.plan();
+    if (this.sent >= planned) return 0;
     const now = phase.ctx.clock.monotonicMs();
-    if (now >= phase.window.deadline) return false;
+    if (now >= phase.window.deadline) return 0;
     if (this.firstWriteAt < 0) this.firstWriteAt = now;
-    return true;
+    return Math.min(UPLOAD_BLOCK_BYTES, planned - this.sent);
   }
 
-  flushed(): void {
+  flushed(bytes: number): void {
     if (this.firstWriteAt < 0) this.firstWriteAt = this.phase.ctx.clock.monotonicMs();
-    this.sent += UPLOAD_BLOCK_BYTES;
-    this.phase.blockFlushed(this.worker, this.sent);
+    this.sent += bytes;
+    this.phase.written(this);
   }
 
-  plannedBlocks(): number {
+  /** The body's length, fixed when first asked: at the request's start. */
+  plan(): number {
+    if (this.planned === undefined) this.planned = this.phase.plannedBytes(this.worker);
+    return this.planned;
+  }
+
+  /** Asked by a transport that sends the whole body at once: its sending starts now. */
+  plannedBytes(): number {
     if (this.firstWriteAt < 0) this.firstWriteAt = this.phase.ctx.clock.monotonicMs();
-    return this.phase.plannedBlocks();
+    return this.plan();
   }
 
   abandoned(): boolean {
@@ -230,13 +359,16 @@ export function shareAfter(mark: number, firstWriteAt: number, answeredAt: numbe
 
 export async function measureUpload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new UploadPhase(ctx);
-  const workers: Promise<void>[] = [];
-  for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
-  try {
-    await Promise.all(workers);
-  } finally {
-    phase.wait.stop();
-  }
-  if (phase.failure) throw phase.failure.error;
-  return phase.finish();
+  return withLoadedLatency(ctx, phase.window, async () => {
+    const workers: Promise<void>[] = [];
+    for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
+    try {
+      await Promise.all(workers);
+    } finally {
+      phase.stop();
+      phase.wait.stop();
+    }
+    if (phase.failure) throw phase.failure.error;
+    return phase.finish();
+  });
 }

@@ -10,6 +10,8 @@ interface Seen {
   bodies: Buffer[];
   connections: number;
   sockets: Set<Socket>;
+  /** Errors of the server's own sockets, e.g. EPIPE once the client has gone. */
+  socketErrors: string[];
 }
 
 const servers: Server[] = [];
@@ -19,11 +21,14 @@ afterEach(async () => {
 
 /** A raw HTTP/1.1 server: records each request's head and body bytes exactly as they arrived. */
 async function rawServer(answer: (head: string, socket: Socket) => void): Promise<{ url: string; seen: Seen }> {
-  const seen: Seen = { heads: [], bodies: [], connections: 0, sockets: new Set() };
+  const seen: Seen = { heads: [], bodies: [], connections: 0, sockets: new Set(), socketErrors: [] };
   const server = createServer((socket) => {
     seen.connections++;
     seen.sockets.add(socket);
     socket.on('close', () => seen.sockets.delete(socket));
+    // A client that drops its connection (the forced close) makes the answer's writes fail: the
+    // server side notes it as any peer would, the test looks at the client's side.
+    socket.on('error', (e: NodeJS.ErrnoException) => seen.socketErrors.push(e.code ?? e.message));
     let buf = Buffer.alloc(0);
     let head: string | null = null;
     socket.on('data', (d) => {
@@ -67,25 +72,25 @@ const ok =
     if (!head.startsWith('HEAD ')) socket.write(body);
   };
 
-function blocks(count: number, block: Uint8Array): RepeatedBlockBody & { flushes: number } {
+/** A body whose writes have these sizes: whole blocks, or a prefix of the block. */
+function writes(sizes: number[], block: Uint8Array): RepeatedBlockBody & { log: number[] } {
   let asked = 0;
+  const log: number[] = [];
   return {
     block,
-    maxBlocks: 48,
-    flushes: 0,
-    next() {
-      return asked++ < count;
+    maxBytes: 48 * block.byteLength,
+    log,
+    next: () => sizes[asked++] ?? 0,
+    flushed: (n) => {
+      log.push(n);
     },
-    flushed() {
-      this.flushes++;
-    },
-    plannedBlocks: () => count,
+    plannedBytes: () => sizes.reduce((a, b) => a + b, 0),
     abandoned: () => false,
   };
 }
 
 describe('nodeTransport', () => {
-  it('sends the three headers first and in order, a chunked body of whole blocks, and counts a body raw', async () => {
+  it('sends the three headers first and in order, a chunked body of the writes asked for, and counts a body raw', async () => {
     // A body that claims gzip must be counted as the bytes on the wire, never decoded.
     const { url, seen } = await rawServer(ok(Buffer.from('not really gzip'), 'content-encoding: gzip\r\n'));
     const client = nodeTransport().createClient();
@@ -100,10 +105,10 @@ describe('nodeTransport', () => {
         expect(counted).toBe(method === 'GET' ? 15 : 0);
       }
       const block = new Uint8Array(262_144).fill(7);
-      const body = blocks(3, block);
+      const body = writes([262_144, 262_144, 1000], block);
       const res = await client.request({ method: 'POST', url: `${url}/__up`, headers: ENGINE_HEADERS, body });
       await res.drain();
-      expect(body.flushes).toBe(3);
+      expect(body.log).toEqual([262_144, 262_144, 1000]);
     } finally {
       client.close(true);
     }
@@ -119,7 +124,8 @@ describe('nodeTransport', () => {
     const sizes = [...chunked.matchAll(/(?:^|\r\n)([0-9a-f]+)\r\n/g)]
       .map((m) => Number.parseInt(m[1] as string, 16))
       .filter((n) => n !== 7);
-    expect(sizes.slice(0, 3)).toEqual([262_144, 262_144, 262_144]);
+    // The last write is a prefix of the block, sent as such.
+    expect(sizes.slice(0, 3)).toEqual([262_144, 262_144, 1000]);
     // All requests of one client share its kept-alive connection.
     expect(seen.connections).toBe(1);
   });

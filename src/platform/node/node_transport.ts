@@ -90,7 +90,10 @@ class Exchange {
     const cr = url.protocol === 'https:' ? https.request(options) : http.request(options);
     this.cr = cr;
     cr.on('error', (e) => this.fail(asTransportError(e)));
-    cr.on('socket', (socket: Socket) => this.watchConnect(socket, connectTimeoutMs));
+    cr.on('socket', (socket: Socket) => {
+      this.socketAt = performance.now();
+      this.watchConnect(socket, connectTimeoutMs);
+    });
     cr.on('response', (res) => this.responded(res));
     client.track(cr, this);
     if (isRepeatedBlockBody(body)) {
@@ -103,6 +106,15 @@ class Exchange {
       if (body) cr.write(body);
       this.endBody();
     }
+  }
+
+  /** When the request got its socket (before the connect, when it needed one) and when its response ended; -1 until then. */
+  private socketAt = -1;
+  private endedAt = -1;
+
+  /** The exchange timed here, next to the socket, free of the caller's scheduling. */
+  timedMs(): number | undefined {
+    return this.socketAt >= 0 && this.endedAt >= this.socketAt ? this.endedAt - this.socketAt : undefined;
   }
 
   private watchConnect(socket: Socket, ms: number): void {
@@ -119,22 +131,23 @@ class Exchange {
 
   private writeNext(body: RepeatedBlockBody): void {
     if (this.finished) return;
-    let more: boolean;
+    let bytes: number;
     try {
-      more = body.next();
+      bytes = body.next();
     } catch (e) {
       this.fail(e);
       return;
     }
-    if (!more) {
+    if (bytes <= 0) {
       this.endBody();
       return;
     }
     this.writeTimer?.refresh();
-    this.cr.write(body.block, (err) => {
+    const block = body.block;
+    this.cr.write(bytes >= block.byteLength ? block : block.subarray(0, bytes), (err) => {
       if (err || this.finished) return; // the request's error handler settles it
       try {
-        body.flushed();
+        body.flushed(bytes);
       } catch (e) {
         this.fail(e);
         return;
@@ -167,7 +180,10 @@ class Exchange {
     this.responseTimer = undefined;
     res.on('error', (e) => this.fail(asTransportError(e)));
     res.on('aborted', () => this.fail(new TransportError('reset', 'the response was cut off')));
-    res.on('end', () => this.complete());
+    res.on('end', () => {
+      this.endedAt = performance.now();
+      this.complete();
+    });
     // Nothing reads until someone asks for the body.
     res.pause();
     this.maybeResolveHead();
@@ -285,6 +301,10 @@ class NodeResponse implements HttpResponse {
 
   drain(onChunk?: (length: number) => boolean): Promise<void> {
     return this.exchange.read(onChunk);
+  }
+
+  timedMs(): Promise<number | undefined> {
+    return Promise.resolve(this.exchange.timedMs());
   }
 
   async bytes(): Promise<Uint8Array> {

@@ -119,16 +119,80 @@ function isBlockBody(body: HttpRequest['body']): body is RepeatedBlockBody {
   return body !== undefined && !(body instanceof Uint8Array);
 }
 
-/** One Blob of `maxBlocks` copies per payload, built once; each request sends a slice of it (no copy). */
+/** One Blob of enough copies for `maxBytes` per payload, built once; each request sends a slice of it (no copy). */
 const blockBlobs = new WeakMap<Uint8Array, Blob>();
 
 function blobOf(body: RepeatedBlockBody): Blob {
   let blob = blockBlobs.get(body.block);
   if (!blob) {
-    blob = new Blob(new Array<BlobPart>(body.maxBlocks).fill(body.block as Uint8Array<ArrayBuffer>));
+    const copies = Math.ceil(body.maxBytes / body.block.byteLength);
+    blob = new Blob(new Array<BlobPart>(copies).fill(body.block as Uint8Array<ArrayBuffer>));
     blockBlobs.set(body.block, blob);
   }
   return blob;
+}
+
+/** How long the browser waits for a probe's Resource Timing entry before the clock's reading stands. */
+const ENTRY_WAIT_MS = 100;
+
+/**
+ * The Resource Timing entries of a client's HEAD requests. The browser times each exchange on
+ * the network side, free of the script's scheduling around fetch(); an observer sees every entry
+ * even once the page's entry buffer is full (a test's throughput requests fill it).
+ */
+class ProbeTimings {
+  private observer: PerformanceObserver | undefined;
+  private readonly entries: PerformanceResourceTiming[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  start(): void {
+    if (this.observer || typeof PerformanceObserver === 'undefined') return;
+    this.observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) this.entries.push(e as PerformanceResourceTiming);
+      // Only the latest few matter: one probe at a time asks.
+      if (this.entries.length > 64) this.entries.splice(0, this.entries.length - 64);
+      for (const wake of [...this.waiters]) wake();
+    });
+    this.observer.observe({ type: 'resource' });
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    for (const wake of [...this.waiters]) wake();
+  }
+
+  /** The exchange's duration from the entry of `url` that began at `sentAt` or later; undefined without one with timings. */
+  async durationOf(url: string, sentAt: number): Promise<number | undefined> {
+    const deadline = performance.now() + ENTRY_WAIT_MS;
+    for (;;) {
+      const entry = this.entries.find((e) => e.name === url && e.startTime >= sentAt);
+      if (entry) return timedSpan(entry);
+      const left = deadline - performance.now();
+      if (left <= 0 || !this.observer) return undefined;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.waiters.add(wake);
+      });
+    }
+  }
+}
+
+/**
+ * Sending the request to the end of the response; from the connect when the exchange opened a
+ * connection. Without Timing-Allow-Origin from a cross-origin server, the detailed times read 0:
+ * there is nothing better than the clock then.
+ */
+function timedSpan(e: PerformanceResourceTiming): number | undefined {
+  if (e.requestStart <= 0 || e.responseEnd < e.requestStart) return undefined;
+  const connected = e.connectEnd > e.connectStart;
+  const start = connected ? e.connectStart : e.requestStart;
+  return e.responseEnd - start;
 }
 
 class FetchResponse implements HttpResponse {
@@ -140,9 +204,15 @@ class FetchResponse implements HttpResponse {
     private readonly watchdog: Watchdog,
     private readonly idleTimeoutMs: number | undefined,
     private readonly finish: () => void,
+    private readonly timing: { timings: ProbeTimings; url: string; sentAt: number } | undefined,
   ) {
     this.status = res.status;
     this.headers = headerRecord(res.headers);
+  }
+
+  timedMs(): Promise<number | undefined> {
+    const t = this.timing;
+    return t ? t.timings.durationOf(t.url, t.sentAt) : Promise.resolve(undefined);
   }
 
   async drain(onChunk?: (length: number) => boolean): Promise<void> {
@@ -269,6 +339,7 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
 class BrowserHttpClient implements HttpClient {
   private closed = false;
   private readonly aborters = new Set<(e: TransportError) => void>();
+  private readonly timings = new ProbeTimings();
   /** Per origin: whether this client's connection takes a streamed request body (HTTP/2 or later). */
   private readonly streaming = new Map<string, Promise<boolean>>();
 
@@ -282,6 +353,7 @@ class BrowserHttpClient implements HttpClient {
 
   close(force = false): void {
     this.closed = true;
+    this.timings.stop();
     if (force) for (const abort of [...this.aborters]) abort(new TransportError('closed', 'the client was closed'));
   }
 
@@ -371,10 +443,16 @@ class BrowserHttpClient implements HttpClient {
     } else if (body instanceof Uint8Array) {
       watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
     }
+    // Probes are timed by the browser's own entry where it gives one.
+    let timing: { timings: ProbeTimings; url: string; sentAt: number } | undefined;
+    if (req.method === 'HEAD') {
+      this.timings.start();
+      timing = { timings: this.timings, url: url.href, sentAt: performance.now() };
+    }
     try {
       const res = await this.fetchFn(url, init);
       watchdog.arm(undefined, '', '');
-      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish);
+      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing);
     } catch (e) {
       finish();
       throw asTransportError(controller.signal.aborted ? (controller.signal.reason ?? e) : e);
@@ -383,33 +461,35 @@ class BrowserHttpClient implements HttpClient {
 
   /** The write loop as a pull stream: a pull means the previous block has been taken by the connection. */
   private blockStream(body: RepeatedBlockBody, watchdog: Watchdog, req: HttpRequest): ReadableStream<Uint8Array> {
-    let written = 0;
+    let pending = 0;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
-          if (written > 0) body.flushed();
-          if (!body.next()) {
+          if (pending > 0) body.flushed(pending);
+          pending = body.next();
+          if (pending <= 0) {
+            pending = 0;
             controller.close();
             watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
             return;
           }
-          written++;
           watchdog.arm(req.writeTimeoutMs, 'timeout', `an upload block was not flushed within ${req.writeTimeoutMs} ms`);
-          controller.enqueue(body.block);
+          const block = body.block;
+          controller.enqueue(pending >= block.byteLength ? block : block.subarray(0, pending));
         },
       },
       { highWaterMark: 0 },
     );
   }
 
-  /** Fallback without streamed bodies: one XHR of the planned number of blocks, mapped from upload progress. */
+  /** Fallback without streamed bodies: one XHR of the planned number of bytes, mapped from upload progress. */
   private xhrUpload(req: HttpRequest, body: RepeatedBlockBody, url: URL, sameOrigin: boolean): Promise<HttpResponse> {
     const Xhr = this.Xhr as typeof XMLHttpRequest;
     const blockBytes = body.block.byteLength;
-    const blocks = Math.max(1, Math.min(body.maxBlocks, body.plannedBlocks()));
+    const total = Math.max(1, Math.min(body.maxBytes, body.plannedBytes()));
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new Xhr();
-      let flushedBlocks = 0;
+      let flushedBytes = 0;
       let settled = false;
       const fail = (e: unknown) => {
         if (settled) return;
@@ -421,12 +501,14 @@ class BrowserHttpClient implements HttpClient {
       };
       const watchdog = new Watchdog(fail);
       const untrack = this.track(fail);
+      // Progress is passed on a whole block at a time (and the short tail at the end).
       const flushUpTo = (loaded: number) => {
-        const n = Math.min(blocks, Math.floor(loaded / blockBytes));
+        const upTo = loaded >= total ? total : Math.floor(loaded / blockBytes) * blockBytes;
         try {
-          while (flushedBlocks < n) {
-            flushedBlocks++;
-            body.flushed();
+          while (flushedBytes < upTo) {
+            const n = Math.min(blockBytes, upTo - flushedBytes);
+            flushedBytes += n;
+            body.flushed(n);
           }
         } catch (e) {
           fail(e);
@@ -445,7 +527,7 @@ class BrowserHttpClient implements HttpClient {
       };
       xhr.upload.onload = () => {
         if (settled) return;
-        flushUpTo(blocks * blockBytes);
+        flushUpTo(total);
         watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
       };
       xhr.onload = () => {
@@ -460,7 +542,7 @@ class BrowserHttpClient implements HttpClient {
       xhr.onabort = () => fail(new TransportError('closed', 'the upload was aborted'));
       xhr.ontimeout = () => fail(new TransportError('timeout', 'the upload timed out'));
       watchdog.arm(this.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${this.connectTimeoutMs} ms`);
-      xhr.send(blobOf(body).slice(0, blocks * blockBytes));
+      xhr.send(blobOf(body).slice(0, total));
     });
   }
 }

@@ -1,0 +1,125 @@
+// Guards latency under load: probes paced after the warm-up on a connection of their own, kept out of the throughput figures, never holding a phase past its end, and summed up against the idle ping.
+import { describe, expect, it } from 'vitest';
+import { countingRandom, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import { loadedLatencyStats, percentile } from './models';
+import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
+
+const URLS = {
+  pingUrl: 'https://ping.test/generate_204',
+  downloadUrl: 'https://speed.test/__down?bytes=50000000',
+  uploadUrl: 'https://speed.test/__up',
+};
+
+/**
+ * Downloads trickle 1000 bytes every 100 ms; uploads take a write per 10 ms; a probe answers after
+ * `probeMs(now, loaded)`, where `loaded` says whether a throughput request is open.
+ */
+function script(clock: VirtualClock, probeMs: (now: number, loaded: boolean) => number | null): FakeScript {
+  let open = 0;
+  return async (ex) => {
+    if (ex.request.method === 'HEAD') {
+      const ms = probeMs(clock.monotonicMs(), open > 0);
+      if (ms === null) return; // never answered
+      await ex.sleep(ms);
+      ex.head(204);
+      ex.end();
+      return;
+    }
+    open++;
+    try {
+      if (ex.request.method === 'GET') {
+        ex.head(200);
+        while (!ex.finished && !ex.released) {
+          await ex.sleep(100);
+          ex.chunk(1000);
+        }
+      } else {
+        await ex.receiveBody(10);
+        ex.head(200);
+        ex.end();
+      }
+    } finally {
+      open--;
+    }
+  };
+}
+
+function setup(probeMs: (now: number, loaded: boolean) => number | null, overrides: SpeedTesterOverrides = {}) {
+  const clock = new VirtualClock();
+  const transport = new FakeTransport(clock, script(clock, probeMs));
+  const tester = new SpeedTester({
+    ...URLS,
+    transport,
+    clock,
+    random: countingRandom,
+    loadedLatency: true,
+    downloadDuration: 3000,
+    uploadDuration: 3000,
+    warmUpMs: 1000,
+    downloadStreams: 1,
+    uploadStreams: 1,
+    pingSamples: 4,
+    ...overrides,
+  });
+  return { clock, transport, tester };
+}
+
+describe('loaded latency', () => {
+  it('probes every 250 ms from the end of the warm-up to the deadline, on a client of its own, outside the counts', async () => {
+    const { clock, transport, tester } = setup(() => 30);
+    const metrics = await clock.runUntil(tester._measureDownload(() => undefined));
+    const heads = transport.requestsTo('HEAD');
+    expect(heads.map((r) => r.at)).toEqual([1000, 1250, 1500, 1750, 2000, 2250, 2500, 2750]);
+    expect(metrics.loadedMs).toEqual(heads.map(() => 30));
+    const gets = transport.requestsTo('GET');
+    expect(new Set(heads.map((r) => r.client)).size).toBe(1);
+    expect(gets.some((r) => r.client === heads[0]?.client)).toBe(false);
+    // Only the download's own bytes: 1000 per 100 ms up to the first chunk after the deadline.
+    expect(metrics.bytes).toBe(31_000);
+    expect(transport.closes).toContainEqual({ client: heads[0]?.client, force: true });
+  });
+
+  it('follows a probe slower than the pace at once, and drops one unanswered at the end instead of waiting for it', async () => {
+    // 400 ms answers from 1 s to 2 s, then nothing is answered any more.
+    const { clock, transport, tester } = setup((now) => (now < 2000 ? 400 : null));
+    const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
+    expect(transport.requestsTo('HEAD').map((r) => r.at)).toEqual([1000, 1400, 1800, 2200]);
+    expect(metrics.loadedMs).toEqual([400, 400, 400]);
+    // The upload's last request ends with the window; the stuck probe's 5 s limit does not count.
+    expect(clock.monotonicMs()).toBeLessThan(3100);
+  });
+
+  it('reports each direction against the idle ping of the run, and nothing when left off', async () => {
+    // 80 ms while the link is loaded, 20 ms at rest.
+    const loaded = setup((_now, busy) => (busy ? 80 : 20));
+    const run = await loaded.clock.runUntil(loaded.tester.runMeasuredTest(() => undefined));
+    expect(run.result.pingStats.meanMs).toBe(20);
+    expect(run.loadedLatency).toEqual({
+      download: { medianMs: 80, p90Ms: 80, probes: 8, riseMs: 60 },
+      upload: { medianMs: 80, p90Ms: 80, probes: 8, riseMs: 60 },
+    });
+
+    const off = setup(() => 20, { loadedLatency: false });
+    const plain = await off.clock.runUntil(off.tester.runMeasuredTest(() => undefined));
+    expect(plain.loadedLatency).toBeNull();
+    // The latency phase's warm-up and four probes, nothing more.
+    expect(off.transport.requestsTo('HEAD')).toHaveLength(5);
+  });
+});
+
+describe('loaded latency figures', () => {
+  it.each([
+    [[], 0.5, 0],
+    [[7], 0.9, 7],
+    [[10, 20], 0.5, 15],
+    [[40, 10, 30, 20], 0.5, 25],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 0.9, 9.1],
+  ])('percentile of %j at %d is %d', (values, p, expected) => {
+    expect(percentile(values, p)).toBeCloseTo(expected, 12);
+  });
+
+  it('gives the median, the 90th percentile, the count and the rise over the idle mean', () => {
+    expect(loadedLatencyStats([30, 50, 40, 100, 45], 20)).toEqual({ medianMs: 45, p90Ms: 80, probes: 5, riseMs: 25 });
+    expect(loadedLatencyStats([], 20)).toEqual({ medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 });
+  });
+});
