@@ -134,7 +134,36 @@ test('the hub: ring turning, exit question kept by a tap outside and by Cancel, 
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${SHOTS}/shell-hub.png` });
 
-  await fake(page, (f) => f.lifecycle.pressBack());
+  // Sampled frame by frame as it opens: it grows along ease-out-cubic while fading in linearly, over 300 ms.
+  const samples = await page.evaluate(
+    () =>
+      new Promise<{ t: number; scale: number; opacity: number }[]>((resolve) => {
+        const out: { t: number; scale: number; opacity: number }[] = [];
+        const fakeControl = (window as unknown as { __nimbrelFake: { lifecycle: { pressBack(): void } } }).__nimbrelFake;
+        const t0 = performance.now();
+        fakeControl.lifecycle.pressBack();
+        const step = () => {
+          const dialog = document.querySelector('[data-testid="exit-dialog"]');
+          if (dialog?.parentElement) {
+            out.push({
+              t: performance.now() - t0,
+              scale: new DOMMatrix(getComputedStyle(dialog).transform).a,
+              opacity: Number(getComputedStyle(dialog.parentElement).opacity),
+            });
+          }
+          if (performance.now() - t0 < 700) requestAnimationFrame(step);
+          else resolve(out);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const mid = samples.filter((x) => x.scale > 0.05 && x.scale < 0.95);
+  expect(mid.length).toBeGreaterThan(0);
+  for (const x of mid) expect(x.scale).toBeGreaterThan(x.opacity);
+  expect(samples.at(-1)).toMatchObject({ scale: 1, opacity: 1 });
+  const opened = samples.find((x) => x.scale === 1 && x.opacity === 1)!;
+  expect(opened.t).toBeGreaterThan(250);
+  expect(opened.t).toBeLessThan(650);
   await expect(page.getByTestId('exit-dialog')).toBeVisible();
   await expect(page.getByText('Are you sure you want to close the app?')).toBeVisible();
   await page.waitForTimeout(400);

@@ -48,7 +48,11 @@ test('a test run through the app shows as the newest card, opens as its summary 
     download: await page.getByTestId('top-download').textContent(),
     upload: await page.getByTestId('top-upload').textContent(),
   };
-  await page.getByTestId('result-home').click();
+  // Back from the summary: the history is as it was (it reads again only when opened again).
+  await page.getByTestId('speed-result-screen').getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
+  await expect(page.getByTestId('history-empty')).toBeVisible();
+  await page.getByTestId('history-screen').getByTestId('app-bar-back').click();
   await expect(page.getByTestId('hub-screen')).toBeVisible();
 
   await page.getByTestId('hub-tile-history').click();

@@ -14,12 +14,33 @@ export const EXIT_DIALOG_TRANSITION_MS = 300;
 export const EXIT_TITLE = 'Exit App?';
 export const EXIT_MESSAGE = 'Are you sure you want to close the app?';
 
-export function ExitDialog({ context, onClose }: { context: BuildContext; onClose: (exit: boolean) => void }) {
+/**
+ * `onAnswer` hears the outcome at once; the dialog then runs its transition backwards and calls
+ * `onGone`, after which the owner takes it away.
+ */
+export function ExitDialog({
+  context,
+  onAnswer,
+  onGone,
+}: {
+  context: BuildContext;
+  onAnswer: (exit: boolean) => void;
+  onGone: () => void;
+}) {
   const theme = useTheme();
   const s = theme.colorScheme;
-  const close = useRef(onClose);
-  close.current = onClose;
+  const handlers = useRef({ onAnswer, onGone });
+  handlers.current = { onAnswer, onGone };
   const [shown, setShown] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const answered = useRef(false);
+  const close = useRef((exit: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    setClosing(true);
+    setShown(false);
+    handlers.current.onAnswer(exit);
+  });
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     const remove = context.navigator.addBackInterceptor(() => close.current(false));
@@ -28,7 +49,14 @@ export function ExitDialog({ context, onClose }: { context: BuildContext; onClos
       remove();
     };
   }, [context.navigator]);
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => handlers.current.onGone(), EXIT_DIALOG_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
   const ms = EXIT_DIALOG_TRANSITION_MS;
+  // Closing runs the same curve backwards.
+  const curve = closing ? Curves.easeOutCubic.flipped : Curves.easeOutCubic;
   return createPortal(
     <div
       style={{
@@ -42,6 +70,7 @@ export function ExitDialog({ context, onClose }: { context: BuildContext; onClos
         fontFamily: 'var(--nb-font-family)',
         opacity: shown ? 1 : 0,
         transition: `opacity ${ms}ms linear`,
+        pointerEvents: closing ? 'none' : undefined,
       }}
     >
       <button
@@ -57,6 +86,7 @@ export function ExitDialog({ context, onClose }: { context: BuildContext; onClos
         aria-modal="true"
         aria-label={EXIT_TITLE}
         data-testid="exit-dialog"
+        data-closing={closing ? 'true' : undefined}
         style={{
           position: 'relative',
           width: '100%',
@@ -67,7 +97,7 @@ export function ExitDialog({ context, onClose }: { context: BuildContext; onClos
           background: s.surface.withOpacity(0.95).toCss(),
           color: s.onSurface.toCss(),
           transform: `scale(${shown ? 1 : 0})`,
-          transition: `transform ${ms}ms ${Curves.easeOutCubic.css}`,
+          transition: `transform ${ms}ms ${curve.css}`,
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

@@ -60,7 +60,8 @@ export const HUB_TILES: readonly TileSpec[] = [
 export function RotatingTestScreen({ context }: { context: BuildContext }) {
   const { hub } = useAppDeps();
   const theme = useTheme();
-  const [exitQuestion, setExitQuestion] = useState<((exit: boolean) => void) | null>(null);
+  /** The open (or closing) exit question's key; null when there is none. */
+  const [exitDialog, setExitDialog] = useState<number | null>(null);
   const pendingExit = useRef<((exit: boolean) => void) | null>(null);
 
   const ctrl = useOwnedController(
@@ -76,7 +77,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
         confirmExit: () =>
           new Promise<boolean>((resolve) => {
             pendingExit.current = resolve;
-            setExitQuestion(() => resolve);
+            setExitDialog((k) => (k ?? 0) + 1);
           }),
       }),
   );
@@ -119,7 +120,6 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
   const answerExit = (exit: boolean) => {
     const answer = pendingExit.current;
     pendingExit.current = null;
-    setExitQuestion(null);
     answer?.(exit);
   };
 
@@ -183,7 +183,14 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
         </div>
       </main>
       <BannerBar banner={s.banner} shown={!covered} />
-      {exitQuestion && <ExitDialog context={context} onClose={answerExit} />}
+      {exitDialog !== null && (
+        <ExitDialog
+          key={exitDialog}
+          context={context}
+          onAnswer={answerExit}
+          onGone={() => setExitDialog((k) => (k === exitDialog ? null : k))}
+        />
+      )}
     </div>
   );
 }
