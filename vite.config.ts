@@ -1,9 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { AppTheme } from './src/theme/app_theme';
 
 const root = import.meta.dirname;
 
@@ -30,6 +31,17 @@ function endpointsOnDevServer(): Plugin {
   };
 }
 
+/**
+ * The tab icon, written into the page: the logo drawing as a data URL. With an icon file, which
+ * the service worker answers to the browser's own icon loader, Chromium held a waiting worker's
+ * hand-over back for as long as that answer stayed open (20 s and more, under load); an icon in
+ * the page makes no such request.
+ */
+const tabIcon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8'))}`;
+
+/** The installed app's colours: the page background of the theme, behind the splash and the bars. */
+const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
+
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const env = loadEnv(mode, root);
@@ -42,25 +54,43 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       endpointsOnDevServer(),
+      {
+        name: 'nimbrel-page-head',
+        transformIndexHtml: () => [
+          { tag: 'meta', attrs: { name: 'theme-color', content: pageColour }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: tabIcon }, injectTo: 'head' },
+        ],
+      },
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
+        // The page registers the worker itself (src/pwa/), and decides when a new one takes over.
         injectRegister: false,
-        registerType: 'autoUpdate',
+        // The icons are precached by the pattern below already.
+        includeManifestIcons: false,
         manifest: {
+          id: '/',
           name: 'Nimbrel',
           short_name: 'Nimbrel',
           description: 'Internet speed test, Wi‑Fi details and network history',
-          theme_color: '#0B0F1A',
-          background_color: '#0B0F1A',
+          lang: 'en-US',
+          theme_color: pageColour,
+          background_color: pageColour,
           display: 'standalone',
           orientation: 'portrait',
           start_url: '.',
-          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+          scope: '.',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+          // The shell, its fonts (every weight and subset) and icons. The measurement endpoints are
+          // requests, not files, and never enter the cache.
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
           globIgnores: ['harness_*.html', 'harness/**'],
         },
         devOptions: { enabled: false },

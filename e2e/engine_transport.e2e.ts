@@ -76,6 +76,26 @@ for (const proto of PROTOCOLS) {
       expect(r.protocols).toContain(proto.protocol);
     });
 
+    test("probes are timed by the browser's own Resource Timing entries, not by the script's clock", async ({ page }) => {
+      // 20 ms before each answer: long enough that the script's own scheduling would show.
+      server.setShaping({ latencyMs: 20 });
+      await open(page, proto.base());
+      const r = await run(page, 'ping', { keepEvents: true, overrides: { pingSamples: 4 } });
+      expect(r.error).toBeUndefined();
+      const probes = r.events.map((e) => e.liveValue as number);
+      const spans = await page.evaluate(
+        (url) =>
+          (performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[]).map(
+            (e) => Math.trunc((e.responseEnd - (e.connectEnd > e.connectStart ? e.connectStart : e.requestStart)) * 1000) / 1000,
+          ),
+        `${proto.base()}/generate_204`,
+      );
+      // The warm-up probe first, then one entry per timed probe, each probe reading its entry's span.
+      expect(spans).toHaveLength(5);
+      expect(probes).toEqual(spans.slice(1));
+      for (const ms of probes) expect(ms).toBeGreaterThanOrEqual(20);
+    });
+
     test('uploads carry at most 48 blocks, the server reading every byte sent, and only answered ones count', async ({ page }) => {
       await open(page, proto.base());
       const r = await run(page, 'upload');

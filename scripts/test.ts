@@ -3,13 +3,15 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The installable-app tests use two production builds made in their own step (below).
+const env = { ...process.env, CHROMIUM_PATH: chromium, NIMBREL_PWA_BUILDS: 'dist-pwa' };
 
 const steps: [string, string[]][] = [
   ['typecheck', ['npm', 'run', '-s', 'typecheck']],
   ['lint', ['npm', 'run', '-s', 'lint']],
   ['unit tests', ['npx', 'vitest', 'run']],
   ['e2e build', ['npx', 'vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['installable-app builds', ['npx', 'tsx', 'e2e/pwa_builds.ts', 'dist-pwa']],
   ['e2e tests', ['npx', 'playwright', 'test']],
 ];
 

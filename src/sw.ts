@@ -1,8 +1,10 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { NOTIFICATION_TAP, type NotificationTapMessage, payloadOfData } from './platform/web/notification_tap_message';
+import { isSkipWaitingMessage } from './pwa/service_worker_messages';
 
 // The service worker: the offline shell (every built asset precached, the list injected at build
-// time) and the clicks on our notifications, which it routes back to the page.
+// time), the clicks on our notifications, which it routes back to the page, and the hand-over to
+// a new build (src/pwa/service_worker_updates.ts tells when).
 
 // Only the few service-worker members used here; the app's TypeScript program has the DOM types,
 // not the worker ones. (The build replaces `self.__WB_MANIFEST` with the precache list.)
@@ -14,6 +16,20 @@ interface WindowClientLike {
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+
+/** A rule of the static routing API (Chromium): matching requests skip the worker entirely. */
+interface RouterRuleLike {
+  condition: { urlPattern: unknown };
+  source: 'network';
+}
+
+interface InstallEventLike extends ExtendableEventLike {
+  addRoutes?(rules: RouterRuleLike[]): Promise<void>;
+}
+
+interface MessageEventLike extends Event {
+  readonly data: unknown;
 }
 
 interface NotificationEventLike extends ExtendableEventLike {
@@ -29,18 +45,37 @@ interface ServiceWorkerScopeLike {
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
 }
 
 declare const self: ServiceWorkerScopeLike;
+declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// A new build takes over at once (the app registers the worker with autoUpdate).
+/** The measurement endpoints, on whichever host serves them. */
+const MEASUREMENT_PATHS = ['/__down', '/__up', '/generate_204'];
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting());
+  // The worker never answers these (nothing precached matches them), but without a route each
+  // request would still wait for the worker to look: a few milliseconds on every latency probe,
+  // more when the worker has to start first. Browsers without static routing skip this.
+  if (event.addRoutes && typeof URLPattern === 'function') {
+    const rules = MEASUREMENT_PATHS.map(
+      (pathname): RouterRuleLike => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }),
+    );
+    event.waitUntil(event.addRoutes(rules));
+  }
+});
+
+// A new build waits until the page asks it to take over (at the app's next start); the first
+// build takes over at once, as there is nothing to wait for.
+self.addEventListener('message', (event) => {
+  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());

@@ -14,12 +14,13 @@ import { textStyle } from '../theme/theme_css';
 import { Colors } from '../ui/color';
 import { Icon } from '../ui/icon';
 import { useControllerState, useOwnedController } from '../ui/use_controller';
+import { iconButtonStyle } from '../widgets/app_bar_scaffold';
 import { ErrorNotice } from '../widgets/error_notice';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { SignalBars } from '../widgets/signal_bars';
 import { _buildBody, NearbyWifiController } from './nearby_wifi_controller';
 import { accessPointRow, autoRefreshTooltip, SCAN_TOOLTIP } from './nearby_wifi_rows';
-import { iconButtonStyle, ScreenFrame } from './speed_screen_parts';
+import { ScreenFrame } from './speed_screen_parts';
 
 // The nearby Wi‑Fi scanner: app-bar toggle and scan actions, then the spinner, a notice, or the
 // access points strongest first with pull-to-refresh. Only rows near the viewport are drawn, so a

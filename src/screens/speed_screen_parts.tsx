@@ -1,4 +1,3 @@
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { BuildContext } from '../navigation/build_context';
@@ -6,7 +5,7 @@ import { useTheme } from '../theme/theme_host';
 import { Colors, color } from '../ui/color';
 import { Alignments } from '../ui/geometry';
 import { gradientCss, linearGradient } from '../ui/gradients';
-import { Icon } from '../ui/icon';
+import { AppBar } from '../widgets/app_bar_scaffold';
 
 // Pieces the speed test screen and the result summary share: the page frame with its gradient
 // and app bar, the scrolling body with its overlay slot, text that shrinks to fit, and a modal
@@ -55,8 +54,6 @@ export function ScreenFrame({
   background?: string;
   'data-testid'?: string;
 }) {
-  const theme = useTheme();
-  const canGoBack = !context.route.isFirst;
   return (
     <div
       data-testid={testId}
@@ -70,61 +67,12 @@ export function ScreenFrame({
         fontFamily: 'var(--nb-font-family)',
       }}
     >
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
-          paddingLeft: canGoBack ? 4 : 16,
-          paddingRight: actions ? 4 : 16,
-          background: theme.components.appBar.backgroundColor.toCss(),
-        }}
-      >
-        {canGoBack && (
-          <button
-            type="button"
-            aria-label="Back"
-            data-testid="app-bar-back"
-            onClick={() => context.navigator.handleBack()}
-            style={{ ...iconButtonStyle, marginRight: 4 }}
-          >
-            <Icon svg={arrowBack} size={24} color={theme.components.appBar.foregroundColor.toCss()} />
-          </button>
-        )}
-        <h1
-          style={{
-            margin: 0,
-            marginLeft: canGoBack ? 16 : 0,
-            fontSize: 16,
-            fontWeight: 700,
-            color: theme.components.appBar.foregroundColor.toCss(),
-          }}
-        >
-          {title}
-        </h1>
-        {actions && <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</div>}
-      </header>
+      <AppBar context={context} title={title} titleStyle={{ fontSize: 16, fontWeight: 700 }} actions={actions} />
       {children}
       {bottom}
     </div>
   );
 }
-
-export const iconButtonStyle: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  background: 'transparent',
-  borderRadius: 24,
-  padding: 0,
-  cursor: 'pointer',
-};
 
 /** One line of text, scaled down (never up) until it fits its box. */
 export function FitText({

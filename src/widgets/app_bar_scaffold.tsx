@@ -30,6 +30,91 @@ export const iconButtonStyle: CSSProperties = {
   flex: 'none',
 };
 
+/**
+ * The standard app bar: a back button when the page is not the first, the title (cut with an
+ * ellipsis when it does not fit), and the page's actions at the right end.
+ */
+export function AppBar({
+  context,
+  title,
+  titleStyle,
+  actions,
+}: {
+  context: BuildContext;
+  title: string;
+  /** Size and weight of the title; the theme's large title by default. */
+  titleStyle?: CSSProperties;
+  actions?: ReactNode;
+}) {
+  const theme = useTheme();
+  const fg = theme.components.appBar.foregroundColor;
+  const canGoBack = !context.route.isFirst;
+  return (
+    <header
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        height: 56,
+        paddingTop: 'env(safe-area-inset-top)',
+        // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
+        paddingLeft: canGoBack ? 4 : 16,
+        paddingRight: actions ? 4 : 16,
+        background: theme.components.appBar.backgroundColor.toCss(),
+      }}
+    >
+      {canGoBack && (
+        <button
+          type="button"
+          aria-label="Back"
+          data-testid="app-bar-back"
+          onClick={() => context.navigator.handleBack()}
+          style={{ ...iconButtonStyle, marginRight: 4 }}
+        >
+          <Icon svg={arrowBack} size={24} color={fg.toCss()} />
+        </button>
+      )}
+      <h1
+        style={{
+          margin: 0,
+          marginLeft: canGoBack ? 16 : 0,
+          flex: 1,
+          minWidth: 0,
+          fontSize: theme.textTheme.titleLarge.fontSize,
+          fontWeight: theme.textTheme.titleLarge.fontWeight,
+          ...titleStyle,
+          color: fg.toCss(),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      {actions}
+    </header>
+  );
+}
+
+/** Icon buttons for the app bar's actions, in order. */
+export function AppBarActions({ actions }: { actions: readonly AppBarAction[] }) {
+  const fg = useTheme().components.appBar.foregroundColor;
+  return actions.map((a) => (
+    <button
+      key={a.tooltip}
+      type="button"
+      title={a.tooltip}
+      aria-label={a.tooltip}
+      data-testid={a['data-testid']}
+      disabled={a.disabled}
+      onClick={a.onPress}
+      style={{ ...iconButtonStyle, cursor: a.disabled ? 'default' : 'pointer', opacity: a.disabled ? 0.38 : 1 }}
+    >
+      <Icon svg={a.icon} size={24} color={fg.toCss()} />
+    </button>
+  ));
+}
+
 export function AppBarScaffold({
   context,
   title,
@@ -44,8 +129,6 @@ export function AppBarScaffold({
   'data-testid'?: string;
 }) {
   const theme = useTheme();
-  const fg = theme.components.appBar.foregroundColor;
-  const canGoBack = !context.route.isFirst;
   return (
     <div
       data-testid={testId}
@@ -59,60 +142,7 @@ export function AppBarScaffold({
         fontFamily: 'var(--nb-font-family)',
       }}
     >
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: canGoBack ? 4 : 16,
-          paddingRight: 4,
-          background: theme.components.appBar.backgroundColor.toCss(),
-        }}
-      >
-        {canGoBack && (
-          <button
-            type="button"
-            aria-label="Back"
-            data-testid="app-bar-back"
-            onClick={() => context.navigator.handleBack()}
-            style={{ ...iconButtonStyle, marginRight: 4 }}
-          >
-            <Icon svg={arrowBack} size={24} color={fg.toCss()} />
-          </button>
-        )}
-        <h1
-          style={{
-            margin: 0,
-            marginLeft: canGoBack ? 16 : 0,
-            flex: 1,
-            minWidth: 0,
-            fontSize: theme.textTheme.titleLarge.fontSize,
-            fontWeight: theme.textTheme.titleLarge.fontWeight,
-            color: fg.toCss(),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
-        {actions.map((a) => (
-          <button
-            key={a.tooltip}
-            type="button"
-            title={a.tooltip}
-            aria-label={a.tooltip}
-            data-testid={a['data-testid']}
-            disabled={a.disabled}
-            onClick={a.onPress}
-            style={{ ...iconButtonStyle, cursor: a.disabled ? 'default' : 'pointer', opacity: a.disabled ? 0.38 : 1 }}
-          >
-            <Icon svg={a.icon} size={24} color={fg.toCss()} />
-          </button>
-        ))}
-      </header>
+      <AppBar context={context} title={title} actions={actions.length > 0 ? <AppBarActions actions={actions} /> : undefined} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Connectivity, ConnectivityKind } from '../connectivity';
+import { withDistinctChanges } from '../connectivity_distinct';
 import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { WifiInfo } from '../wifi_info';
@@ -17,7 +18,9 @@ function toKinds(raw: unknown): ConnectivityKind[] {
   return list.length > 0 ? list : ['none'];
 }
 
-export const nativeConnectivity = {
+// The plugin passes on every callback of Android's default network, which fires on each
+// capability change (signal strength among them): listeners hear only a changed set of kinds.
+export const nativeConnectivity = withDistinctChanges({
   async check() {
     return toKinds((await NetworkInfo.getConnectionKinds()).kinds);
   },
@@ -27,7 +30,7 @@ export const nativeConnectivity = {
       void handle.then((h) => h.remove());
     };
   },
-} satisfies Connectivity;
+} satisfies Connectivity);
 
 export const nativeWifiInfo = {
   async getWifiName() {

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -84,11 +85,16 @@ export const nativeAppInfo = {
   },
 } satisfies AppInfo;
 
+// An Android build without the services' configuration file leaves their plugins out (see
+// capacitor.config.ts): the services are then off, and every call here does nothing.
+const crashReportingBuilt = () => Capacitor.isPluginAvailable('FirebaseCrashlytics');
+const analyticsBuilt = () => Capacitor.isPluginAvailable('FirebaseAnalytics');
+
 export const nativeCrashReporting = {
   // The service app is configured natively from the build's google-services file.
   async initialize() {},
   async setCollectionEnabled(enabled: boolean) {
-    await FirebaseCrashlytics.setEnabled({ enabled });
+    if (crashReportingBuilt()) await FirebaseCrashlytics.setEnabled({ enabled });
   },
   async recordFatal(error: unknown, stack?: string) {
     await recordException(error, stack, true);
@@ -100,6 +106,7 @@ export const nativeCrashReporting = {
 
 /** The plugin records every web-side error as an exception; a custom key tells fatal from recovered. */
 async function recordException(error: unknown, stack: string | undefined, fatal: boolean): Promise<void> {
+  if (!crashReportingBuilt()) return;
   // The plugin's frame format is stacktrace.js's; the stack text itself travels in the message.
   const head = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const trace = stack ?? (error instanceof Error ? error.stack : undefined);
@@ -111,10 +118,10 @@ async function recordException(error: unknown, stack: string | undefined, fatal:
 
 export const nativeAnalytics = {
   async setCollectionEnabled(enabled: boolean) {
-    await FirebaseAnalytics.setEnabled({ enabled });
+    if (analyticsBuilt()) await FirebaseAnalytics.setEnabled({ enabled });
   },
   async logScreenView(screenName: string | null) {
-    if (screenName !== null) await FirebaseAnalytics.setCurrentScreen({ screenName });
+    if (screenName !== null && analyticsBuilt()) await FirebaseAnalytics.setCurrentScreen({ screenName });
   },
 } satisfies Analytics;
 

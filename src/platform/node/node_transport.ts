@@ -108,13 +108,22 @@ class Exchange {
     }
   }
 
-  /** When the request got its socket (before the connect, when it needed one) and when its response ended; -1 until then. */
+  /**
+   * When the request got its socket (before the connect, when it needed one), when the response
+   * head came and, for a body, when it ended; -1 until then.
+   */
   private socketAt = -1;
+  private headAt = -1;
   private endedAt = -1;
 
-  /** The exchange timed here, next to the socket, free of the caller's scheduling. */
+  /**
+   * The exchange timed here, next to the socket, free of the caller's scheduling. An answer
+   * without a body ends with its head: its end event waits for the caller to start reading.
+   */
   timedMs(): number | undefined {
-    return this.socketAt >= 0 && this.endedAt >= this.socketAt ? this.endedAt - this.socketAt : undefined;
+    const bodyless = this.req.method === 'HEAD' || this.res?.statusCode === 204 || this.res?.statusCode === 304;
+    const end = bodyless ? this.headAt : this.endedAt;
+    return this.socketAt >= 0 && end >= this.socketAt ? end - this.socketAt : undefined;
   }
 
   private watchConnect(socket: Socket, ms: number): void {
@@ -175,6 +184,7 @@ class Exchange {
   }
 
   private responded(res: IncomingMessage): void {
+    this.headAt = performance.now();
     this.res = res;
     if (this.responseTimer) clearTimeout(this.responseTimer);
     this.responseTimer = undefined;

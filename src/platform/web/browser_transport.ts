@@ -20,6 +20,7 @@ import {
   type RepeatedBlockBody,
   TransportError,
 } from '../http';
+import { ProbeTimings } from './probe_timings';
 
 export interface BrowserTransportOptions {
   fetch?: typeof fetch;
@@ -130,69 +131,6 @@ function blobOf(body: RepeatedBlockBody): Blob {
     blockBlobs.set(body.block, blob);
   }
   return blob;
-}
-
-/** How long the browser waits for a probe's Resource Timing entry before the clock's reading stands. */
-const ENTRY_WAIT_MS = 100;
-
-/**
- * The Resource Timing entries of a client's HEAD requests. The browser times each exchange on
- * the network side, free of the script's scheduling around fetch(); an observer sees every entry
- * even once the page's entry buffer is full (a test's throughput requests fill it).
- */
-class ProbeTimings {
-  private observer: PerformanceObserver | undefined;
-  private readonly entries: PerformanceResourceTiming[] = [];
-  private readonly waiters = new Set<() => void>();
-
-  start(): void {
-    if (this.observer || typeof PerformanceObserver === 'undefined') return;
-    this.observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) this.entries.push(e as PerformanceResourceTiming);
-      // Only the latest few matter: one probe at a time asks.
-      if (this.entries.length > 64) this.entries.splice(0, this.entries.length - 64);
-      for (const wake of [...this.waiters]) wake();
-    });
-    this.observer.observe({ type: 'resource' });
-  }
-
-  stop(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
-    for (const wake of [...this.waiters]) wake();
-  }
-
-  /** The exchange's duration from the entry of `url` that began at `sentAt` or later; undefined without one with timings. */
-  async durationOf(url: string, sentAt: number): Promise<number | undefined> {
-    const deadline = performance.now() + ENTRY_WAIT_MS;
-    for (;;) {
-      const entry = this.entries.find((e) => e.name === url && e.startTime >= sentAt);
-      if (entry) return timedSpan(entry);
-      const left = deadline - performance.now();
-      if (left <= 0 || !this.observer) return undefined;
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          this.waiters.delete(wake);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(wake, left);
-        this.waiters.add(wake);
-      });
-    }
-  }
-}
-
-/**
- * Sending the request to the end of the response; from the connect when the exchange opened a
- * connection. Without Timing-Allow-Origin from a cross-origin server, the detailed times read 0:
- * there is nothing better than the clock then.
- */
-function timedSpan(e: PerformanceResourceTiming): number | undefined {
-  if (e.requestStart <= 0 || e.responseEnd < e.requestStart) return undefined;
-  const connected = e.connectEnd > e.connectStart;
-  const start = connected ? e.connectStart : e.requestStart;
-  return e.responseEnd - start;
 }
 
 class FetchResponse implements HttpResponse {

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../utils/listeners';
 import type { Connectivity, ConnectivityKind } from '../connectivity';
+import { withDistinctChanges } from '../connectivity_distinct';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
@@ -39,7 +40,9 @@ function current(): ConnectivityKind[] {
   return kindsFromBrowser(navigator.onLine, connection()?.type);
 }
 
-export const webConnectivity = {
+// The connection's change event also fires on every new bandwidth or round-trip estimate:
+// listeners hear only a changed set of kinds.
+export const webConnectivity = withDistinctChanges({
   async check() {
     return current();
   },
@@ -55,4 +58,4 @@ export const webConnectivity = {
       conn?.removeEventListener('change', fire);
     };
   },
-} satisfies Connectivity;
+} satisfies Connectivity);

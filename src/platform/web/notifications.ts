@@ -16,7 +16,7 @@ function browserEnv(): WebNotificationsEnv {
   return {
     serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     Notification: typeof Notification !== 'undefined' ? Notification : undefined,
-    iconUrl: `${import.meta.env.BASE_URL}icon.svg`,
+    iconUrl: `${import.meta.env.BASE_URL}icons/icon-192.png`,
   };
 }
 
