@@ -111,6 +111,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     try {
       const splash: Recording = { intervals: [], longTasks: [] };
       const hub: Recording = { intervals: [], longTasks: [] };
+      // The control: the same hub with its ring taken out of rendering, run by turns with the
+      // real one, so that a busy machine shows in both rows and the ring's own cost in the difference.
+      const control: Recording = { intervals: [], longTasks: [] };
       for (let i = 0; i < runs; i++) {
         const page = await phonePage(browser);
         await page.goto(`${e2e.url}/`);
@@ -121,12 +124,22 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         splash.longTasks.push(...s.longTasks);
         await page.goto(`${e2e.url}/?start=hub`);
         await page.getByTestId('hub-screen').waitFor();
+        // Past the start-up work (the other screens' chunks, the first ad requests).
+        await page.waitForTimeout(1000);
         const h = await record(page, ctx.quick ? 3000 : 6000);
         hub.intervals.push(...h.intervals);
         hub.longTasks.push(...h.longTasks);
+        await page.addStyleTag({ content: '[data-testid="hub-ring"] { display: none !important; }' });
+        const c = await record(page, ctx.quick ? 3000 : 6000);
+        control.intervals.push(...c.intervals);
+        control.longTasks.push(...c.longTasks);
         await page.context().close();
       }
-      rows.push({ what: 'splash, its whole run', rec: splash }, { what: 'hub ring and backdrop, from its start', rec: hub });
+      rows.push(
+        { what: 'splash, its whole run', rec: splash },
+        { what: 'hub ring and backdrop, from 1 s in', rec: hub },
+        { what: '  control: hub without its ring', rec: control },
+      );
     } finally {
       await e2e.stop();
     }

@@ -10,7 +10,7 @@ import {
   strokesOfWidth,
 } from '../../test_support/recording_canvas';
 import { color } from '../ui/color';
-import { type NeonRingProps, paintNeonRing, rippleRings } from './neon_ring_painter';
+import { type NeonRingProps, paintNeonRingGlow, paintNeonRingMotion, rippleRings } from './neon_ring_painter';
 
 installRecordingLayers();
 let layersMade = 0;
@@ -32,7 +32,14 @@ const props = (rotation: number): NeonRingProps => ({
 function paint(rotation: number, scale = 2): DrawOp[] {
   const { rec, ctx } = recordingContext({ width: 400, height: 400 });
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  paintNeonRing(ctx, SIZE, props(rotation));
+  paintNeonRingMotion(ctx, SIZE, props(rotation));
+  return rec.ops;
+}
+
+function paintGlow(scale: number): DrawOp[] {
+  const { rec, ctx } = recordingContext({ width: 400, height: 400 });
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  paintNeonRingGlow(ctx, SIZE, props(0));
   return rec.ops;
 }
 
@@ -82,16 +89,15 @@ describe('paintNeonRing', () => {
     expect(later[0]!.radius).toBeCloseTo(R + 32, 9);
   });
 
-  it('blurs the glow and the halo once per resolution and copies them on later frames', () => {
+  it('blurs the glow and the halo once per resolution and copies them on later paints; each frame blurs only the ripples', () => {
     const before = layersMade;
-    const first = images(paint(0.1, 3));
+    const first = images(paintGlow(3));
     const made = layersMade - before;
-    const second = images(paint(0.6, 3));
-    expect(made).toBeGreaterThanOrEqual(2);
+    const second = images(paintGlow(3));
+    expect(made).toBe(2);
     expect(layersMade - before).toBe(made);
-    // glow, halo, ripples
-    expect(first).toHaveLength(3);
-    expect(second).toHaveLength(3);
+    expect(first).toHaveLength(2);
+    expect(second).toHaveLength(2);
     const glow = first[0]!;
     expect(glow.layerOps.map((o) => [o.kind, o.lineWidth])).toEqual([
       ['stroke', 10],
@@ -102,12 +108,17 @@ describe('paintNeonRing', () => {
     expect(second[0]!.layerOps).toEqual(glow.layerOps);
     expect(second[1]!.layerOps).toEqual(first[1]!.layerOps);
     expect(strokesOfWidth(second[1]!.layerOps, 18)[0]?.path[0]).toMatchObject({ radius: R + 26 });
-    expect(second[1]!.layerOps[0]!.lineWidth).toBe(18);
+    // A frame: the ring, the ticks and one blurred layer of the three ripples.
+    const frame = paint(0.3, 3);
+    const [ripples] = images(frame);
+    expect(images(frame)).toHaveLength(1);
+    expect(ripples!.layerOps.map((o) => o.kind)).toEqual(['stroke', 'stroke', 'stroke']);
   });
 
   it('draws nothing in a box too small for a ring', () => {
     const { rec, ctx } = recordingContext();
-    paintNeonRing(ctx, { width: 12, height: 12 }, props(0));
+    paintNeonRingMotion(ctx, { width: 12, height: 12 }, props(0));
+    paintNeonRingGlow(ctx, { width: 12, height: 12 }, props(0));
     expect(rec.ops).toEqual([]);
   });
 });

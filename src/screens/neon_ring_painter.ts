@@ -5,8 +5,10 @@ import { drawBlurred } from '../widgets/low_res_blur';
 
 // The GO control's ring (`_NeonRingPainter`): an outer glow, the ring with its gradient seam
 // turning once per cycle, 48 ticks turning at a third of that, a soft halo and three ripples
-// growing outward. Painted every animation frame, so the glow and the halo, which a turn does not
-// change (one colour all round), are blurred once into a layer and only copied after that.
+// growing outward. The glow and the halo are one colour all round, so a turn does not change
+// them: they are painted once, on a canvas of their own under the moving parts (the halo, at
+// 8 % opacity, then lies under the ring and ticks instead of over them, which does not show),
+// and only the ring, the ticks and the ripples are painted on every frame.
 
 export interface NeonRingProps {
   /** The eased turn of the cycle, 0 to 1. */
@@ -34,14 +36,13 @@ export function neonRingReach(): number {
   return HALO_GAP + HALO_WIDTH / 2 + 3 * HALO_SIGMA;
 }
 
-export function paintNeonRing(ctx: CanvasRenderingContext2D, size: Size, props: NeonRingProps): void {
+/** What does not turn: the outer glow and the halo. */
+export function paintNeonRingGlow(ctx: CanvasRenderingContext2D, size: Size, props: Pick<NeonRingProps, 'glowColor'>): void {
   const r = neonRingRadius(size);
   if (r <= 0) return;
   const c = { x: size.width / 2, y: size.height / 2 };
   const { glowColor } = props;
-  const seam = props.rotation * TURN;
-
-  // Glow: blurred outward only, so the ring drawn next sits on a clear band.
+  // Glow: blurred outward only, so the ring drawn over it sits on a clear band.
   drawCachedLayer(ctx, c, r + GLOW_WIDTH / 2 + 4 * GLOW_SIGMA, `glow|${r}|${glowColor.toCss()}`, (l) => {
     l.filter = `blur(${GLOW_SIGMA * deviceScale(l)}px)`;
     strokeCircle(l, { x: 0, y: 0 }, r, { width: GLOW_WIDTH, style: glowColor.toCss() });
@@ -50,6 +51,19 @@ export function paintNeonRing(ctx: CanvasRenderingContext2D, size: Size, props: 
     strokeCircle(l, { x: 0, y: 0 }, r, { width: GLOW_WIDTH, style: Colors.black.toCss() });
     l.globalCompositeOperation = 'source-over';
   });
+  drawCachedLayer(ctx, c, r + HALO_GAP + HALO_WIDTH / 2 + 3 * HALO_SIGMA, `halo|${r}|${glowColor.toCss()}`, (l) => {
+    l.filter = `blur(${HALO_SIGMA * deviceScale(l)}px)`;
+    strokeCircle(l, { x: 0, y: 0 }, r + HALO_GAP, { width: HALO_WIDTH, style: glowColor.withOpacity(0.08).toCss() });
+  });
+}
+
+/** What turns and grows, every frame: the ring with its seam, the ticks and the ripples. */
+export function paintNeonRingMotion(ctx: CanvasRenderingContext2D, size: Size, props: NeonRingProps): void {
+  const r = neonRingRadius(size);
+  if (r <= 0) return;
+  const c = { x: size.width / 2, y: size.height / 2 };
+  const { glowColor } = props;
+  const seam = props.rotation * TURN;
 
   const ring = ctx.createConicGradient(seam, c.x, c.y);
   ring.addColorStop(0, props.ringColors[0].toCss());
@@ -57,11 +71,6 @@ export function paintNeonRing(ctx: CanvasRenderingContext2D, size: Size, props: 
   strokeCircle(ctx, c, r, { width: 4, style: ring });
 
   paintTicks(ctx, c, r, props.rotation, glowColor);
-
-  drawCachedLayer(ctx, c, r + HALO_GAP + HALO_WIDTH / 2 + 3 * HALO_SIGMA, `halo|${r}|${glowColor.toCss()}`, (l) => {
-    l.filter = `blur(${HALO_SIGMA * deviceScale(l)}px)`;
-    strokeCircle(l, { x: 0, y: 0 }, r + HALO_GAP, { width: HALO_WIDTH, style: glowColor.withOpacity(0.08).toCss() });
-  });
 
   const ripples = rippleRings(props.rotation, r);
   const outer = Math.max(...ripples.map((p) => p.radius + p.width / 2));

@@ -23,7 +23,7 @@ import { overflowCanvasStyle, withOverflow } from '../widgets/painted_overflow';
 import { BRAND_NAME } from './brand_texts';
 import { ExitDialog } from './exit_dialog';
 import { paintNeonBackdrop } from './neon_backdrop_painter';
-import { type NeonRingProps, neonRingReach, paintNeonRing } from './neon_ring_painter';
+import { type NeonRingProps, neonRingReach, paintNeonRingGlow, paintNeonRingMotion } from './neon_ring_painter';
 import { type HubFeature, RotatingTestController } from './rotating_test_controller';
 
 // The home hub: the turning neon ring with "GO" that starts a speed test, four tiles into the
@@ -33,7 +33,8 @@ import { type HubFeature, RotatingTestController } from './rotating_test_control
 const GO_SIZE = 200;
 /** Room around the GO control for the ring's ticks, halo and ripples. */
 const RING_OVERFLOW = Math.ceil(GO_SIZE / 2 - 8 + neonRingReach() - GO_SIZE / 2) + 2;
-const paintRing = withOverflow(paintNeonRing, RING_OVERFLOW);
+const paintGlow = withOverflow(paintNeonRingGlow, RING_OVERFLOW);
+const paintMotion = withOverflow(paintNeonRingMotion, RING_OVERFLOW);
 
 const FEATURE_ROUTES: Record<HubFeature, () => AppPageRoute> = {
   nearby: () => AppRoutes.nearbyWifi(),
@@ -286,15 +287,20 @@ function Ring({ ctrl, neon }: { ctrl: RotatingTestController; neon: NeonExtras }
     glowColor: neon.glowColor,
   };
   return (
-    <PaintedCanvas
-      paint={paintRing}
-      props={props}
-      shouldRepaint={ringChanged}
-      style={overflowCanvasStyle(RING_OVERFLOW)}
-      data-testid="hub-ring"
-    />
+    <>
+      <PaintedCanvas paint={paintGlow} props={props} shouldRepaint={glowChanged} style={overflowCanvasStyle(RING_OVERFLOW)} />
+      <PaintedCanvas
+        paint={paintMotion}
+        props={props}
+        shouldRepaint={ringChanged}
+        style={overflowCanvasStyle(RING_OVERFLOW)}
+        data-testid="hub-ring"
+      />
+    </>
   );
 }
+
+const glowChanged = (a: NeonRingProps, b: NeonRingProps) => !a.glowColor.equals(b.glowColor);
 
 const ringChanged = (a: NeonRingProps, b: NeonRingProps) =>
   a.rotation !== b.rotation ||

@@ -191,17 +191,17 @@ describe('upload phase', () => {
     expect(metrics.mbps / 15).toBeLessThan(1.01);
   });
 
-  it('sizes requests from the answers: a small first one growing fourfold while answers come too soon, up to 48 blocks', async () => {
+  it('sizes requests from the answers: a small first one growing eightfold while answers come too soon, up to 48 blocks', async () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 2000, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const transport = new FakeTransport(clock, link.script);
     const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadStreams: 1, uploadDuration: 3000 });
     await clock.runUntil(tester._measureUpload(() => undefined));
     const sizes = link.answered.map((r) => r.bytes);
-    // Answered too soon to say what the link does, each request is four times the last...
-    expect(sizes.slice(0, 6)).toEqual([1, 4, 16, 64, 256, 384].map((k) => k * FIRST_REQUEST_BYTES));
+    // Answered too soon to say what the link does, each request is eight times the last...
+    expect(sizes.slice(0, 4)).toEqual([1, 8, 64, 384].map((k) => k * FIRST_REQUEST_BYTES));
     // ...up to 48 blocks: 2000 Mbps moves 12 MiB in about 50 ms.
-    expect(sizes.slice(5, -1).every((n) => n === UPLOAD_REQUEST_CAP_BYTES)).toBe(true);
+    expect(sizes.slice(3, -1).every((n) => n === UPLOAD_REQUEST_CAP_BYTES)).toBe(true);
   });
 
   it('keeps to a slow link: requests of two seconds of it, the last one ending with the window', async () => {

@@ -26,7 +26,7 @@ const LAST_REQUEST_OVERSHOOT_MS = 250;
 /** A request answered sooner than this measured its answer's delay more than the link. */
 const MEASURING_REQUEST_MS = 200;
 /** How much larger the next request is while requests are answered too soon to measure. */
-const RAMP_FACTOR = 4;
+const RAMP_FACTOR = 8;
 /** No request is started for less of the window than this: too short to say what the link does. */
 const SHORTEST_REQUEST_MS = 250;
 
