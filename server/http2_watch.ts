@@ -26,8 +26,11 @@ interface Counters {
 function counters(session: ServerHttp2Session): Counters | null {
   // The session's socket is a guard object that forbids reading and writing; these counters
   // are readable through it. `_handle.writeQueueSize` is what Node itself reads for bufferSize.
-  const socket = session.socket as unknown as { bytesRead?: number; bytesWritten?: number; _handle?: { writeQueueSize?: number } };
-  if (socket.bytesRead === undefined || socket.bytesWritten === undefined) return null;
+  const socket = session.socket as unknown as
+    | { bytesRead?: number; bytesWritten?: number; _handle?: { writeQueueSize?: number } }
+    | undefined;
+  // A session whose socket is gone has nothing left to watch.
+  if (socket?.bytesRead === undefined || socket.bytesWritten === undefined) return null;
   return { bytesRead: socket.bytesRead, bytesWritten: socket.bytesWritten, queued: socket._handle?.writeQueueSize ?? 0 };
 }
 
