@@ -69,10 +69,11 @@ export function ensureHarnessBuild(): string {
   return BENCH_DIST;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Debian's Chromium with this machine's flags; the frame benches add `--disable-gpu` (software rendering, as the e2e runs). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)');
-  const args = ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  const args = ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, args });
 }

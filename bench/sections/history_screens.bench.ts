@@ -6,13 +6,12 @@
 // of 1,000 tests within 2 s.
 
 import { cpus, loadavg } from 'node:os';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
+import type { Page } from '@playwright/test';
 import { encodeHistory } from '../../src/history/history_json';
 import type { TestRecord } from '../../src/history/test_record';
 import { IsoDateTime } from '../../src/utils/date_time';
 import { makeHistory, makeRecord } from '../../test_support/records';
-import { ensureHarnessBuild, serverProcess } from '../engine_support';
+import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
 
 export const title = 'History and comparison screens in Chromium (10,000 stored tests)';
 
@@ -194,12 +193,8 @@ function timeExport(page: Page, option: 'csv' | 'pdf'): Promise<{ total: number;
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  // Software rendering, as the e2e runs and most headless machines have it.
+  const browser = await launchChromium(['--disable-gpu']);
   const opens = ctx.quick ? 2 : 5;
   const lines: string[] = [];
   try {

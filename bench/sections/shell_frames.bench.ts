@@ -7,9 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
-import { ensureHarnessBuild, median, ROOT, serverProcess } from '../engine_support';
+import type { Browser, Page } from '@playwright/test';
+import { ensureHarnessBuild, launchChromium, median, ROOT, serverProcess } from '../engine_support';
 
 export const title = 'App shell frames (splash, hub ring) and the first splash frame, in Chromium';
 
@@ -92,12 +91,8 @@ function bytesOf(dir: string, match: (f: string) => boolean): number {
 }
 
 export async function run(ctx: { quick: boolean }): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  // Software rendering, as the e2e runs and most headless machines have it.
+  const browser = await launchChromium(['--disable-gpu']);
   const runs = ctx.quick ? 1 : 5;
   const rows: { what: string; rec: Recording }[] = [];
   const firstFrames: number[] = [];

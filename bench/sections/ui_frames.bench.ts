@@ -3,9 +3,8 @@
 // while the gauge animates and the tiles update. Targets: 95th percentile of frame intervals at
 // most 20 ms, and no main-thread task over 50 ms.
 
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
-import { ensureHarnessBuild, serverProcess } from '../engine_support';
+import type { Page } from '@playwright/test';
+import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
 
 export const title = 'Speed test screen frames in Chromium (loopback, unshaped)';
 
@@ -131,13 +130,8 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   // bundled server in its own process so that its work stays off this one.
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   // Software rendering, as the e2e runs and most headless machines have it.
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium(['--disable-gpu']);
   const runs = ctx.quick ? 1 : 5;
   const https = 'HTTPS (HTTP/2, streamed upload)';
   const http = 'HTTP/1.1 (XHR upload)';

@@ -6,9 +6,8 @@
 // Targets: 95th percentile of frame intervals at most 20 ms; each results event read, sorted and
 // rendered within one frame (16.7 ms of script, shown at the next frame).
 
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
-import { ensureHarnessBuild, serverProcess } from '../engine_support';
+import type { Page } from '@playwright/test';
+import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
 
 export const title = 'Wi‑Fi screens frames in Chromium (signal ring, 300-row scan list)';
 
@@ -156,12 +155,8 @@ async function scannerCase(page: Page, ms: number): Promise<Recording & { events
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  // Software rendering, as the e2e runs and most headless machines have it.
+  const browser = await launchChromium(['--disable-gpu']);
   const ms = ctx.quick ? 9_500 : 30_500;
   const rows: string[][] = [];
   let eventLine = '';
