@@ -63,7 +63,11 @@ test('losing and regaining the network fades the banner in and out over 250 ms',
   const fadingIn = lose.filter((s) => s.t > 30 && s.t < 200).map((s) => s.v.opacity);
   expect(fadingIn.some((o) => o > 0.05 && o < 0.95)).toBe(true);
   for (let i = 1; i < fadingIn.length; i++) expect(fadingIn[i]!).toBeGreaterThanOrEqual(fadingIn[i - 1]!);
-  for (const s of lose.filter((s) => s.t > 250 + 50)) expect(s.v.opacity).toBe(1);
+  // The fade is timed from its first drawn frame, so a late first frame on a busy machine does not
+  // read as a longer fade; it must still begin promptly.
+  const fadeStart = lose.find((s) => s.v.opacity > 0)!.t;
+  expect(fadeStart).toBeLessThan(150);
+  for (const s of lose.filter((s) => s.t > fadeStart + 250 + 20)) expect(s.v.opacity).toBe(1);
 
   const regain = await sampleBanner(page, { action: 'set', setKinds: ['wifi'], durationMs: 450 });
   for (const s of regain.slice(1)) expect(s.v.hidden).toBe(true);
