@@ -1,4 +1,4 @@
-// Guards against a TLS certificate that is remade at every start, kept where others can read its key, left unusable on disk (expired, damaged, a key beside another certificate), or not valid for the loopback names.
+// Guards against a TLS certificate that is remade at every start, kept where others can read its key, left unusable on disk (expired, damaged, a key beside another certificate), not valid for the loopback names, or made twice at once so that a server and its clients disagree.
 
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -49,4 +49,10 @@ it('leaves one matching key and certificate on disk when servers start at once',
   const key = onDisk.match(/-----BEGIN PRIVATE KEY-----[\s\S]+?-----END PRIVATE KEY-----/)?.[0] as string;
   const cert = onDisk.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/)?.[0] as string;
   expect(matches({ key, cert })).toBe(true);
+});
+
+it('gives every process that makes the certificate at the same moment the one kept on disk', async () => {
+  const ids = await Promise.all(Array.from({ length: 6 }, () => loadTlsIdentity(directory)));
+  const kept = await loadTlsIdentity(directory);
+  for (const id of ids) expect(id.cert).toBe(kept.cert);
 });

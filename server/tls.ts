@@ -2,7 +2,7 @@
 // start and kept in .certs/ (git-ignored) so that a browser exception made once keeps working.
 
 import { createPrivateKey, randomUUID, X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
@@ -78,9 +78,18 @@ export async function loadTlsIdentity(directory: string = DEFAULT_CERT_DIR): Pro
   await mkdir(directory, { recursive: true, mode: 0o700 });
   const temporary = `${file}.${randomUUID()}.tmp`;
   await writeFile(temporary, text, { mode: 0o600 });
-  await rename(temporary, file);
-  // The same text a later start reads back, so its certificate compares equal to this one's.
-  const written = parse(text);
+  // Several processes may make one at once (test workers on a fresh clone): the first link wins
+  // and everyone returns what is on disk, so a server and its clients agree on the certificate.
+  // An unusable file left from before is replaced.
+  try {
+    await link(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (!(await readCached(file))) await rename(temporary, file);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  const written = await readCached(file);
   if (!written) throw new Error('the newly made TLS certificate is not usable');
   return written;
 }
