@@ -14,6 +14,7 @@ import {
   endWith,
   exchangeSignal,
   isHttp2,
+  planCut,
   type Reply,
   resetExchange,
 } from './http_compat.js';
@@ -414,6 +415,7 @@ export class EndpointService {
       this.stall(res, head);
       return;
     }
+    if (fault?.kind === 'reset' && fault.afterBytes < bytes) planCut(req);
     res.writeHead(200, { ...CORS, 'cache-control': 'no-store', ...head });
     if (req.method === 'HEAD') {
       res.end();
