@@ -1,4 +1,4 @@
-// Guards against HTTP/2 responses that wait for trailers (a path on which Node can abort the process), connections that refuse every new stream after a client has cancelled a few downloads (as browsers do at the end of each test phase), that stay open after the server's GOAWAY for a malformed frame, or that are closed while a client only reads slowly.
+// Guards against HTTP/2 responses that wait for trailers (a path on which Node can abort the process), connections that refuse every new stream after a client has cancelled a few downloads (as browsers do at the end of each test phase), that stay open after the server's GOAWAY for a malformed frame, that leave a refused upload hanging, or that are closed while a client only reads slowly.
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
 import tls from 'node:tls';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -195,4 +195,38 @@ it('keeps a connection whose client stops reading for a while during a download'
   expect(closedAt).toBeNull();
   expect(received).toBeLessThan(bytes);
   socket.destroy();
+});
+
+it('tells a client whose upload is refused mid-body to stop sending, once the answer has gone', async () => {
+  const client = connect(server.tlsUrl, { ca: server.certificate });
+  client.on('error', () => {});
+  const req = client.request({ ':method': 'POST', ':path': '/__up' });
+  req.on('error', () => {});
+  let status = 0;
+  req.on('response', (head) => {
+    status = Number(head[':status']);
+  });
+  req.resume();
+  // Past the 64 MiB an upload may carry, with no length declared: refused once the cap is passed.
+  const block = Buffer.alloc(1 << 20, 1);
+  let sent = 0;
+  const pump = () => {
+    while (!req.closed && sent < 200 << 20) {
+      sent += block.length;
+      if (!req.write(block)) {
+        req.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+  const closed = await Promise.race([
+    new Promise<boolean>((resolve) => req.once('close', () => resolve(true))),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]);
+  client.destroy();
+  expect(status).toBe(413);
+  // Reset without an error: the answer stands, the rest of the body is not wanted.
+  expect({ closed, rstCode: req.rstCode }).toEqual({ closed: true, rstCode: constants.NGHTTP2_NO_ERROR });
+  expect(sent).toBeLessThan(200 << 20);
 });
