@@ -26,6 +26,7 @@ import './history_screen.css';
 // page, so a history of thousands of tests opens and scrolls as quickly as a short one.
 
 const GRID_PADDING = 12;
+const ROW_OVERSCAN = 2;
 
 export function HistoryScreen({ context }: { context: BuildContext }) {
   const deps = useAppDeps().history;
@@ -167,9 +168,14 @@ function HistoryGrid({
     estimateSize: () => cardHeight + GRID_GAP,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING - GRID_GAP,
-    overscan: 2,
+    overscan: ROW_OVERSCAN,
     initialRect: { width, height: viewport.height },
   });
+  // Rows are keyed by a slot, not by their place in the history: a row that scrolls out hands its
+  // elements to the one coming in, so a fast scroll updates a few texts per frame instead of
+  // removing cards and building new ones. The slots outnumber the rows ever in the page at once.
+  const rowHeight = cardHeight + GRID_GAP;
+  const slots = rowHeight > 0 ? Math.ceil((rows.scrollRect?.height ?? viewport.height) / rowHeight) + 1 + 2 * ROW_OVERSCAN : 1;
   // A new width changes every row's height.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the measure depends on the card height only
   useLayoutEffect(() => rows.measure(), [cardHeight]);
@@ -179,7 +185,7 @@ function HistoryGrid({
       <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
         {rows.getVirtualItems().map((row) => (
           <GridRow
-            key={row.key}
+            key={row.index % slots}
             records={records}
             index={row.index}
             start={row.start}
@@ -235,9 +241,9 @@ const GridRow = memo(function GridRow({
       }}
     >
       {records.slice(first, first + columns).map((r, i) => (
-        // Two stored tests may share a timestamp; the position tells them apart.
+        // By column, for the same reason as the rows' slots.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={`${r.timestamp.toIsoString()}#${first + i}`} className="nb-history-cell">
+        <div key={i} className="nb-history-cell">
           {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth)}
         </div>
       ))}
