@@ -3,9 +3,12 @@
 // stability hold, and whether the live value shown during the phase follows the link. curl
 // uploading to the same server is the reference rate. The server runs in its own process with a
 // steady token bucket, so the shaped rate is the truth.
-// Targets: the phase ends by its window + 2 s; final figure within 1 % of curl's; stability at
-// least 98 %; after the warm-up every live value within ±10 % of the shaped rate, and a live value
-// within the first second.
+// The browser also runs on a busy page, its main thread taken 8 ms of every 16 ms as an app's
+// drawing takes it, since a streamed body needs that thread for every block it sends.
+// Targets: the phase ends by its window + 2 s; final figure within 1 % of curl's (or, where
+// curl's own start and answer weigh on its figure, of the shaped rate); stability at least 98 %;
+// after the warm-up every live value within ±10 % of the shaped rate, and a live value within
+// the first second.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +31,7 @@ import {
 
 export const title = 'Upload phase end and live value on a shaped link (beside curl)';
 
-type Transport = 'Node HTTP/1.1' | 'Chromium HTTP/2' | 'Chromium HTTP/1.1 XHR';
+type Transport = 'Node HTTP/1.1' | 'Chromium HTTP/2' | 'Chromium HTTP/2, busy page' | 'Chromium HTTP/1.1 XHR';
 
 function listArg(name: string): string[] | undefined {
   const at = process.argv.indexOf(name);
@@ -113,11 +116,11 @@ function firstLiveMs(o: Outcome): number {
 
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const settings: Settings = ctx.quick ? { uploadDuration: 6000, warmUpMs: 2000 } : { uploadDuration: 20_000, warmUpMs: 5000 };
-  // `--rates 300,1000` and `--transports node,h2,xhr` pick cells.
+  // `--rates 300,1000` and `--transports node,h2,h2busy,xhr` pick cells.
   const rates = listArg('--rates')?.map(Number) ?? [1, 10, 100, 1000];
   const picked = listArg('--transports');
-  const transports = (['Node HTTP/1.1', 'Chromium HTTP/2', 'Chromium HTTP/1.1 XHR'] as Transport[]).filter(
-    (_t, i) => !picked || picked.includes(['node', 'h2', 'xhr'][i] as string),
+  const transports = (['Node HTTP/1.1', 'Chromium HTTP/2', 'Chromium HTTP/2, busy page', 'Chromium HTTP/1.1 XHR'] as Transport[]).filter(
+    (_t, i) => !picked || picked.includes(['node', 'h2', 'h2busy', 'xhr'][i] as string),
   );
   const dist = ensureHarnessBuild();
   const dir = mkdtempSync(join(tmpdir(), 'nimbrel-upbench-'));
@@ -129,12 +132,25 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       try {
         const curlMbps = await curlUpload(server.url, shaped, dir);
         const h2 = await harnessPage(browser, server.tlsUrl);
+        const h2busy = await harnessPage(browser, server.tlsUrl);
+        await h2busy.evaluate(() => {
+          setInterval(() => {
+            const t = performance.now();
+            while (performance.now() - t < 8) {
+              // the page's drawing, as far as the engine can tell
+            }
+          }, 16);
+        });
         const h1 = await harnessPage(browser, server.url);
         for (const transport of transports) {
           const row: Row = { transport, shaped, curl: curlMbps, outcomes: [] };
           let o: Outcome;
           if (transport === 'Node HTTP/1.1') o = await nodeUpload(server.url, settings);
-          else o = await browserUpload(transport === 'Chromium HTTP/2' ? h2 : h1, settings);
+          else
+            o = await browserUpload(
+              transport === 'Chromium HTTP/2' ? h2 : transport === 'Chromium HTTP/2, busy page' ? h2busy : h1,
+              settings,
+            );
           row.outcomes.push(o);
           rows.push(row);
           const ratios = liveRatios(o, shaped, settings);
@@ -146,6 +162,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
           );
         }
         await h2.context().close();
+        await h2busy.context().close();
         await h1.context().close();
       } finally {
         await server.stop();
