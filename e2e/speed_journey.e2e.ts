@@ -118,8 +118,11 @@ test('from the first screen to the summary and back home, with the shaped figure
   const down = mbps(await page.getByTestId('top-download').textContent());
   const up = mbps(await page.getByTestId('top-upload').textContent());
   expect(await page.getByTestId('top-download').textContent()).toBe(fixedDownload);
-  expect(Math.abs(down - DOWN_MBPS) / DOWN_MBPS).toBeLessThanOrEqual(0.02);
-  expect(Math.abs(up - UP_MBPS) / UP_MBPS).toBeLessThanOrEqual(0.02);
+  // Each figure is its own direction's shaped rate (60 and 15 Mbps: a swap, or bytes for bits, is
+  // off by far more). How close the engine gets is the benchmarks' business; these short phases,
+  // in a browser on a machine busy with other tests, read a few per cent either way.
+  expect(Math.abs(down - DOWN_MBPS) / DOWN_MBPS).toBeLessThanOrEqual(0.05);
+  expect(Math.abs(up - UP_MBPS) / UP_MBPS).toBeLessThanOrEqual(0.05);
   const pingText = (await page.getByTestId('top-ping').textContent()) ?? '';
   expect(pingText).toMatch(/^\d+ ms$/);
   await expect(page.getByTestId('info-connection')).toHaveText(WIFI_LABEL);

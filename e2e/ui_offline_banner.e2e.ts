@@ -47,7 +47,15 @@ for (const kinds of [['none'], ['vpn']]) {
     for (const s of early) expect(s.v.shown).toBe(false);
     expect(samples.filter((s) => s.t > 60 && s.t < 430).every((s) => s.v.hidden)).toBe(true);
     for (const s of samples.filter((s) => s.t > 500)) expect(s.v.shown).toBe(true);
-    expect(samples.at(-1)!.v.opacity).toBe(1);
+    // The fade's timing is the fade test's; here it must end fully shown, if late on a busy machine.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const strip = document.querySelector('[data-testid="offline-banner"]');
+          return strip ? (window as unknown as UiWindow).__uiProbe.effectiveOpacity(strip) : 0;
+        }),
+      )
+      .toBe(1);
     await expect(page.getByTestId('offline-banner')).toHaveText('No internet connection. Turn on Wi\u2011Fi or Mobile Data.');
   });
 }

@@ -11,13 +11,6 @@ const DASH = '\u2014';
 let server: EndpointServer;
 let out: string;
 
-/** A plain browser starts on the splash, then onboarding, then the hub. */
-async function openFromHub(page: Page, tile: 'networkDetails' | 'nearby'): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('onboarding-start').click({ timeout: 15_000 });
-  await page.getByTestId(`hub-tile-${tile}`).click();
-}
-
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   // The build `npm start` serves: the web platform, every endpoint on its own origin.

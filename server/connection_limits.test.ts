@@ -17,7 +17,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * Opens `count` connections to each target from each of its local addresses (loopback has all
  * of 127.0.0.0/8), starts a request head on the plain ones and never finishes it, sending one
  * header line a second; TLS ones send a byte a second and never finish the handshake. Prints
- * one JSON line per target and address once every connection has settled, then holds on.
+ * one JSON line per target and address once every connection has settled (held, or closed),
+ * then holds on.
  * It runs in a process of its own, so its sockets do not count against the test's open files.
  */
 const SLOW_CLIENTS = `
@@ -39,13 +40,14 @@ for (const target of targets) for (const address of target.addresses) {
       const drip = setInterval(() => socket.writable && socket.write(target.tls ? Buffer.from([0x03]) : 'X-Slow: 1\\r\\n'), 1000);
       socket.on('close', () => clearInterval(drip));
       // Held, unless refused or closed before this.
-      setTimeout(settle, 1500);
+      setTimeout(() => { if (!state.refused) settle(); }, 1500);
     });
+    // A refused connection settles once it is closed (the server closes it at most 500 ms after
+    // its answer), so that the report never catches one between its answer and its close.
     socket.on('data', (data) => {
       if (!data.toString().startsWith('HTTP/1.1 503')) return;
       state.refused = true;
       group.text = data.toString();
-      settle();
     });
     socket.on('close', () => { state.closed = true; settle(); });
     socket.on('error', () => {});
@@ -68,7 +70,7 @@ interface Group {
   address: string;
   /** Connections held open, neither refused nor closed. */
   open: number;
-  /** Connections that were answered with a 503 (closed by now or soon). */
+  /** Connections that were answered with a 503, and closed since. */
   refused: number;
   /** Connections closed, refused or not. */
   closed: number;
@@ -151,11 +153,9 @@ it('keeps serving a test user while 1,100 slow connections from a few addresses 
       const up = await exchange(target, { method: 'POST', path: '/__up', body: { blocks: 8, block }, timeoutMs: 5000 });
       expect(up).toMatchObject({ status: 200, error: null });
     }
-    for (const g of groups) {
-      // Each address keeps its share, and no more; the rest were closed.
-      expect(g.open, `${g.address} on ${g.tls ? 'TLS' : 'plain'}`).toBe(64);
-      expect(g.closed).toBe(PER_ADDRESS - 64);
-    }
+    // Each address keeps its share, and no more; the rest were closed.
+    const counts = groups.map(({ address, tls, open, closed }) => ({ address, tls, open, closed }));
+    expect(counts).toEqual(groups.map(({ address, tls }) => ({ address, tls, open: 64, closed: PER_ADDRESS - 64 })));
     // The first refused over plain HTTP (a bounded number at once) were told why.
     const plainGroups = groups.filter((g) => !g.tls);
     expect(plainGroups.reduce((sum, g) => sum + g.refused, 0)).toBeGreaterThan(0);

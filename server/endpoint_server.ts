@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls';
 import { ConnectionGate, type ConnectionLimits, DEFAULT_LIMITS, refusalText } from './connection_gate.js';
 import { type EndpointOptions, EndpointService, type ShapingOptions, splitTarget } from './endpoints.js';
 import type { FaultMap } from './faults.js';
-import { type AnyRequest, type AnyResponse, endWith, isHttp2 } from './http_compat.js';
+import { type AnyRequest, type AnyResponse, endWith, isHttp2, respondWithoutTrailers } from './http_compat.js';
 import { Http2Watch } from './http2_watch.js';
 import type { RecordedInstallReport } from './install_reports.js';
 import { sendLandingPage } from './landing_page.js';
@@ -277,6 +277,8 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
   secure.on('secureConnection', (socket: TLSSocket) => {
     if (socket.alpnProtocol !== 'h2') deadlines.awaitRequests(socket);
   });
+  // Before the compatibility layer's own listener, which may answer at once.
+  secure.prependListener('stream', respondWithoutTrailers);
   secure.on('session', (session) => {
     session.setLocalWindowSize(H2_SESSION_WINDOW);
     retireAfterCancels(session);

@@ -14,6 +14,7 @@ import {
   endWith,
   exchangeSignal,
   isHttp2,
+  planCut,
   type Reply,
   resetExchange,
 } from './http_compat.js';
@@ -166,7 +167,9 @@ function sendError(req: AnyRequest, res: Reply, status: number, message: string)
 function refuseBody(req: AnyRequest, res: Reply, status: number, message: string, headers: Record<string, string> = {}): void {
   const answer = () => send(req, res, status, { 'content-type': 'application/json', ...headers }, JSON.stringify({ error: message }));
   if (isHttp2(req)) {
-    res.once('finish', () => req.stream.close(h2.NGHTTP2_NO_ERROR));
+    // Once the answer has gone (the stream's own 'finish'; the response's comes only at its close),
+    // a reset without error tells the client to stop sending the body.
+    req.stream.once('finish', () => req.stream.close(h2.NGHTTP2_NO_ERROR));
     answer();
     return;
   }
@@ -414,6 +417,7 @@ export class EndpointService {
       this.stall(res, head);
       return;
     }
+    if (fault?.kind === 'reset' && fault.afterBytes < bytes) planCut(req);
     res.writeHead(200, { ...CORS, 'cache-control': 'no-store', ...head });
     if (req.method === 'HEAD') {
       res.end();

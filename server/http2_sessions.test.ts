@@ -1,4 +1,4 @@
-// Guards against HTTP/2 connections that refuse every new stream after a client has cancelled a few downloads (as browsers do at the end of each test phase), that stay open after the server's GOAWAY for a malformed frame, or that are closed while a client only reads slowly.
+// Guards against HTTP/2 responses that wait for trailers (a path on which Node can abort the process), connections that refuse every new stream after a client has cancelled a few downloads (as browsers do at the end of each test phase), that stay open after the server's GOAWAY for a malformed frame, that leave a refused upload hanging, or that are closed while a client only reads slowly.
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
 import tls from 'node:tls';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -114,12 +114,43 @@ it.each([
   expect(performance.now() - started).toBeLessThan(3000);
 });
 
+/** A HEADERS frame (END_STREAM, END_HEADERS) for a GET of `path` on stream 1. */
+function getFrame(path: string): Buffer {
+  const bytes = Buffer.from(path);
+  // :method GET, :scheme https, then :path and :authority as literals without indexing.
+  const block = Buffer.concat([Buffer.from([0x82, 0x87, 0x04, bytes.length]), bytes, Buffer.from([0x01, 9]), Buffer.from('127.0.0.1')]);
+  return frame(1, 5, 1, [...block]);
+}
+
+it('ends a response with its last DATA frame, asking the stream for no trailers', async () => {
+  // Node aborts the process when it asks a stream it has destroyed for trailers: a response
+  // that never waits for trailers cannot get there. Waiting for them shows on the wire as an
+  // empty DATA frame carrying END_STREAM after the body.
+  const socket = rawSession([getFrame('/__down?bytes=1000')]);
+  let received = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+  });
+  const frames: { length: number; flags: number }[] = [];
+  const deadline = performance.now() + 3000;
+  while (!frames.some((f) => f.flags & 1) && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    frames.length = 0;
+    for (let at = 0; at + 9 <= received.length; at += 9 + received.readUIntBE(at, 3)) {
+      // DATA frames of stream 1.
+      if (received[at + 3] === 0 && received.readUInt32BE(at + 5) === 1)
+        frames.push({ length: received.readUIntBE(at, 3), flags: received[at + 4] as number });
+    }
+  }
+  socket.destroy();
+  expect(frames.reduce((sum, f) => sum + f.length, 0)).toBe(1000);
+  expect(frames.at(-1)).toMatchObject({ flags: 1 });
+  expect(frames.at(-1)?.length).toBeGreaterThan(0);
+});
+
 it('keeps a connection whose client stops reading for a while during a download', async () => {
   const bytes = 1_000_000_000;
-  const path = Buffer.from(`/__down?bytes=${bytes}`);
-  // :method GET, :scheme https, then :path and :authority as literals without indexing.
-  const block = Buffer.concat([Buffer.from([0x82, 0x87, 0x04, path.length]), path, Buffer.from([0x01, 9]), Buffer.from('127.0.0.1')]);
-  const socket = rawSession([frame(1, 5, 1, [...block])], 2 ** 31 - 1);
+  const socket = rawSession([getFrame(`/__down?bytes=${bytes}`)], 2 ** 31 - 1);
   let received = 0;
   // Walks the frames as they come, answering the server's PINGs as every client does.
   let head = Buffer.alloc(0);
@@ -164,4 +195,38 @@ it('keeps a connection whose client stops reading for a while during a download'
   expect(closedAt).toBeNull();
   expect(received).toBeLessThan(bytes);
   socket.destroy();
+});
+
+it('tells a client whose upload is refused mid-body to stop sending, once the answer has gone', async () => {
+  const client = connect(server.tlsUrl, { ca: server.certificate });
+  client.on('error', () => {});
+  const req = client.request({ ':method': 'POST', ':path': '/__up' });
+  req.on('error', () => {});
+  let status = 0;
+  req.on('response', (head) => {
+    status = Number(head[':status']);
+  });
+  req.resume();
+  // Past the 64 MiB an upload may carry, with no length declared: refused once the cap is passed.
+  const block = Buffer.alloc(1 << 20, 1);
+  let sent = 0;
+  const pump = () => {
+    while (!req.closed && sent < 200 << 20) {
+      sent += block.length;
+      if (!req.write(block)) {
+        req.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+  const closed = await Promise.race([
+    new Promise<boolean>((resolve) => req.once('close', () => resolve(true))),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]);
+  client.destroy();
+  expect(status).toBe(413);
+  // Reset without an error: the answer stands, the rest of the body is not wanted.
+  expect({ closed, rstCode: req.rstCode }).toEqual({ closed: true, rstCode: constants.NGHTTP2_NO_ERROR });
+  expect(sent).toBeLessThan(200 << 20);
 });

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type AnyRequest, endWith, type Reply } from './http_compat.js';
+import { type AnyRequest, endWith, type Reply, resetExchange } from './http_compat.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -171,7 +171,7 @@ export async function createStaticFiles(directory: string, options: StaticOption
         const stream = createReadStream(file);
         stream.on('error', (error) => {
           console.error(`endpoint server: reading ${relative} failed:`, error);
-          res.destroy();
+          resetExchange(req);
         });
         res.on('close', () => stream.destroy());
         stream.pipe(res as unknown as NodeJS.WritableStream);
@@ -179,7 +179,7 @@ export async function createStaticFiles(directory: string, options: StaticOption
       .catch((error: unknown) => {
         console.error(`endpoint server: static ${pathname} failed:`, error);
         if (res.destroyed) return;
-        if (res.headersSent) res.destroy();
+        if (res.headersSent) resetExchange(req);
         else plain(req, res, 500, 'internal server error');
       });
   };
