@@ -35,9 +35,11 @@ function run(page: Page, phase: HarnessPhase, options: HarnessOptions = {}): Pro
   );
 }
 
+// Unshaped loopback is faster than a streamed body keeps up with: over HTTP/2 the first bodies
+// are streamed and, once the rate is known, whole ones follow.
 const PROTOCOLS = [
-  { name: 'HTTP/2, streamed upload body', base: () => server.tlsUrl, via: 'stream', protocol: 'h2' },
-  { name: 'HTTP/1.1, XMLHttpRequest upload', base: () => server.url, via: 'xhr', protocol: 'http/1.1' },
+  { name: 'HTTP/2, streamed then whole upload bodies', base: () => server.tlsUrl, via: ['stream', 'xhr'], protocol: 'h2' },
+  { name: 'HTTP/1.1, XMLHttpRequest upload', base: () => server.url, via: ['xhr'], protocol: 'http/1.1' },
 ] as const;
 
 for (const proto of PROTOCOLS) {
@@ -72,7 +74,8 @@ for (const proto of PROTOCOLS) {
       expect(result.pingStats.meanMs).toBeLessThan(100);
       const bodies = r.uploads.filter((u) => u.serverBytes !== 0);
       expect(bodies.length).toBeGreaterThan(0);
-      expect(bodies.every((u) => u.via === proto.via)).toBe(true);
+      expect([...new Set(bodies.map((u) => u.via))].sort()).toEqual([...proto.via].sort());
+      expect(bodies[0]?.via).toBe(proto.via[0]);
       expect(r.protocols).toContain(proto.protocol);
     });
 
@@ -86,7 +89,7 @@ for (const proto of PROTOCOLS) {
       const spans = await page.evaluate(
         (url) =>
           (performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[]).map(
-            (e) => Math.trunc((e.responseEnd - (e.connectEnd > e.connectStart ? e.connectStart : e.requestStart)) * 1000) / 1000,
+            (e) => Math.trunc((e.responseStart - (e.connectEnd > e.connectStart ? e.connectStart : e.requestStart)) * 1000) / 1000,
           ),
         `${proto.base()}/generate_204`,
       );
@@ -116,6 +119,17 @@ for (const proto of PROTOCOLS) {
     });
   });
 }
+
+test('over HTTP/2 a link the stream keeps up with gets streamed bodies only', async ({ page }) => {
+  server.setShaping({ upMbps: 40 });
+  await open(page, server.tlsUrl);
+  const r = await run(page, 'upload', { overrides: { uploadDuration: 3000, warmUpMs: 750 } });
+  expect(r.error).toBeUndefined();
+  const bodies = r.uploads.filter((u) => (u.serverBytes ?? 0) > 0);
+  expect(bodies.length).toBeGreaterThan(2);
+  expect(bodies.every((u) => u.via === 'stream')).toBe(true);
+  expect((r.result as { mbps: number }).mbps).toBeGreaterThan(30);
+});
 
 test.describe('faults, over HTTP/1.1', () => {
   test('cancel in the download and latency phases ends the run with "Cancelled"', async ({ page }) => {

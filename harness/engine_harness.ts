@@ -28,7 +28,13 @@ export interface UploadRecord {
   via: 'stream' | 'xhr';
   status: number;
   serverBytes: number | null;
+  /** From the run's start, ms: when the request was sent and when its answer came. */
+  sentAtMs: number;
+  answeredAtMs: number;
 }
+
+/** The current run's start, for the upload records' times. */
+let runStart = 0;
 
 export interface HarnessRun {
   result?: SpeedResult | _PhaseMetrics | { meanMs: number; jitterMs: number };
@@ -58,9 +64,16 @@ function readServerBytes(text: string): number | null {
 }
 
 const recordingFetch: typeof fetch = async (input, init) => {
+  const sentAtMs = performance.now() - runStart;
   const res = await fetch(input, init);
   if (init?.method === 'POST' && init.body instanceof ReadableStream) {
-    const rec: UploadRecord = { via: 'stream', status: res.status, serverBytes: null };
+    const rec: UploadRecord = {
+      via: 'stream',
+      status: res.status,
+      serverBytes: null,
+      sentAtMs,
+      answeredAtMs: performance.now() - runStart,
+    };
     uploads.push(rec);
     void res
       .clone()
@@ -77,9 +90,10 @@ const recordingFetch: typeof fetch = async (input, init) => {
 
 class RecordingXhr extends XMLHttpRequest {
   override send(body?: Document | XMLHttpRequestBodyInit | null): void {
-    const rec: UploadRecord = { via: 'xhr', status: 0, serverBytes: null };
+    const rec: UploadRecord = { via: 'xhr', status: 0, serverBytes: null, sentAtMs: performance.now() - runStart, answeredAtMs: -1 };
     uploads.push(rec);
     this.addEventListener('load', () => {
+      rec.answeredAtMs = performance.now() - runStart;
       rec.status = this.status;
       if (this.response instanceof ArrayBuffer) rec.serverBytes = readServerBytes(new TextDecoder().decode(this.response));
     });
@@ -138,6 +152,7 @@ async function run(phase: HarnessPhase, options: HarnessOptions = {}): Promise<H
     }
   };
   started = performance.now();
+  runStart = started;
   const out: HarnessRun = { events, eventTimes, eventCount: 0, elapsedMs: 0, uploads, protocols: [] };
   try {
     if (phase === 'full') out.result = await tester.runFullTest(onProgress);

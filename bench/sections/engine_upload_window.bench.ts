@@ -3,9 +3,12 @@
 // stability hold, and whether the live value shown during the phase follows the link. curl
 // uploading to the same server is the reference rate. The server runs in its own process with a
 // steady token bucket, so the shaped rate is the truth.
-// Targets: the phase ends by its window + 2 s; final figure within 1 % of curl's; stability at
-// least 98 %; after the warm-up every live value within ±10 % of the shaped rate, and a live value
-// within the first second.
+// The browser also runs on a busy page, its main thread taken 8 ms of every 16 ms as an app's
+// drawing takes it, since a streamed body needs that thread for every block it sends.
+// Targets: the phase ends by its window + 2 s; final figure within 1 % of curl's (or, where
+// curl's own start and answer weigh on its figure, of the shaped rate); stability at least 98 %;
+// after the warm-up every live value within ±10 % of the shaped rate, and a live value within
+// the first second.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +31,12 @@ import {
 
 export const title = 'Upload phase end and live value on a shaped link (beside curl)';
 
-type Transport = 'Node HTTP/1.1' | 'Chromium HTTP/2 stream' | 'Chromium HTTP/1.1 XHR';
+type Transport = 'Node HTTP/1.1' | 'Chromium HTTP/2' | 'Chromium HTTP/2, busy page' | 'Chromium HTTP/1.1 XHR';
+
+function listArg(name: string): string[] | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? (process.argv[at + 1] ?? '').split(',') : undefined;
+}
 
 interface Timed {
   atMs: number;
@@ -40,6 +48,8 @@ interface Outcome {
   stability: number;
   phaseMs: number;
   events: Timed[];
+  /** In the browser: how many answered bodies went streamed and how many whole. */
+  forms?: { stream: number; whole: number };
 }
 
 interface Row {
@@ -82,7 +92,9 @@ async function browserUpload(page: Page, settings: Settings): Promise<Outcome> {
   if (r.error) throw new Error(r.error);
   const m = r.result as { mbps: number; stability: number };
   const events = r.events.map((u, i) => ({ atMs: r.eventTimes[i] as number, u }));
-  return { mbps: m.mbps, stability: m.stability, phaseMs: r.elapsedMs, events };
+  const answered = r.uploads.filter((u) => (u.serverBytes ?? 0) > 0);
+  const forms = { stream: answered.filter((u) => u.via === 'stream').length, whole: answered.filter((u) => u.via === 'xhr').length };
+  return { mbps: m.mbps, stability: m.stability, phaseMs: r.elapsedMs, events, forms };
 }
 
 interface Settings {
@@ -104,8 +116,12 @@ function firstLiveMs(o: Outcome): number {
 
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const settings: Settings = ctx.quick ? { uploadDuration: 6000, warmUpMs: 2000 } : { uploadDuration: 20_000, warmUpMs: 5000 };
-  const rates = [1, 10, 100, 1000];
-  const transports: Transport[] = ['Node HTTP/1.1', 'Chromium HTTP/2 stream', 'Chromium HTTP/1.1 XHR'];
+  // `--rates 300,1000` and `--transports node,h2,h2busy,xhr` pick cells.
+  const rates = listArg('--rates')?.map(Number) ?? [1, 10, 100, 1000];
+  const picked = listArg('--transports');
+  const transports = (['Node HTTP/1.1', 'Chromium HTTP/2', 'Chromium HTTP/2, busy page', 'Chromium HTTP/1.1 XHR'] as Transport[]).filter(
+    (_t, i) => !picked || picked.includes(['node', 'h2', 'h2busy', 'xhr'][i] as string),
+  );
   const dist = ensureHarnessBuild();
   const dir = mkdtempSync(join(tmpdir(), 'nimbrel-upbench-'));
   const browser = await launchChromium();
@@ -116,22 +132,37 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       try {
         const curlMbps = await curlUpload(server.url, shaped, dir);
         const h2 = await harnessPage(browser, server.tlsUrl);
+        const h2busy = await harnessPage(browser, server.tlsUrl);
+        await h2busy.evaluate(() => {
+          setInterval(() => {
+            const t = performance.now();
+            while (performance.now() - t < 8) {
+              // the page's drawing, as far as the engine can tell
+            }
+          }, 16);
+        });
         const h1 = await harnessPage(browser, server.url);
         for (const transport of transports) {
           const row: Row = { transport, shaped, curl: curlMbps, outcomes: [] };
           let o: Outcome;
           if (transport === 'Node HTTP/1.1') o = await nodeUpload(server.url, settings);
-          else o = await browserUpload(transport === 'Chromium HTTP/2 stream' ? h2 : h1, settings);
+          else
+            o = await browserUpload(
+              transport === 'Chromium HTTP/2' ? h2 : transport === 'Chromium HTTP/2, busy page' ? h2busy : h1,
+              settings,
+            );
           row.outcomes.push(o);
           rows.push(row);
           const ratios = liveRatios(o, shaped, settings);
           console.log(
             `   ${transport} at ${shaped} Mbps: ${fixed(o.mbps, 2)} Mbps in ${fixed(o.phaseMs / 1000, 1)} s, stability ` +
               `${fixed(o.stability, 1)} %, first live at ${fixed(firstLiveMs(o) / 1000, 2)} s, live/shaped ` +
-              `${fixed(Math.min(...ratios), 2)}–${fixed(Math.max(...ratios), 2)} over ${ratios.length} events`,
+              `${fixed(Math.min(...ratios), 2)}–${fixed(Math.max(...ratios), 2)} over ${ratios.length} events` +
+              (o.forms ? `, bodies: ${o.forms.stream} streamed, ${o.forms.whole} whole` : ''),
           );
         }
         await h2.context().close();
+        await h2busy.context().close();
         await h1.context().close();
       } finally {
         await server.stop();
@@ -144,16 +175,31 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   console.log('');
   const windowS = settings.uploadDuration / 1000;
   printTable(
-    ['transport', 'shaped', 'curl', 'engine', 'vs curl', 'phase s', 'stab %', 'first live s', 'live ±10 %', 'live min–max', ''],
+    [
+      'transport',
+      'shaped',
+      'curl',
+      'engine',
+      'vs curl',
+      'vs shaped',
+      'phase s',
+      'stab %',
+      'first live s',
+      'live ±10 %',
+      'live min–max',
+      '',
+    ],
     rows.map((r) => {
       const o = r.outcomes[0] as Outcome;
       const ratios = liveRatios(o, r.shaped, settings);
       const inside = ratios.filter((x) => Math.abs(x - 1) <= 0.1).length;
       const vsCurl = o.mbps / r.curl;
+      const vsShaped = o.mbps / r.shaped;
       const first = firstLiveMs(o);
       const misses: string[] = [];
       if (o.phaseMs / 1000 > windowS + 2) misses.push('end');
-      if (Math.abs(vsCurl - 1) > 0.01) misses.push('final');
+      // curl's own figure carries its start and its answer: at a gigabit that is a couple of percent.
+      if (Math.abs(vsCurl - 1) > 0.01 && Math.abs(vsShaped - 1) > 0.01) misses.push('final');
       if (o.stability < 98) misses.push('stability');
       if (ratios.length === 0 || inside < ratios.length) misses.push('live');
       if (first > 1000) misses.push('first live');
@@ -163,6 +209,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         fixed(r.curl, 2),
         fixed(o.mbps, 2),
         fixed(vsCurl, 4),
+        fixed(vsShaped, 4),
         fixed(o.phaseMs / 1000, 1),
         fixed(o.stability, 1),
         fixed(first / 1000, 2),

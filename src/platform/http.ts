@@ -78,7 +78,8 @@ export interface HttpResponse {
   /**
    * Once the body has been read: how long the exchange took as the platform itself timed it,
    * from sending the request (from opening its connection, when it needed one) to the end of the
-   * response, in milliseconds. Undefined where the platform keeps no such timing for it.
+   * response (its head, for an answer without a body), in milliseconds. Undefined where the
+   * platform keeps no such timing for it.
    */
   timedMs?(): Promise<number | undefined>;
 }

@@ -130,25 +130,32 @@ describe('nodeTransport', () => {
     expect(seen.connections).toBe(1);
   });
 
-  it('times a probe next to its socket: a bodiless answer ends with its head, not when the caller reads it', async () => {
-    const { url } = await rawServer((_head, socket) => {
-      setTimeout(() => socket.write('HTTP/1.1 204 No Content\r\n\r\n'), 30);
-    });
-    const client = nodeTransport().createClient();
-    try {
-      for (let i = 0; i < 2; i++) {
-        const res = await client.request({ method: 'HEAD', url: `${url}/generate_204` });
-        // The caller is slow to read: that must not count.
-        await new Promise((r) => setTimeout(r, 100));
-        await res.drain();
-        const ms = (await res.timedMs?.()) as number;
-        expect(ms).toBeGreaterThanOrEqual(29);
-        expect(ms).toBeLessThan(80);
+  it.each([
+    ['in one piece', ['HTTP/1.1 204 No Content\r\n\r\n']],
+    // Its first byte is its arrival; the rest 40 ms later must not count.
+    ['in two pieces', ['HTTP/1.1 204 No', ' Content\r\n\r\n']],
+  ])(
+    'times a probe next to its socket: an answer head sent %s ends it with its first byte, not when the caller reads it',
+    async (_name, pieces) => {
+      const { url } = await rawServer((_head, socket) => {
+        for (const [k, piece] of pieces.entries()) setTimeout(() => socket.write(piece), 30 + 40 * k);
+      });
+      const client = nodeTransport().createClient();
+      try {
+        for (let i = 0; i < 2; i++) {
+          const res = await client.request({ method: 'HEAD', url: `${url}/generate_204` });
+          // The caller is slow to read: that must not count.
+          await new Promise((r) => setTimeout(r, 100));
+          await res.drain();
+          const ms = (await res.timedMs?.()) as number;
+          expect(ms).toBeGreaterThanOrEqual(29);
+          expect(ms).toBeLessThan(60);
+        }
+      } finally {
+        client.close(true);
       }
-    } finally {
-      client.close(true);
-    }
-  });
+    },
+  );
 
   it('drops every open connection on a forced close, failing the requests in flight', async () => {
     const { url, seen } = await rawServer((_h, socket) => {

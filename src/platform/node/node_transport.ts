@@ -93,6 +93,7 @@ class Exchange {
     cr.on('socket', (socket: Socket) => {
       this.socketAt = performance.now();
       this.watchConnect(socket, connectTimeoutMs);
+      if (req.method === 'HEAD') this.watchFirstByte(socket);
     });
     cr.on('response', (res) => this.responded(res));
     client.track(cr, this);
@@ -115,15 +116,33 @@ class Exchange {
   private socketAt = -1;
   private headAt = -1;
   private endedAt = -1;
+  /** When the first byte of a HEAD request's answer reached the socket; -1 until then. */
+  private firstByteAt = -1;
+  private stopFirstByteWatch: (() => void) | undefined;
 
   /**
    * The exchange timed here, next to the socket, free of the caller's scheduling. An answer
    * without a body ends with its head: its end event waits for the caller to start reading.
+   * A HEAD request's answer is all head, so it ends with its first byte, before the parser's
+   * work on it.
    */
   timedMs(): number | undefined {
     const bodyless = this.req.method === 'HEAD' || this.res?.statusCode === 204 || this.res?.statusCode === 304;
-    const end = bodyless ? this.headAt : this.endedAt;
+    const end = !bodyless ? this.endedAt : this.firstByteAt >= 0 ? this.firstByteAt : this.headAt;
     return this.socketAt >= 0 && end >= this.socketAt ? end - this.socketAt : undefined;
+  }
+
+  /** Ahead of the HTTP parser's own listener, so the mark is the byte's arrival, not its parsing. */
+  private watchFirstByte(socket: Socket): void {
+    const onData = () => {
+      if (this.firstByteAt < 0) this.firstByteAt = performance.now();
+      this.stopFirstByteWatch?.();
+    };
+    socket.prependListener('data', onData);
+    this.stopFirstByteWatch = () => {
+      socket.off('data', onData);
+      this.stopFirstByteWatch = undefined;
+    };
   }
 
   private watchConnect(socket: Socket, ms: number): void {
@@ -284,6 +303,7 @@ class Exchange {
   }
 
   private clearTimers(): void {
+    this.stopFirstByteWatch?.();
     this.clearConnectTimer();
     if (this.writeTimer) clearTimeout(this.writeTimer);
     if (this.responseTimer) clearTimeout(this.responseTimer);

@@ -1,6 +1,7 @@
 // The HTTP port in the browser: fetch streams for downloads and probes, a streamed fetch body for
 // uploads where the connection allows it (Chromium streams request bodies over HTTP/2 and later
-// only), XMLHttpRequest with upload progress otherwise, AbortController for the forced close.
+// only) and the link is slow enough for it, XMLHttpRequest with a whole body and upload progress
+// otherwise, AbortController for the forced close.
 //
 // What a page cannot do, and what stands in for it:
 // - "connection" and "accept-encoding" are forbidden request headers: the browser sets its own.
@@ -31,6 +32,14 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'content-length', 'transfer-encoding']);
 /** Each read hands back this buffer again, so reading a body allocates nothing per chunk. */
 const READ_BUFFER_BYTES = 256 * 1024;
+/**
+ * Bytes per millisecond (100 Mbps) from which a connection that takes streamed bodies is sent
+ * whole ones instead. Each block of a streamed body crosses from the page to the network side on
+ * its own, with so little buffered ahead that the page's scheduling shows: one stream tops out
+ * at a few hundred Mbps on a shaped gigabit link. A whole body is read by the browser's network
+ * side alone, at the link's pace. Below this rate the stream keeps up with the link.
+ */
+const WHOLE_BODY_RATE = 12_500;
 
 type TimeoutReason = { code: string; message: string };
 
@@ -280,6 +289,8 @@ class BrowserHttpClient implements HttpClient {
   private readonly timings = new ProbeTimings();
   /** Per origin: whether this client's connection takes a streamed request body (HTTP/2 or later). */
   private readonly streaming = new Map<string, Promise<boolean>>();
+  /** Bytes per millisecond of this client's last answered upload, from its first byte sent to its answer. */
+  private uploadRate = 0;
 
   constructor(
     private readonly connectTimeoutMs: number,
@@ -300,8 +311,16 @@ class BrowserHttpClient implements HttpClient {
     const url = new URL(req.url, pageOrigin());
     const sameOrigin = url.origin === pageOrigin();
     const body = req.body;
-    if (isBlockBody(body) && !(await this.streamsBodies(url))) return this.xhrUpload(req, body, url, sameOrigin);
+    if (isBlockBody(body) && (this.uploadRate >= WHOLE_BODY_RATE || !(await this.streamsBodies(url)))) {
+      return this.xhrUpload(req, body, url, sameOrigin);
+    }
     return this.fetchRequest(req, url, sameOrigin);
+  }
+
+  /** An upload of `bytes` sent from `startedAt` was answered now: the rate that picks the next body's form. */
+  private uploaded(bytes: number, startedAt: number): void {
+    if (startedAt < 0 || bytes <= 0) return;
+    this.uploadRate = bytes / Math.max(performance.now() - startedAt, 1);
   }
 
   private track(abort: (e: TransportError) => void): () => void {
@@ -368,10 +387,11 @@ class BrowserHttpClient implements HttpClient {
       credentials: 'omit',
     };
     const body = req.body;
+    const sending = { startedAt: -1, bytes: 0 };
     if (body instanceof Uint8Array) {
       init.body = body as Uint8Array<ArrayBuffer>;
     } else if (body) {
-      init.body = this.blockStream(body, watchdog, req);
+      init.body = this.blockStream(body, watchdog, req, sending);
       init.duplex = 'half';
       watchdog.arm(this.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${this.connectTimeoutMs} ms`);
     }
@@ -389,6 +409,8 @@ class BrowserHttpClient implements HttpClient {
     }
     try {
       const res = await this.fetchFn(url, init);
+      // The server answers an upload once its last byte has arrived.
+      if (isBlockBody(body)) this.uploaded(sending.bytes, sending.startedAt);
       watchdog.arm(undefined, '', '');
       return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing);
     } catch (e) {
@@ -398,12 +420,21 @@ class BrowserHttpClient implements HttpClient {
   }
 
   /** The write loop as a pull stream: a pull means the previous block has been taken by the connection. */
-  private blockStream(body: RepeatedBlockBody, watchdog: Watchdog, req: HttpRequest): ReadableStream<Uint8Array> {
+  private blockStream(
+    body: RepeatedBlockBody,
+    watchdog: Watchdog,
+    req: HttpRequest,
+    sending: { startedAt: number; bytes: number },
+  ): ReadableStream<Uint8Array> {
     let pending = 0;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
-          if (pending > 0) body.flushed(pending);
+          if (sending.startedAt < 0) sending.startedAt = performance.now();
+          if (pending > 0) {
+            sending.bytes += pending;
+            body.flushed(pending);
+          }
           pending = body.next();
           if (pending <= 0) {
             pending = 0;
@@ -420,7 +451,7 @@ class BrowserHttpClient implements HttpClient {
     );
   }
 
-  /** Fallback without streamed bodies: one XHR of the planned number of bytes, mapped from upload progress. */
+  /** A whole body (no streamed bodies here, or a link faster than one): one XHR of the planned number of bytes, mapped from upload progress. */
   private xhrUpload(req: HttpRequest, body: RepeatedBlockBody, url: URL, sameOrigin: boolean): Promise<HttpResponse> {
     const Xhr = this.Xhr as typeof XMLHttpRequest;
     const blockBytes = body.block.byteLength;
@@ -429,6 +460,8 @@ class BrowserHttpClient implements HttpClient {
       const xhr = new Xhr();
       let flushedBytes = 0;
       let settled = false;
+      let sentWhole = false;
+      const startedAt = performance.now();
       const fail = (e: unknown) => {
         if (settled) return;
         settled = true;
@@ -465,6 +498,7 @@ class BrowserHttpClient implements HttpClient {
       };
       xhr.upload.onload = () => {
         if (settled) return;
+        sentWhole = true;
         flushUpTo(total);
         watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
       };
@@ -473,6 +507,7 @@ class BrowserHttpClient implements HttpClient {
         settled = true;
         watchdog.stop();
         untrack();
+        if (sentWhole) this.uploaded(total, startedAt);
         const data = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
         resolve(new XhrResponse(xhr.status, xhrHeaders(xhr), data));
       };

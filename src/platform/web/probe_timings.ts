@@ -31,7 +31,7 @@ export class ProbeTimings {
     for (const wake of [...this.waiters]) wake();
   }
 
-  /** The exchange's duration from the entry of `url` that began at `sentAt` or later; undefined without one with timings. */
+  /** The bodiless exchange's duration from the entry of `url` that began at `sentAt` or later; undefined without one with timings. */
   async durationOf(url: string, sentAt: number): Promise<number | undefined> {
     const deadline = performance.now() + ENTRY_WAIT_MS;
     for (;;) {
@@ -53,13 +53,15 @@ export class ProbeTimings {
 }
 
 /**
- * Sending the request to the end of the response; from the connect when the exchange opened a
- * connection. Without Timing-Allow-Origin from a cross-origin server, the detailed times read 0:
- * there is nothing better than the clock then.
+ * Sending the request to its answer's head; from the connect when the exchange opened a
+ * connection. A probe's answer has no body, so its head ends it: the entry's responseEnd comes
+ * a further 0.4 to 0.5 ms later on this machine's Chromium, the browser's own bookkeeping of a
+ * finished load, not time on the network. Without Timing-Allow-Origin from a cross-origin
+ * server the detailed times read 0: there is nothing better than the clock then.
  */
 function timedSpan(e: PerformanceResourceTiming): number | undefined {
-  if (e.requestStart <= 0 || e.responseEnd < e.requestStart) return undefined;
+  if (e.requestStart <= 0 || e.responseStart < e.requestStart) return undefined;
   const connected = e.connectEnd > e.connectStart;
   const start = connected ? e.connectStart : e.requestStart;
-  return e.responseEnd - start;
+  return e.responseStart - start;
 }
