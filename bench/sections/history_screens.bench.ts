@@ -297,7 +297,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     await watchKeystrokes(page);
     const input = page.getByTestId('compare-search').locator('input');
     await input.focus();
-    const rounds = ctx.quick ? 1 : 3;
+    const rounds = ctx.quick ? 1 : 8;
     for (let r = 0; r < rounds; r++) {
       await page.keyboard.type('net 12', { delay: 80 });
       for (let k = 0; k < 6; k++) await page.keyboard.press('Backspace', { delay: 80 });
