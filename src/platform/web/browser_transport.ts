@@ -34,10 +34,11 @@ const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'con
 const READ_BUFFER_BYTES = 256 * 1024;
 /**
  * Bytes per millisecond (100 Mbps) from which a connection that takes streamed bodies is sent
- * whole ones instead. Each block of a streamed body crosses from the page to the network side on
- * its own, with so little buffered ahead that the page's scheduling shows: one stream tops out
- * at a few hundred Mbps on a shaped gigabit link. A whole body is read by the browser's network
- * side alone, at the link's pace. Below this rate the stream keeps up with the link.
+ * whole ones instead. Every block of a streamed body is handed over by the page's main thread,
+ * with little buffered ahead, so the stream stalls whenever that thread is busy: with it taken
+ * 8 ms of every 16 ms, as an app drawing its frames takes it, two streams read about 700 Mbps
+ * on a shaped gigabit link where whole bodies, read by the browser's network side alone, read
+ * 990 to 1000. Below this rate a stream keeps up even then.
  */
 const WHOLE_BODY_RATE = 12_500;
 
