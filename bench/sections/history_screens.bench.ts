@@ -2,8 +2,9 @@
 // shows its first cards after the push, frame pacing while the grid scrolls from top to bottom,
 // how soon a keystroke in the comparison's search field is drawn, and the CSV and PDF exports
 // from the share sheet. Targets: first cards within 300 ms of the push; scrolling at a frame p95
-// of at most 20 ms with no task over 50 ms; a keystroke drawn within one frame (16.7 ms); the PDF
-// of 1,000 tests within 2 s.
+// of at most 20 ms with no task over 50 ms; a keystroke drawn within one frame (the main thread's
+// work from the keydown to the end of drawing the frame that shows it within 16.7 ms); the PDF of
+// 1,000 tests within 2 s.
 
 import { cpus, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
@@ -134,12 +135,28 @@ function scrollGrid(page: Page, stepPx: number, limitPx: number): Promise<Scroll
   );
 }
 
-/** Installs keystroke timing on the comparison's search field: keydown to the list's change, and to the next frame. */
+interface KeyTimes {
+  /** Keydown to the list's change in the page. */
+  commit: number[];
+  /** Keydown to the end of drawing the frame that shows the change. */
+  drawn: number[];
+  /** The main thread's part of that: keydown to the change, plus drawing that frame (the wait for the frame left out). */
+  work: number[];
+  longTasks: number[];
+}
+
+/**
+ * Installs keystroke timing on the comparison's search field. Only changes to the list count,
+ * not the search field's own (it sits in the list's first row): a keystroke that changes no card
+ * is not timed. "Drawn" ends once the frame after the change has run its style, layout, paint and
+ * resize observers (a message posted from its animation frame callback arrives after them).
+ */
 async function watchKeystrokes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __keys: { commit: number[]; frame: number[]; longTasks: number[] } };
-    w.__keys = { commit: [], frame: [], longTasks: [] };
-    const input = document.querySelector('[data-testid="compare-search"] input') as HTMLInputElement;
+    const w = window as unknown as { __keys: KeyTimes };
+    w.__keys = { commit: [], drawn: [], work: [], longTasks: [] };
+    const search = document.querySelector('[data-testid="compare-search"]') as HTMLElement;
+    const input = search.querySelector('input') as HTMLInputElement;
     const list = document.querySelector('[data-testid="compare-list"]') as HTMLElement;
     let t0: number | null = null;
     new PerformanceObserver((l) => {
@@ -148,12 +165,22 @@ async function watchKeystrokes(page: Page): Promise<void> {
     input.addEventListener('keydown', () => {
       t0 = performance.now();
     });
-    new MutationObserver(() => {
-      if (t0 === null) return;
+    new MutationObserver((records) => {
+      if (t0 === null || records.every((r) => search.contains(r.target))) return;
       const start = t0;
+      const committed = performance.now();
       t0 = null;
-      w.__keys.commit.push(performance.now() - start);
-      requestAnimationFrame(() => w.__keys.frame.push(performance.now() - start));
+      w.__keys.commit.push(committed - start);
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = function drawn() {
+          const end = performance.now();
+          w.__keys.drawn.push(end - start);
+          w.__keys.work.push(committed - start + (end - frameStart));
+        };
+        channel.port2.postMessage(null);
+      });
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 }
@@ -276,17 +303,16 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       for (let k = 0; k < 6; k++) await page.keyboard.press('Backspace', { delay: 80 });
     }
     await page.waitForTimeout(200);
-    const keys = await page.evaluate(
-      () => (window as unknown as { __keys: { commit: number[]; frame: number[]; longTasks: number[] } }).__keys,
-    );
+    const keys = await page.evaluate(() => (window as unknown as { __keys: KeyTimes }).__keys);
     const commit = sortedCopy(keys.commit);
-    const frame = sortedCopy(keys.frame);
-    const keysOk = percentile(commit, 95) <= FRAME_MS && keys.longTasks.every((d) => d <= LONG_TASK_MS);
+    const drawn = sortedCopy(keys.drawn);
+    const work = sortedCopy(keys.work);
+    const keysOk = percentile(work, 95) <= FRAME_MS && keys.longTasks.every((d) => d <= LONG_TASK_MS);
     lines.push(`  comparison, 10,000 tests over 50 networks: push to first cards drawn ${ms(compareOpen)} ms`);
     lines.push(
-      `  comparison keystroke (${commit.length} keys): keydown to list updated p50 ${ms(percentile(commit, 50))} / p95 ${ms(percentile(commit, 95))}` +
-        ` / max ${ms(commit.at(-1) ?? Number.NaN)} ms; to the next frame p95 ${ms(percentile(frame, 95))} ms;` +
-        ` tasks > ${LONG_TASK_MS} ms: ${keys.longTasks.filter((d) => d > LONG_TASK_MS).length}  ${keysOk ? 'ok' : 'OVER'}`,
+      `  comparison keystroke (${commit.length} keys that change the list): keydown to list updated p50 ${ms(percentile(commit, 50))} / p95 ${ms(percentile(commit, 95))} ms;` +
+        ` to its frame drawn p95 ${ms(percentile(drawn, 95))} ms, of which main-thread work p50 ${ms(percentile(work, 50))} / p95 ${ms(percentile(work, 95))}` +
+        ` / max ${ms(work.at(-1) ?? Number.NaN)} ms; tasks > ${LONG_TASK_MS} ms: ${keys.longTasks.filter((d) => d > LONG_TASK_MS).length}  ${keysOk ? 'ok' : 'OVER'}`,
     );
     await back(page, 'compare-screen');
 

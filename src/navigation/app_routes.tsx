@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { RotatingTestScreen } from '../screens/rotating_test_screen';
 import type { ResultRouteArgs } from '../screens/speed_test_controller';
@@ -16,17 +16,29 @@ interface LazyScreen<P> {
 }
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P & { context: BuildContext }>>): LazyScreen<P> {
-  let pending: Promise<{ default: ComponentType<P & { context: BuildContext }> }> | null = null;
+  type Screen = ComponentType<P & { context: BuildContext }>;
+  let pending: Promise<{ default: Screen }> | null = null;
+  let loaded: Screen | null = null;
   const start = () => {
-    pending ??= load().then((component) => ({ default: component }));
+    pending ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
     return pending;
   };
   const Loaded = lazy(start);
-  const screen = (props: P & { context: BuildContext }) => (
-    <Suspense fallback={null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const screen = (props: P & { context: BuildContext }) => {
+    // A lazy component suspends on its first draw even when its chunk is already here, and React
+    // then holds the page back for 300 ms after the (empty) fallback. A chunk that has arrived
+    // is drawn directly; the choice is made once per page so that it never remounts.
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready, props);
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(screen, { preload: () => void start() });
 }
 

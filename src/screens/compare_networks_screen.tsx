@@ -1,10 +1,7 @@
 import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import keyboardArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
-import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useMemo, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { BuildContext } from '../navigation/build_context';
 import type { AppThemeData } from '../theme/app_theme';
@@ -15,14 +12,12 @@ import { type Color, Colors, color } from '../ui/color';
 import { Alignments } from '../ui/geometry';
 import { gradientCss, type LinearGradientSpec, linearGradient } from '../ui/gradients';
 import { Icon } from '../ui/icon';
-import { PaintedCanvas } from '../ui/painted_canvas';
 import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { fixed } from '../utils/format';
 import { AppBarScaffold } from '../widgets/app_bar_scaffold';
-import { overflowCanvasStyle, withOverflow } from '../widgets/painted_overflow';
 import { RefreshableScroll } from '../widgets/refreshable_scroll';
 import { CompareNetworksController } from './compare_networks_controller';
-import { paintSpark, sparkChanged } from './compare_networks_spark_painter';
+import { SPARK_GLOW_OPACITY, SPARK_GLOW_SIGMA, SPARK_GLOW_WIDTH, SPARK_LINE_WIDTH, sparkPolyline } from './compare_networks_spark_painter';
 import { type _GroupStats, type _SortBy, barFraction, SORT_SEGMENTS } from './compare_networks_stats';
 import { qualityColor } from './result_format';
 import './compare_networks_screen.css';
@@ -34,13 +29,15 @@ export const SEARCH_HINT = 'Search Wi\u2011Fi / Network';
 /** Under the header while the history holds tests but none of its networks matches the search. */
 export const NO_MATCH_TEXT = 'No network matches your search.';
 
-const DOWNLOAD_BAR = color(0xff7c4dff);
-const UPLOAD_BAR = color(0xff00e5ff);
+const DOWNLOAD_BAR = barColors(color(0xff7c4dff));
+const UPLOAD_BAR = barColors(color(0xff00e5ff));
 const TREND_COLOR = color(0xff00e5ff);
 const FALLBACK_GRADIENT = linearGradient([color(0xff00e5ff), color(0xffb517ff)], Alignments.centerLeft, Alignments.centerRight);
 const CARD_GAP = 10;
-const SPARK_OVERFLOW = 14;
-const paintTrend = withOverflow(paintSpark, SPARK_OVERFLOW);
+/** The trend's box in user units: as wide as a percentage, as high as the box in pixels. */
+const TREND_BOX = { width: 100, height: 32 };
+const TREND_LINE = TREND_COLOR.toCss();
+const TREND_GLOW = TREND_COLOR.withOpacity(SPARK_GLOW_OPACITY).toCss();
 
 export function CompareNetworksScreen({ context }: { context: BuildContext }) {
   const deps = useAppDeps().compareNetworks;
@@ -136,7 +133,7 @@ function _header(query: string, sortBy: _SortBy, onQuery: (q: string) => void, o
   );
 }
 
-type ListItem = { kind: 'header' } | { kind: 'noMatch' } | { kind: 'card'; group: _GroupStats; leader: boolean } | { kind: 'end' };
+type ListItem = { kind: 'header' } | { kind: 'noMatch' } | { kind: 'card'; group: _GroupStats; rank: number } | { kind: 'end' };
 
 function CompareList({
   header,
@@ -153,31 +150,38 @@ function CompareList({
   onRefresh: () => Promise<void>;
   onToggle: (key: string) => void;
 }) {
-  const theme = useTheme();
   const gradient = useNeonGradient();
+  // Every card's accent bar has the same size, so its gradient is worked out once for the list.
+  const accent = useMemo(() => gradientCss(gradient, { width: 6, height: 28 }), [gradient]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Read once: reading the window's size lays out the page, and on later renders the page holds
+  // the cards just added.
+  const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const items: ListItem[] = [{ kind: 'header' }];
   if (groups.length === 0) items.push({ kind: 'noMatch' });
   groups.forEach((group, i) => {
-    items.push({ kind: 'card', group, leader: i === 0 });
+    items.push({ kind: 'card', group, rank: i });
   });
   items.push({ kind: 'end' });
   const list = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (items[i]?.kind === 'card' ? 200 : items[i]?.kind === 'header' ? 120 : 50),
+    // Cards are keyed by their place in the ranking, not by network: a keystroke that changes
+    // which networks are shown then updates the cards in the page instead of removing them and
+    // building new ones, which costs several times as much.
     getItemKey: (i) => {
       const item = items[i];
-      return item?.kind === 'card' ? `card:${item.group.key}` : (item?.kind ?? i);
+      return item?.kind === 'card' ? `card#${item.rank}` : (item?.kind ?? i);
     },
     paddingStart: 16,
     overscan: 3,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: viewport,
   });
 
   return (
     <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="compare-list">
-      <div style={{ position: 'relative', height: list.getTotalSize(), width: '100%' }}>
+      <div style={{ position: 'relative', height: list.getTotalSize(), width: '100%', ['--nb-compare-accent' as string]: accent }}>
         {list.getVirtualItems().map((v) => {
           const item = items[v.index] as ListItem;
           return (
@@ -185,7 +189,8 @@ function CompareList({
               key={v.key}
               data-index={v.index}
               ref={list.measureElement}
-              style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${v.start}px)` }}
+              className="nb-compare-item"
+              style={{ transform: `translateY(${v.start}px)` }}
             >
               {item.kind === 'header' && <div style={{ paddingBottom: 12 }}>{header}</div>}
               {item.kind === 'noMatch' && (
@@ -197,14 +202,13 @@ function CompareList({
                 </div>
               )}
               {item.kind === 'card' && (
-                <div style={{ paddingBottom: CARD_GAP }}>
+                <div className="nb-compare-card-gap">
                   <GroupCardItem
                     g={item.group}
-                    isLeader={item.leader}
+                    isLeader={item.rank === 0}
                     maxAvgDownload={maxAvgDownload}
                     maxAvgUpload={maxAvgUpload}
                     onToggle={onToggle}
-                    theme={theme}
                     gradient={gradient}
                   />
                 </div>
@@ -228,7 +232,6 @@ const GroupCardItem = memo(function GroupCardItem({
   maxAvgDownload,
   maxAvgUpload,
   onToggle,
-  theme,
   gradient,
 }: {
   g: _GroupStats;
@@ -236,10 +239,9 @@ const GroupCardItem = memo(function GroupCardItem({
   maxAvgDownload: number;
   maxAvgUpload: number;
   onToggle: (key: string) => void;
-  theme: AppThemeData;
   gradient: LinearGradientSpec;
 }) {
-  return _groupCard(g, isLeader, maxAvgDownload, maxAvgUpload, () => onToggle(g.key), theme, gradient);
+  return _groupCard(g, isLeader, maxAvgDownload, maxAvgUpload, () => onToggle(g.key), gradient);
 });
 
 function useNeonGradient(): LinearGradientSpec {
@@ -254,83 +256,44 @@ function _groupCard(
   maxAvgDownload: number,
   maxAvgUpload: number,
   onTap: () => void,
-  theme: AppThemeData,
   gradient: LinearGradientSpec,
 ): ReactNode {
   const tint = qualityColor(g.quality);
-  const radius = theme.components.card.radius;
   const card = (
-    <div
-      style={{
-        borderRadius: isLeader ? radius - 1.2 : radius,
-        background: theme.components.card.color.toCss(),
-        padding: 14,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <div
-          style={{ width: 6, height: 28, flex: 'none', borderRadius: 3, background: gradientCss(gradient, { width: 6, height: 28 }) }}
-          data-testid="group-accent"
-        />
-        <div
-          data-testid="group-key"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            fontSize: theme.textTheme.titleLarge.fontSize,
-            fontWeight: 700,
-            color: theme.textTheme.titleLarge.color.toCss(),
-          }}
-        >
+    <div className="nb-compare-card">
+      <div className="nb-compare-head">
+        <div className="nb-compare-accent" data-testid="group-accent" />
+        <div data-testid="group-key" className="nb-compare-key">
           {g.key}
         </div>
         {_chip(g.quality, tint, 'group-quality')}
         {_chip(`${g.count} samples`, undefined, 'group-count')}
       </div>
-      <div style={{ marginTop: 12 }}>
+      <div className="nb-compare-bar-first">
         {bar(
-          { value: g.avgDownload, max: maxAvgDownload, color: DOWNLOAD_BAR, label: `\u2193 ${fixed(g.avgDownload, 1)}` },
+          { value: g.avgDownload, max: maxAvgDownload, colors: DOWNLOAD_BAR, label: `\u2193 ${fixed(g.avgDownload, 1)}` },
           'group-download-bar',
         )}
       </div>
-      <div style={{ marginTop: 8 }}>
-        {bar({ value: g.avgUpload, max: maxAvgUpload, color: UPLOAD_BAR, label: `\u2191 ${fixed(g.avgUpload, 1)}` }, 'group-upload-bar')}
+      <div className="nb-compare-bar-next">
+        {bar({ value: g.avgUpload, max: maxAvgUpload, colors: UPLOAD_BAR, label: `\u2191 ${fixed(g.avgUpload, 1)}` }, 'group-upload-bar')}
       </div>
       {g.trend.length > 0 && (
-        <div style={{ position: 'relative', height: 32, marginTop: 10 }} data-testid="group-trend" data-values={g.trend.length}>
-          <PaintedCanvas
-            paint={paintTrend}
-            props={{ values: g.trend, color: TREND_COLOR }}
-            shouldRepaint={sparkChanged}
-            style={overflowCanvasStyle(SPARK_OVERFLOW)}
-          />
+        <div className="nb-compare-trend" data-testid="group-trend" data-values={g.trend.length}>
+          <SparkLine values={g.trend} />
         </div>
       )}
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          marginTop: 10,
-          fontSize: 13,
-          color: Colors.white.withOpacity(0.85).toCss(),
-        }}
-      >
-        <Icon svg={timer} size={18} color={Colors.white.withOpacity(0.7).toCss()} />
-        <span data-testid="group-ping" style={{ flex: 1 }}>
+      <div className="nb-compare-ping-row">
+        <span className="nb-compare-icon nb-compare-icon-timer" />
+        <span data-testid="group-ping" className="nb-compare-ping">
           {`Ping ${fixed(g.avgPing, 0)} ms`}
         </span>
-        <Icon svg={g.expanded ? keyboardArrowUp : keyboardArrowDown} size={22} color={Colors.white.withOpacity(0.7).toCss()} />
+        <span className={`nb-compare-icon ${g.expanded ? 'nb-compare-icon-up' : 'nb-compare-icon-down'}`} />
       </div>
       {g.expanded && (
         <div data-testid="group-details">
-          <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss() }} />
-          <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
+          <div className="nb-compare-divider" />
+          <div className="nb-compare-kvs">
             {_kv('Best \u2193', `${fixed(g.bestDownload, 1)} Mbps`)}
             {_kv('Best \u2191', `${fixed(g.bestUpload, 1)} Mbps`)}
             {_kv('Best Ping', `${fixed(g.bestPing, 0)} ms`)}
@@ -342,7 +305,7 @@ function _groupCard(
     </div>
   );
   return (
-    <GroupCardFrame g={g} isLeader={isLeader} radius={radius} gradient={gradient} onTap={onTap}>
+    <GroupCardFrame g={g} isLeader={isLeader} gradient={gradient} onTap={onTap}>
       {card}
     </GroupCardFrame>
   );
@@ -352,20 +315,20 @@ function _groupCard(
 function GroupCardFrame({
   g,
   isLeader,
-  radius,
   gradient,
   onTap,
   children,
 }: {
   g: _GroupStats;
   isLeader: boolean;
-  radius: number;
   gradient: LinearGradientSpec;
   onTap: () => void;
   children: ReactNode;
 }) {
   const frame = useRef<HTMLButtonElement>(null);
-  const size = useBoxSize(frame);
+  // Only the leader's frame follows its size: measuring every card that comes into view would
+  // lay the page out once more for each.
+  const size = useBoxSize(frame, isLeader);
   return (
     <button
       ref={frame}
@@ -375,22 +338,37 @@ function GroupCardFrame({
       data-leader={isLeader}
       aria-expanded={g.expanded}
       onClick={onTap}
-      style={{
-        display: 'block',
-        width: '100%',
-        margin: 0,
-        border: 'none',
-        textAlign: 'left',
-        font: 'inherit',
-        color: 'inherit',
-        cursor: 'pointer',
-        borderRadius: radius,
-        padding: isLeader ? 1.2 : 0,
-        background: isLeader && size ? gradientCss(gradient, size) : 'transparent',
-      }}
+      className={isLeader ? 'nb-compare-frame nb-leader' : 'nb-compare-frame'}
+      style={isLeader && size ? { background: gradientCss(gradient, size) } : undefined}
     >
       {children}
     </button>
+  );
+}
+
+/**
+ * The trend line and its glow, stretched over the trend's box with strokes of a fixed width (the
+ * glow blurred on top of the line, as the toolkit's painter drew it).
+ */
+function SparkLine({ values }: { values: readonly number[] }) {
+  const points = sparkPolyline(values, TREND_BOX);
+  if (points === null) return null;
+  const viewBox = `0 0 ${TREND_BOX.width} ${TREND_BOX.height}`;
+  return (
+    <>
+      <svg className="nb-compare-trend-svg" viewBox={viewBox} preserveAspectRatio="none" aria-hidden="true">
+        <polyline points={points} stroke={TREND_LINE} strokeWidth={SPARK_LINE_WIDTH} className="nb-compare-trend-line" />
+      </svg>
+      <svg
+        className="nb-compare-trend-svg"
+        viewBox={viewBox}
+        preserveAspectRatio="none"
+        aria-hidden="true"
+        style={{ filter: `blur(${SPARK_GLOW_SIGMA}px)` }}
+      >
+        <polyline points={points} stroke={TREND_GLOW} strokeWidth={SPARK_GLOW_WIDTH} className="nb-compare-trend-line" />
+      </svg>
+    </>
   );
 }
 
@@ -402,35 +380,33 @@ function _chip(text: string, tint: Color | undefined, testId: string): ReactNode
     <span
       data-testid={testId}
       data-color={tint?.toCss()}
-      style={{
-        flex: 'none',
-        padding: '3px 8px',
-        borderRadius: 10,
-        fontSize: 12,
-        fontWeight: 600,
-        background: fill.toCss(),
-        border: `1px solid ${border.toCss()}`,
-        color: (tint ?? Colors.white).toCss(),
-        whiteSpace: 'nowrap',
-      }}
+      className="nb-compare-chip"
+      style={{ background: fill.toCss(), border: `1px solid ${border.toCss()}`, color: (tint ?? Colors.white).toCss() }}
     >
       {text}
     </span>
   );
 }
 
+interface BarColors {
+  readonly fill: string;
+  /** The colour at 15 %. */
+  readonly track: string;
+}
+
+function barColors(c: Color): BarColors {
+  return { fill: c.toCss(), track: c.withOpacity(0.15).toCss() };
+}
+
 /** `bar`: a track in the colour at 15 %, the filled part in the colour, the label to its right. */
-function bar({ value, max, color: tint, label }: { value: number; max: number; color: Color; label: string }, testId: string): ReactNode {
+function bar({ value, max, colors, label }: { value: number; max: number; colors: BarColors; label: string }, testId: string): ReactNode {
   const fraction = barFraction(value, max);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid={testId} data-fraction={fraction.toFixed(4)}>
-      <div style={{ flex: 1, height: 8, borderRadius: 6, background: tint.withOpacity(0.15).toCss(), overflow: 'hidden' }}>
-        <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: 6, background: tint.toCss() }} />
+    <div className="nb-compare-bar" data-testid={testId} data-fraction={fraction.toFixed(4)}>
+      <div className="nb-compare-bar-track" style={{ background: colors.track }}>
+        <div className="nb-compare-bar-fill" style={{ width: `${fraction * 100}%`, background: colors.fill }} />
       </div>
-      <span
-        data-testid={`${testId}-label`}
-        style={{ flex: 'none', fontSize: 12, color: Colors.white.withOpacity(0.85).toCss(), minWidth: 52 }}
-      >
+      <span data-testid={`${testId}-label`} className="nb-compare-bar-label">
         {label}
       </span>
     </div>
@@ -439,20 +415,9 @@ function bar({ value, max, color: tint, label }: { value: number; max: number; c
 
 function _kv(label: string, value: string): ReactNode {
   return (
-    <div
-      data-testid="group-kv"
-      style={{
-        display: 'flex',
-        gap: 6,
-        alignItems: 'baseline',
-        padding: '6px 10px',
-        borderRadius: 10,
-        background: Colors.white.withOpacity(0.06).toCss(),
-        fontSize: 12,
-      }}
-    >
-      <span style={{ color: Colors.white.withOpacity(0.6).toCss() }}>{label}</span>
-      <span style={{ color: Colors.white.toCss(), fontWeight: 600 }}>{value}</span>
+    <div data-testid="group-kv" className="nb-compare-kv">
+      <span className="nb-compare-kv-label">{label}</span>
+      <span className="nb-compare-kv-value">{value}</span>
     </div>
   );
 }

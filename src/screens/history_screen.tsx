@@ -1,19 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
-import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../app_deps';
 import type { TestRecord } from '../history/test_record';
 import { AppRoutes } from '../navigation/app_routes';
 import type { BuildContext } from '../navigation/build_context';
-import type { AppThemeData } from '../theme/app_theme';
 import { useTheme } from '../theme/theme_host';
-import { Colors, color } from '../ui/color';
+import { Colors } from '../ui/color';
 import { Icon } from '../ui/icon';
 import { useControllerState, useOwnedController } from '../ui/use_controller';
 import { AppBarScaffold } from '../widgets/app_bar_scaffold';
@@ -23,22 +20,13 @@ import { RefreshableScroll } from '../widgets/refreshable_scroll';
 import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
+import './history_screen.css';
 
 // Every stored test as a grid of cards, newest first. Only the rows near the viewport are in the
 // page, so a history of thousands of tests opens and scrolls as quickly as a short one.
 
 const GRID_PADDING = 12;
-const WIFI_CYAN = color(0xff00e5ff);
-
-/**
- * An icon in one colour as an image: the grid mounts new cards on every frame of a fast scroll,
- * and an image the browser has decoded once costs far less than parsing the inline drawing anew.
- */
-function iconImage(svg: string, fill: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg fill="${fill}" `))}`;
-}
-const WIFI_ICON = iconImage(wifi, WIFI_CYAN.toCss());
-const DELETE_ICON = iconImage(deleteIcon, Colors.white.withOpacity(0.7).toCss());
+const ROW_OVERSCAN = 2;
 
 export function HistoryScreen({ context }: { context: BuildContext }) {
   const deps = useAppDeps().history;
@@ -165,9 +153,11 @@ function HistoryGrid({
   onOpen: (r: TestRecord) => void;
   onDelete: (r: TestRecord) => void;
 }) {
-  const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(scroller) ?? window.innerWidth;
+  // Read once: reading the window's size lays out the page, and on later renders the page holds
+  // the cards just added.
+  const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const width = useContentWidth(scroller) ?? viewport.width;
   const { columns, aspectRatio } = gridLayout(width);
   const cardWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const cardHeight = cardWidth / aspectRatio;
@@ -178,9 +168,14 @@ function HistoryGrid({
     estimateSize: () => cardHeight + GRID_GAP,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING - GRID_GAP,
-    overscan: 2,
-    initialRect: { width, height: window.innerHeight },
+    overscan: ROW_OVERSCAN,
+    initialRect: { width, height: viewport.height },
   });
+  // Rows are keyed by a slot, not by their place in the history: a row that scrolls out hands its
+  // elements to the one coming in, so a fast scroll updates a few texts per frame instead of
+  // removing cards and building new ones. The slots outnumber the rows ever in the page at once.
+  const rowHeight = cardHeight + GRID_GAP;
+  const slots = rowHeight > 0 ? Math.ceil((rows.scrollRect?.height ?? viewport.height) / rowHeight) + 1 + 2 * ROW_OVERSCAN : 1;
   // A new width changes every row's height.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the measure depends on the card height only
   useLayoutEffect(() => rows.measure(), [cardHeight]);
@@ -190,7 +185,7 @@ function HistoryGrid({
       <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
         {rows.getVirtualItems().map((row) => (
           <GridRow
-            key={row.key}
+            key={row.index % slots}
             records={records}
             index={row.index}
             start={row.start}
@@ -199,7 +194,6 @@ function HistoryGrid({
             cardHeight={cardHeight}
             onOpen={onOpen}
             onDelete={onDelete}
-            theme={theme}
           />
         ))}
       </div>
@@ -220,7 +214,6 @@ const GridRow = memo(function GridRow({
   cardHeight,
   onOpen,
   onDelete,
-  theme,
 }: {
   records: readonly TestRecord[];
   index: number;
@@ -230,7 +223,6 @@ const GridRow = memo(function GridRow({
   cardHeight: number;
   onOpen: (r: TestRecord) => void;
   onDelete: (r: TestRecord) => void;
-  theme: AppThemeData;
 }) {
   const first = index * columns;
   return (
@@ -249,10 +241,10 @@ const GridRow = memo(function GridRow({
       }}
     >
       {records.slice(first, first + columns).map((r, i) => (
-        // Two stored tests may share a timestamp; the position tells them apart.
+        // By column, for the same reason as the rows' slots.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={`${r.timestamp.toIsoString()}#${first + i}`} style={{ display: 'flex', flex: 'none' }}>
-          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, theme)}
+        <div key={i} className="nb-history-cell">
+          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth)}
         </div>
       ))}
     </div>
@@ -267,7 +259,7 @@ interface HistoryCardProps {
 }
 
 /** One card of the grid: the network, a delete button, and the test's four figures. */
-function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number, theme: AppThemeData): ReactNode {
+function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number): ReactNode {
   const rows = historyCardRows(record);
   return (
     // A card holds its own delete button, so it cannot be a button itself.
@@ -276,28 +268,17 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
       role="button"
       tabIndex={0}
       data-testid="history-card"
+      className="nb-history-card"
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
-      style={{
-        width,
-        flex: 'none',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: 12,
-        borderRadius: theme.components.card.radius,
-        background: theme.components.card.color.toCss(),
-        border: `1px solid ${Colors.white.withOpacity(0.06).toCss()}`,
-        cursor: 'pointer',
-        overflow: 'hidden',
-      }}
+      style={{ width }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 4 }}>
-          <img src={WIFI_ICON} alt="" width={20} height={20} style={{ display: 'block' }} />
-          <div data-testid="history-card-title" style={{ ...oneLine, width: '100%', textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+      <div className="nb-history-card-head">
+        <div className="nb-history-card-network">
+          <span className="nb-history-card-wifi" />
+          <div data-testid="history-card-title" className="nb-history-card-title">
             {historyCardTitle(record)}
           </div>
         </div>
@@ -305,29 +286,17 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
           type="button"
           aria-label="Delete"
           data-testid="history-card-delete"
+          className="nb-history-card-delete"
           onClick={(e) => {
             e.stopPropagation();
             onDelete();
           }}
-          style={{
-            width: 32,
-            height: 32,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 0,
-            border: 'none',
-            borderRadius: 16,
-            background: Colors.white.withOpacity(0.06).toCss(),
-            cursor: 'pointer',
-          }}
         >
-          <img src={DELETE_ICON} alt="" width={18} height={18} style={{ display: 'block' }} />
+          <span className="nb-history-card-delete-icon" />
         </button>
       </div>
-      <div style={{ height: 1, margin: '10px 0', background: theme.components.divider.color.toCss(), flex: 'none' }} />
-      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', flex: 1, minHeight: 0 }}>
+      <div className="nb-history-card-divider" />
+      <div className="nb-history-card-rows">
         {_kv('Date', rows.date, 'history-card-date')}
         {_kv('Ping', rows.ping, 'history-card-ping')}
         {_kv('Download', rows.download, 'history-card-download')}
@@ -337,14 +306,12 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
-
 /** A label at the left and its value at the right, each one line cut with an ellipsis. */
 function _kv(label: string, value: string, testId: string): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, fontSize: 13 }}>
-      <span style={{ ...oneLine, flex: 'none', maxWidth: '50%', color: Colors.white.withOpacity(0.7).toCss() }}>{label}</span>
-      <span data-testid={testId} style={{ ...oneLine, flex: 1, textAlign: 'right', color: Colors.white.toCss(), fontWeight: 600 }}>
+    <div className="nb-history-kv">
+      <span className="nb-history-kv-label">{label}</span>
+      <span data-testid={testId} className="nb-history-kv-value">
         {value}
       </span>
     </div>

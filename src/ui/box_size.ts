@@ -1,12 +1,15 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
 import type { Size } from './geometry';
 
-/** The element's border-box size, kept current by a ResizeObserver; null until first measured. */
-export function useBoxSize(ref: RefObject<Element | null>): Size | null {
+/**
+ * The element's border-box size, kept current by a ResizeObserver; null until first measured,
+ * and while `active` is false (nothing is measured then).
+ */
+export function useBoxSize(ref: RefObject<Element | null>, active = true): Size | null {
   const [size, setSize] = useState<Size | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !active) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
       setSize((prev) => (prev && prev.width === r.width && prev.height === r.height ? prev : { width: r.width, height: r.height }));
@@ -15,6 +18,6 @@ export function useBoxSize(ref: RefObject<Element | null>): Size | null {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
-  return size;
+  }, [ref, active]);
+  return active ? size : null;
 }
