@@ -33,13 +33,21 @@ const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'con
 /** Each read hands back this buffer again, so reading a body allocates nothing per chunk. */
 const READ_BUFFER_BYTES = 256 * 1024;
 /**
- * Bytes per millisecond (100 Mbps) from which a connection that takes streamed bodies is sent
- * whole ones instead. Each block of a streamed body crosses from the page to the network side on
- * its own, with so little buffered ahead that the page's scheduling shows: one stream tops out
- * at a few hundred Mbps on a shaped gigabit link. A whole body is read by the browser's network
- * side alone, at the link's pace. Below this rate the stream keeps up with the link.
+ * Bytes per millisecond (100 Mbps) from which uploads to an origin that takes streamed bodies
+ * are sent whole instead. Every block of a streamed body is handed over by the page's main
+ * thread, with little buffered ahead, so the stream stalls whenever that thread is busy: with
+ * it taken 8 ms of every 16 ms, as an app drawing its frames takes it, two streams read about
+ * 700 Mbps on a shaped gigabit link where whole bodies, read by the browser's network side
+ * alone, read 990 to 1000. Below this rate a stream keeps up even then.
  */
 const WHOLE_BODY_RATE = 12_500;
+/**
+ * Bytes per millisecond (50 Mbps) below which uploads go back to streamed bodies. Half the rate
+ * above: a link near one rate would otherwise switch back and forth, and requests of the two
+ * forms side by side share it unevenly (stability 86 to 91 % at a steady 200 Mbps, against 99 %
+ * with one form).
+ */
+const STREAM_BODY_RATE = 6_250;
 
 type TimeoutReason = { code: string; message: string };
 
@@ -289,8 +297,6 @@ class BrowserHttpClient implements HttpClient {
   private readonly timings = new ProbeTimings();
   /** Per origin: whether this client's connection takes a streamed request body (HTTP/2 or later). */
   private readonly streaming = new Map<string, Promise<boolean>>();
-  /** Bytes per millisecond of this client's last answered upload, from its first byte sent to its answer. */
-  private uploadRate = 0;
 
   constructor(
     private readonly connectTimeoutMs: number,
@@ -298,6 +304,8 @@ class BrowserHttpClient implements HttpClient {
     private readonly Xhr: typeof XMLHttpRequest | undefined,
     /** Origins known, for the whole transport, to take streamed bodies. */
     private readonly streamingOrigins: Set<string>,
+    /** Origins whose uploads go whole for now, shared so that the workers of a phase use one form. */
+    private readonly wholeBodyOrigins: Set<string>,
   ) {}
 
   close(force = false): void {
@@ -311,16 +319,18 @@ class BrowserHttpClient implements HttpClient {
     const url = new URL(req.url, pageOrigin());
     const sameOrigin = url.origin === pageOrigin();
     const body = req.body;
-    if (isBlockBody(body) && (this.uploadRate >= WHOLE_BODY_RATE || !(await this.streamsBodies(url)))) {
+    if (isBlockBody(body) && (this.wholeBodyOrigins.has(url.origin) || !(await this.streamsBodies(url)))) {
       return this.xhrUpload(req, body, url, sameOrigin);
     }
     return this.fetchRequest(req, url, sameOrigin);
   }
 
-  /** An upload of `bytes` sent from `startedAt` was answered now: the rate that picks the next body's form. */
-  private uploaded(bytes: number, startedAt: number): void {
+  /** An upload of `bytes` to `origin`, sent from `startedAt`, was answered now: its rate picks the next bodies' form. */
+  private uploaded(origin: string, bytes: number, startedAt: number): void {
     if (startedAt < 0 || bytes <= 0) return;
-    this.uploadRate = bytes / Math.max(performance.now() - startedAt, 1);
+    const rate = bytes / Math.max(performance.now() - startedAt, 1);
+    if (rate >= WHOLE_BODY_RATE) this.wholeBodyOrigins.add(origin);
+    else if (rate < STREAM_BODY_RATE) this.wholeBodyOrigins.delete(origin);
   }
 
   private track(abort: (e: TransportError) => void): () => void {
@@ -410,7 +420,7 @@ class BrowserHttpClient implements HttpClient {
     try {
       const res = await this.fetchFn(url, init);
       // The server answers an upload once its last byte has arrived.
-      if (isBlockBody(body)) this.uploaded(sending.bytes, sending.startedAt);
+      if (isBlockBody(body)) this.uploaded(url.origin, sending.bytes, sending.startedAt);
       watchdog.arm(undefined, '', '');
       return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing);
     } catch (e) {
@@ -507,7 +517,7 @@ class BrowserHttpClient implements HttpClient {
         settled = true;
         watchdog.stop();
         untrack();
-        if (sentWhole) this.uploaded(total, startedAt);
+        if (sentWhole) this.uploaded(url.origin, total, startedAt);
         const data = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
         resolve(new XhrResponse(xhr.status, xhrHeaders(xhr), data));
       };
@@ -523,11 +533,18 @@ class BrowserHttpClient implements HttpClient {
 /** The browser transport; `fetch` and `XMLHttpRequest` default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
   const streamingOrigins = new Set<string>();
+  const wholeBodyOrigins = new Set<string>();
   return {
     createClient(clientOptions: HttpClientOptions = {}): HttpClient {
       const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
       const Xhr = options.XMLHttpRequest ?? (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
-      return new BrowserHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, fetchFn, Xhr, streamingOrigins);
+      return new BrowserHttpClient(
+        clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        fetchFn,
+        Xhr,
+        streamingOrigins,
+        wholeBodyOrigins,
+      );
     },
   } satisfies HttpTransport;
 }
