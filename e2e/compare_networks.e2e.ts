@@ -1,4 +1,4 @@
-// Guards against a network comparison that ranks networks wrongly for a segment, loses its search field or open cards while typing, or frames a card other than the leader.
+// Guards against a network comparison that ranks networks wrongly for a segment, loses its search field or open cards while typing, frames a card other than the leader, or draws the trend without its glow.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { IsoDateTime } from '../src/utils/date_time';
@@ -120,4 +120,27 @@ test('an empty history shows the empty state', async ({ page }) => {
   await page.getByTestId('hub-tile-compare').click();
   await expect(page.getByTestId('compare-empty')).toContainText('No networks to compare');
   await expect(page.getByTestId('compare-empty')).toContainText('Run a speed test to add results, then come back to compare.');
+});
+
+test("draws a network's trend as a 2 px line with a 6 px glow at 15 % blurred on top, and none for a single test", async ({ page }) => {
+  const card = (key: string) => page.locator(`[data-testid="group-card"][data-key="${key}"]`);
+  // Office has three tests, HomeOffice one: a single value gives no line.
+  await expect(card('HomeOffice').locator('polyline')).toHaveCount(0);
+  const lines = card('Office').locator('[data-testid="group-trend"] polyline');
+  await expect(lines).toHaveCount(2);
+  const drawn = await lines.evaluateAll((els) =>
+    els.map((el) => {
+      const style = getComputedStyle(el);
+      return { width: style.strokeWidth, stroke: style.stroke, filter: getComputedStyle(el.ownerSVGElement as Element).filter };
+    }),
+  );
+  expect(drawn.map(({ width, filter }) => ({ width, filter }))).toEqual([
+    { width: '2px', filter: 'none' },
+    { width: '6px', filter: 'blur(6px)' },
+  ]);
+  // The glow is the line's colour at 15 % opacity.
+  const rgb = (css: string) => css.match(/\d+(\.\d+)?/g)?.map(Number) ?? [];
+  const [line, glow] = drawn.map((d) => rgb(d.stroke));
+  expect(glow?.slice(0, 3)).toEqual(line?.slice(0, 3));
+  expect(glow?.[3]).toBeCloseTo(0.15, 2);
 });
