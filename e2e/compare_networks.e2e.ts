@@ -131,7 +131,11 @@ test("draws a network's trend as a 2 px line with a 6 px glow at 15 % blurred on
   const drawn = await lines.evaluateAll((els) =>
     els.map((el) => {
       const style = getComputedStyle(el);
-      return { width: style.strokeWidth, stroke: style.stroke, filter: getComputedStyle(el.ownerSVGElement as Element).filter };
+      return {
+        width: style.strokeWidth,
+        stroke: style.stroke,
+        filter: getComputedStyle((el as SVGElement).ownerSVGElement as Element).filter,
+      };
     }),
   );
   expect(drawn.map(({ width, filter }) => ({ width, filter }))).toEqual([
