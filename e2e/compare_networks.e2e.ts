@@ -32,6 +32,8 @@ test.beforeEach(async ({ page }) => {
   await openWithHistory(page, records);
   await page.getByTestId('hub-tile-compare').click();
   await expect(page.getByTestId('group-card')).toHaveCount(4);
+  // The cards can be drawn before the push's transition ends; the pictures want the page alone.
+  await expect(page.getByTestId('hub-screen')).toBeHidden();
 });
 
 test('ranks by each segment, frames the leader and fills its bar', async ({ page }) => {

@@ -171,6 +171,8 @@ test.describe('a seeded history', () => {
     await openWithHistory(page, records);
     await page.getByTestId('hub-tile-history').click();
     await expect(page.getByTestId('history-card')).toHaveCount(4);
+    // The cards can be drawn before the push's transition ends; the pictures want the page alone.
+    await expect(page.getByTestId('hub-screen')).toBeHidden();
   });
 
   test('shows the cards newest first, two to a row on a phone', async ({ page }) => {

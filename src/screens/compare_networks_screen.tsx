@@ -284,11 +284,11 @@ function _groupCard(
         </div>
       )}
       <div className="nb-compare-ping-row">
-        <span className="nb-compare-icon nb-compare-icon-timer" />
+        <span className="nb-mask-icon nb-compare-icon nb-compare-icon-timer" />
         <span data-testid="group-ping" className="nb-compare-ping">
           {`Ping ${fixed(g.avgPing, 0)} ms`}
         </span>
-        <span className={`nb-compare-icon ${g.expanded ? 'nb-compare-icon-up' : 'nb-compare-icon-down'}`} />
+        <span className={`nb-mask-icon nb-compare-icon ${g.expanded ? 'nb-compare-icon-up' : 'nb-compare-icon-down'}`} />
       </div>
       {g.expanded && (
         <div data-testid="group-details">

@@ -277,7 +277,7 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
     >
       <div className="nb-history-card-head">
         <div className="nb-history-card-network">
-          <span className="nb-history-card-wifi" />
+          <span className="nb-mask-icon nb-history-card-wifi" />
           <div data-testid="history-card-title" className="nb-history-card-title">
             {historyCardTitle(record)}
           </div>
@@ -292,7 +292,7 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
             onDelete();
           }}
         >
-          <span className="nb-history-card-delete-icon" />
+          <span className="nb-mask-icon nb-history-card-delete-icon" />
         </button>
       </div>
       <div className="nb-history-card-divider" />

@@ -2,8 +2,9 @@ import { Colors, color } from '../ui/color';
 import { boxShadowCss } from '../ui/shadows';
 
 // The looks that screens repeat, as classes of the theme's stylesheet: the glowing card, the
-// scrolling screen body with its overlay slot, rows and columns at the usual 12 px gap, and the
-// two standard buttons. A screen names the class; only what is its own stays inline.
+// scrolling screen body with its overlay slot, rows and columns at the usual 12 px gap, the two
+// standard buttons, and icons drawn as masks over their fill colour (the stylesheet holds each
+// drawing once; the screen's class names the drawing, the size and the colour). A screen names the class; only what is its own stays inline.
 
 /** The glowing card's fill; a screen's translucent chips over a card use it too. */
 export const CARD_FILL = color(0xff0e1323);
@@ -25,6 +26,7 @@ export function componentStyleSheet(): string {
 .nb-row { display: flex; gap: 12px; }
 .nb-column { display: flex; flex-direction: column; gap: 12px; }
 .nb-row-fill > * { flex: 1; min-width: 0; }
+.nb-mask-icon { display: block; flex: none; mask-position: center; mask-size: 100% 100%; mask-repeat: no-repeat; }
 .nb-filled-button, .nb-outlined-button {
   min-height: 48px;
   display: flex;
