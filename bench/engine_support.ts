@@ -4,7 +4,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { findChromium } from '../scripts/chromium';
 import { nodeTransport } from '../src/platform/node/node_transport';
@@ -76,6 +76,17 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   const args = ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, args });
+}
+
+/** A page context the size of the phone the screens' targets are set for: 412×915 logical pixels at 2.625 dppx, mobile, with touch. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
 }
 
 export async function harnessPage(browser: Browser, base: string, onMark?: (phase: number) => void): Promise<Page> {

@@ -12,7 +12,7 @@ import { encodeHistory } from '../../src/history/history_json';
 import type { TestRecord } from '../../src/history/test_record';
 import { IsoDateTime } from '../../src/utils/date_time';
 import { makeHistory, makeRecord } from '../../test_support/records';
-import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
+import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
 export const title = 'History and comparison screens in Chromium (10,000 stored tests)';
 
@@ -225,12 +225,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const opens = ctx.quick ? 2 : 5;
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have; the functions handed to
     // `evaluate` below name their inner callbacks.

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { ensureHarnessBuild, launchChromium, median, ROOT, serverProcess } from '../engine_support';
+import { ensureHarnessBuild, launchChromium, median, phoneContext, ROOT, serverProcess } from '../engine_support';
 
 export const title = 'App shell frames (splash, hub ring) and the first splash frame, in Chromium';
 
@@ -67,13 +67,7 @@ async function record(page: Page, ms: number): Promise<Recording> {
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await page.addInitScript(RECORDER);
   return page;

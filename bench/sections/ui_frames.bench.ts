@@ -4,7 +4,7 @@
 // most 20 ms, and no main-thread task over 50 ms.
 
 import type { Page } from '@playwright/test';
-import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
+import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
 export const title = 'Speed test screen frames in Chromium (loopback, unshaped)';
 
@@ -148,13 +148,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const figures: string[] = [];
   try {
     for (const [name, origin, hideScreen] of cases) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-      });
+      const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
       const page = await context.newPage();
       await page.addInitScript(RECORDER);
       await page.goto(`${origin}${FIRST_SCREEN}`);

@@ -7,7 +7,7 @@
 // rendered within one frame (16.7 ms of script, shown at the next frame).
 
 import type { Page } from '@playwright/test';
-import { ensureHarnessBuild, launchChromium, serverProcess } from '../engine_support';
+import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
 export const title = 'Wi‑Fi screens frames in Chromium (signal ring, 300-row scan list)';
 
@@ -161,12 +161,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const rows: string[][] = [];
   let eventLine = '';
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.addInitScript(RECORDER);
     // The e2e build starts on the hub when asked, skipping the splash and onboarding.
