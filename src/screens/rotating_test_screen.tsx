@@ -18,6 +18,7 @@ import { Icon } from '../ui/icon';
 import { PaintedCanvas } from '../ui/painted_canvas';
 import { boxShadowCss } from '../ui/shadows';
 import { useAnimationValue, useControllerState, useOwnedController } from '../ui/use_controller';
+import { AppBar, AppBarActions } from '../widgets/app_bar_scaffold';
 import { BannerBar } from '../widgets/banner_bar';
 import { overflowCanvasStyle, withOverflow } from '../widgets/painted_overflow';
 import { BRAND_NAME } from './brand_texts';
@@ -124,7 +125,6 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
     answer?.(exit);
   };
 
-  const fg = theme.components.appBar.foregroundColor.toCss();
   return (
     <div
       data-testid="hub-screen"
@@ -137,29 +137,26 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
         fontFamily: 'var(--nb-font-family)',
       }}
     >
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: 16,
-          paddingRight: 4,
-          background: theme.components.appBar.backgroundColor.toCss(),
-          position: 'relative',
-          zIndex: 1,
-        }}
-      >
-        <h1 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700, color: fg }}>{BRAND_NAME}</h1>
-        <AppBarAction
-          label="Internet settings"
-          icon={wifi}
-          testId="hub-internet-settings"
-          onTap={() => void ctrl._openInternetSettings()}
-        />
-        <AppBarAction label="Settings" icon={settings} testId="hub-settings" onTap={() => ctrl.openSettings()} />
-      </header>
+      <AppBar
+        context={context}
+        title={BRAND_NAME}
+        titleStyle={{ fontSize: 20, fontWeight: 700 }}
+        style={{ position: 'relative', zIndex: 1 }}
+        actions={
+          <AppBarActions
+            iconColor="var(--nb-icon-color)"
+            actions={[
+              {
+                icon: wifi,
+                tooltip: 'Internet settings',
+                'data-testid': 'hub-internet-settings',
+                onPress: () => void ctrl._openInternetSettings(),
+              },
+              { icon: settings, tooltip: 'Settings', 'data-testid': 'hub-settings', onPress: () => ctrl.openSettings() },
+            ]}
+          />
+        }
+      />
       <main style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PaintedCanvas paint={paintNeonBackdrop} props={null} style={{ position: 'absolute', inset: 0 }} data-testid="hub-backdrop" />
         <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -193,32 +190,6 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
         />
       )}
     </div>
-  );
-}
-
-function AppBarAction({ label, icon, testId, onTap }: { label: string; icon: string; testId: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        width: 48,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        borderRadius: 24,
-        padding: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon svg={icon} size={24} color="var(--nb-icon-color)" />
-    </button>
   );
 }
 

@@ -39,12 +39,15 @@ export function AppBar({
   title,
   titleStyle,
   actions,
+  style,
 }: {
   context: BuildContext;
   title: string;
   /** Size and weight of the title; the theme's large title by default. */
   titleStyle?: CSSProperties;
   actions?: ReactNode;
+  /** Added to the bar's own style (a page that paints under the bar lifts it above). */
+  style?: CSSProperties;
 }) {
   const theme = useTheme();
   const fg = theme.components.appBar.foregroundColor;
@@ -61,6 +64,7 @@ export function AppBar({
         paddingLeft: canGoBack ? 4 : 16,
         paddingRight: actions ? 4 : 16,
         background: theme.components.appBar.backgroundColor.toCss(),
+        ...style,
       }}
     >
       {canGoBack && (
@@ -96,9 +100,9 @@ export function AppBar({
   );
 }
 
-/** Icon buttons for the app bar's actions, in order. */
-export function AppBarActions({ actions }: { actions: readonly AppBarAction[] }) {
-  const fg = useTheme().components.appBar.foregroundColor;
+/** Icon buttons for the app bar's actions, in order; their icons in the bar's foreground colour unless given one. */
+export function AppBarActions({ actions, iconColor }: { actions: readonly AppBarAction[]; iconColor?: string }) {
+  const fg = useTheme().components.appBar.foregroundColor.toCss();
   return actions.map((a) => (
     <button
       key={a.tooltip}
@@ -110,7 +114,7 @@ export function AppBarActions({ actions }: { actions: readonly AppBarAction[] })
       onClick={a.onPress}
       style={{ ...iconButtonStyle, cursor: a.disabled ? 'default' : 'pointer', opacity: a.disabled ? 0.38 : 1 }}
     >
-      <Icon svg={a.icon} size={24} color={fg.toCss()} />
+      <Icon svg={a.icon} size={24} color={iconColor ?? fg} />
     </button>
   ));
 }
