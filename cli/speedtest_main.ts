@@ -114,12 +114,13 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const { result, answers, unmeasured, loadedLatency } = await tester.runMeasuredTest(onProgress);
+    const { result, answers, failures, loadedLatency } = await tester.runMeasuredTest(onProgress);
     if (options.json) io.out(`${resultJson(result, answers, loadedLatency)}\n`);
     else if (live) io.out('\n');
     // A phase without a single answer measured nothing: its figures are not shown as a result.
+    const unmeasured = failures[0];
     if (unmeasured) {
-      io.err(`speedtest: ${unmeasuredLine(unmeasured, answers)}\n`);
+      io.err(`speedtest: ${unmeasuredLine(unmeasured.phase, answers)}\n`);
       return EXIT_FAILED;
     }
     if (!options.json) io.out(`${summaryText(result, loadedLatency)}\n`);

@@ -3,12 +3,12 @@
 import {
   type LoadedLatency,
   type LoadedLatencyStats,
+  type MeasuredPhase,
   type ProgressUpdate,
   qualityLabel,
   type RunAnswers,
   type SpeedResult,
   TestPhase,
-  type UnmeasuredPhase,
 } from '../src/speed_test/models';
 import { fixed, mbpsText, mebibytes, msText } from '../src/utils/format';
 
@@ -84,7 +84,7 @@ export function resultJson(r: SpeedResult, answers: RunAnswers, loaded: LoadedLa
 }
 
 /** Why a run is no result, in one line. */
-export function unmeasuredLine(phase: UnmeasuredPhase, answers: RunAnswers): string {
+export function unmeasuredLine(phase: MeasuredPhase, answers: RunAnswers): string {
   const n = answers[phase].requests;
   if (phase === 'ping') return `latency failed: none of ${n} probe${n === 1 ? '' : 's'} got an answer`;
   return `${phase} failed: none of ${n} request${n === 1 ? '' : 's'} got a successful answer`;

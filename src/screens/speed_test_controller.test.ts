@@ -10,7 +10,7 @@ import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_i
 import { FakePermissions } from '../platform/fake/fake_system';
 import type { HttpTransport } from '../platform/http';
 import type { LastResult } from '../services/last_result_store';
-import { type ProgressUpdate, type SpeedResult, TestPhase, type UnmeasuredPhase } from '../speed_test/models';
+import { type MeasuredPhase, type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
 import { MeasurementError } from '../speed_test/speed_tester';
 import {
   AUTO_START_DELAY_MS,
@@ -395,7 +395,7 @@ describe('during a test', () => {
     expect(t.state()).toMatchObject({ phase: TestPhase.error, waitingForServer: false });
   });
 
-  it.each<UnmeasuredPhase>(['download', 'upload', 'ping'])(
+  it.each<MeasuredPhase>(['download', 'upload', 'ping'])(
     'a run whose %s phase got no answer ends in error with the reason, storing and posting nothing',
     async (phase) => {
       const t = setUp();
@@ -407,7 +407,12 @@ describe('during a test', () => {
         ping: { requests: 8, succeeded: 3 },
       };
       answers[phase] = { requests: 8, succeeded: 0 };
-      t.tester.fail(new MeasurementError(phase, { result: RESULT, answers, unmeasured: phase, loadedLatency: null }));
+      t.tester.fail(
+        new MeasurementError(
+          { phase, reason: 'unreachable' },
+          { result: RESULT, answers, failures: [{ phase, reason: 'unreachable' }], loadedLatency: null },
+        ),
+      );
       await t.clock.advance(100);
       expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false, pingMs: undefined, downloadMbps: undefined });
       expect(t.snacks).toEqual([[UNMEASURED_TEXTS[phase], 'error']]);

@@ -26,7 +26,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { type Connectivity, type ConnectivityKind, hasUsableNetwork } from '../platform/connectivity';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import type { LastResult } from '../services/last_result_store';
-import { type ProgressUpdate, type SpeedResult, TestPhase, type UnmeasuredPhase } from '../speed_test/models';
+import { type MeasuredPhase, type ProgressUpdate, type SpeedResult, TestPhase } from '../speed_test/models';
 import { MeasurementError } from '../speed_test/speed_tester';
 import { IsoDateTime } from '../utils/date_time';
 import { mbpsText, msText } from '../utils/format';
@@ -135,7 +135,7 @@ export const AUTO_START_DELAY_MS = 1000;
 export const CONNECTION_LOST_TEXT = 'Connection lost. Test stopped.';
 export const NO_CONNECTION_TEXT = 'No internet connection. Connect to Wi\u2011Fi or Mobile Data.';
 /** Why a test that got no answer in a phase shows no result. */
-export const UNMEASURED_TEXTS: Readonly<Record<UnmeasuredPhase, string>> = {
+export const UNMEASURED_TEXTS: Readonly<Record<MeasuredPhase, string>> = {
   download: 'Download failed: no answer from the test server.',
   upload: 'Upload failed: no answer from the test server.',
   ping: 'Ping failed: no answer from the test server.',

@@ -104,15 +104,60 @@ export interface RunAnswers {
   readonly ping: PhaseAnswers;
 }
 
-/** A phase whose every request went unanswered; its figures are made up, not measured. */
-export type UnmeasuredPhase = 'download' | 'upload' | 'ping';
+/** The three measured phases, by the names the results and messages use. */
+export type MeasuredPhase = 'download' | 'upload' | 'ping';
 
-/** The first phase, in run order, that measured nothing; null when each got at least one answer. */
-export function unmeasuredPhase(answers: RunAnswers): UnmeasuredPhase | null {
-  if (answers.download.succeeded === 0) return 'download';
-  if (answers.upload.succeeded === 0) return 'upload';
-  if (answers.ping.succeeded === 0) return 'ping';
-  return null;
+/**
+ * Why a phase has no figure:
+ * - `unreachable`: every connection was refused, reset or timed out (for 5 s in a phase, or at the
+ *   check before the first phase): the server is gone and no later phase runs;
+ * - `status`: most requests got a status other than 2xx (`status` is the commonest one);
+ * - `cut`: the server ended most bodies before their end;
+ * - `stalled`: most bodies stopped arriving (or the server stopped reading) past the stall bound;
+ * - `early-answer`: uploads were answered before the server had received their bodies;
+ * - `unanswered`: requests or probes failed in other ways, or a live server stopped answering probes.
+ */
+export type PhaseFailureReason = 'unreachable' | 'status' | 'cut' | 'stalled' | 'early-answer' | 'unanswered';
+
+export interface PhaseFailure {
+  readonly phase: MeasuredPhase;
+  readonly reason: PhaseFailureReason;
+  /** With `status`: the status most requests got. */
+  readonly status?: number;
+  /** With `status`: whether every request got it, not only most. */
+  readonly everyRequest?: boolean;
+}
+
+const PHASE_NOUN: Readonly<Record<MeasuredPhase, string>> = { download: 'download', upload: 'upload', ping: 'latency' };
+
+/** Why a phase failed, as a clause without capital or full stop ("the server closed the downloads early"). */
+export function failureReasonText(f: PhaseFailure): string {
+  const noun = PHASE_NOUN[f.phase];
+  switch (f.reason) {
+    case 'unreachable':
+      return 'no answer from the test server';
+    case 'status': {
+      const status = f.status === undefined ? 'an error' : f.status === 503 ? '503 (busy)' : String(f.status);
+      return f.everyRequest
+        ? `the server answered ${status} to every ${noun} request`
+        : `the server answered ${status} to most ${noun} requests`;
+    }
+    case 'cut':
+      return f.phase === 'ping' ? 'the server closed the probes early' : `the server closed the ${noun}s early`;
+    case 'stalled':
+      return f.phase === 'upload' ? 'the server stopped reading the uploads' : `the server's ${noun} answers stalled`;
+    case 'early-answer':
+      return 'the server answered before it received the upload';
+    case 'unanswered':
+      return f.phase === 'ping' ? 'the server stopped answering the probes' : `none of the ${noun} requests got a whole answer`;
+  }
+}
+
+const PHASE_TITLE: Readonly<Record<MeasuredPhase, string>> = { download: 'Download', upload: 'Upload', ping: 'Ping' };
+
+/** The app's one-line message for a failed test: "Download failed: no answer from the test server." */
+export function phaseFailureMessage(f: PhaseFailure): string {
+  return `${PHASE_TITLE[f.phase]} failed: ${failureReasonText(f)}.`;
 }
 
 export type QualityLabel = 'Excellent' | 'Good' | 'Fair' | 'Poor';

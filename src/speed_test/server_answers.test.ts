@@ -93,7 +93,7 @@ describe('a phase without a single answer fails the run', () => {
   it('counts what each phase got answered and sends done when every phase got answers', async () => {
     const { clock, tester, events, onProgress } = run({});
     const measured = await clock.runUntil(tester.runMeasuredTest(onProgress));
-    expect(measured.unmeasured).toBeNull();
+    expect(measured.failures).toEqual([]);
     expect(measured.answers.ping).toEqual({ requests: 4, succeeded: 4 });
     for (const phase of ['download', 'upload'] as const) {
       expect(measured.answers[phase].succeeded).toBeGreaterThan(0);

@@ -9,14 +9,14 @@ import { engineEnvironment } from './engine_environment';
 import { measurePing } from './latency_phase';
 import {
   type _PhaseMetrics,
+  failureReasonText,
   type LoadedLatency,
   loadedLatencyStats,
+  type PhaseFailure,
   type PingStats,
   type RunAnswers,
   type SpeedResult,
   TestPhase,
-  type UnmeasuredPhase,
-  unmeasuredPhase,
 } from './models';
 import type { PhaseContext, ProgressCallback, TesterSettings } from './phase_context';
 import { measureUpload } from './upload_phase';
@@ -35,20 +35,24 @@ export const CANCELLED_MESSAGE = 'Cancelled';
 export interface MeasuredRun {
   readonly result: SpeedResult;
   readonly answers: RunAnswers;
-  /** The first phase without a single answer: the run measured nothing there. */
-  readonly unmeasured: UnmeasuredPhase | null;
+  /** The phases that have no figure, in run order; empty for a run that measured every phase. */
+  readonly failures: readonly PhaseFailure[];
   /** Latency while each direction was full, when the settings ask for it; null otherwise. */
   readonly loadedLatency: LoadedLatency | null;
 }
 
-/** What `runFullTest` fails with when a phase got no answer at all: its figures would be made up. */
+/** What `runFullTest` fails with when the server did not carry a phase: its figures would be made up. */
 export class MeasurementError extends Error {
   override readonly name = 'MeasurementError';
   constructor(
-    readonly phase: UnmeasuredPhase,
+    readonly failure: PhaseFailure,
     readonly run: MeasuredRun,
   ) {
-    super(`no ${phase} request was answered`);
+    super(`${failure.phase} failed: ${failureReasonText(failure)}`);
+  }
+
+  get phase(): PhaseFailure['phase'] {
+    return this.failure.phase;
   }
 }
 
@@ -148,7 +152,8 @@ export class SpeedTester {
    */
   async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
     const run = await this.runMeasuredTest(onProgress);
-    if (run.unmeasured) throw new MeasurementError(run.unmeasured, run);
+    const failure = run.failures[0];
+    if (failure) throw new MeasurementError(failure, run);
     return run.result;
   }
 
@@ -168,8 +173,11 @@ export class SpeedTester {
       const ping = await measurePing(this.context(onProgress));
       this.throwIfCancelled();
       const answers: RunAnswers = { download: down.answers, upload: up.answers, ping: ping.answers };
-      const unmeasured = unmeasuredPhase(answers);
-      if (!unmeasured) onProgress({ phase: TestPhase.done, fraction: 1 });
+      const failures: PhaseFailure[] = [];
+      for (const phase of ['download', 'upload', 'ping'] as const) {
+        if (answers[phase].succeeded === 0) failures.push({ phase, reason: 'unreachable' });
+      }
+      if (failures.length === 0) onProgress({ phase: TestPhase.done, fraction: 1 });
       const result: SpeedResult = {
         pingStats: ping.stats,
         downloadMbps: down.mbps,
@@ -185,7 +193,7 @@ export class SpeedTester {
             upload: loadedLatencyStats(up.loadedMs ?? [], ping.stats.meanMs),
           }
         : null;
-      return { result, answers, unmeasured, loadedLatency };
+      return { result, answers, failures, loadedLatency };
     } finally {
       this.running = false;
     }
