@@ -1,7 +1,7 @@
 // The two painted sweeps of the app, the speed gauge's value arc and the summary's quality arc,
 // each at 0 %, 50 % and 100 % of its dial, side by side for a screenshot and for reading back
 // the colour just past each arc's end (inside its round cap).
-import { paintSignalArc } from '../src/screens/signal_arc_painter';
+import { paintSignalArc } from '../src/screens/speed_result/signal_arc_painter';
 import { paintInto } from '../src/ui/canvas_sizing';
 import { Colors, color } from '../src/ui/color';
 import type { Size } from '../src/ui/geometry';

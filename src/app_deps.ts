@@ -4,15 +4,15 @@ import type { Connectivity } from './platform/connectivity';
 import type { Analytics, CrashReporting } from './platform/crash_reporting';
 import type { Lifecycle } from './platform/lifecycle';
 import type { ShareTextOutcome, ShareTextRequest } from './platform/share';
-import type { CompareNetworksDeps } from './screens/compare_networks_controller';
-import type { HistoryControllerDeps } from './screens/history_controller';
-import type { NearbyWifiDeps } from './screens/nearby_wifi_controller';
-import type { NetworkInfoPanelDeps } from './screens/network_info_controller';
-import type { OnboardingDeps } from './screens/onboarding_controller';
-import type { RotatingTestDeps } from './screens/rotating_test_controller';
-import type { SettingsDeps } from './screens/settings_controller';
-import type { SpeedResultDeps } from './screens/speed_result_controller';
-import type { SpeedTestControllerDeps } from './screens/speed_test_controller';
+import type { CompareNetworksDeps } from './screens/compare_networks/compare_networks_controller';
+import type { HistoryControllerDeps } from './screens/history/history_controller';
+import type { NearbyWifiDeps } from './screens/nearby_wifi/nearby_wifi_controller';
+import type { NetworkInfoPanelDeps } from './screens/network_info/network_info_controller';
+import type { OnboardingDeps } from './screens/onboarding/onboarding_controller';
+import type { RotatingTestDeps } from './screens/rotating_test/rotating_test_controller';
+import type { SettingsDeps } from './screens/settings/settings_controller';
+import type { SpeedResultDeps } from './screens/speed_result/speed_result_controller';
+import type { SpeedTestControllerDeps } from './screens/speed_test/speed_test_controller';
 import type { ErrorNoticeDeps } from './widgets/error_notice_actions';
 
 // What views are handed: the few ports that views and widgets use themselves, and one entry

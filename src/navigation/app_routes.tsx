@@ -1,8 +1,8 @@
 import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
-import { OnboardingScreen } from '../screens/onboarding_screen';
-import { RotatingTestScreen } from '../screens/rotating_test_screen';
-import type { ResultRouteArgs } from '../screens/speed_test_controller';
-import { SplashScreen } from '../screens/splash_screen';
+import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { RotatingTestScreen } from '../screens/rotating_test/rotating_test_screen';
+import type { ResultRouteArgs } from '../screens/speed_test/speed_test_controller';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import type { BuildContext } from './build_context';
 import { AppPageRoute } from './page_route';
 
@@ -42,13 +42,17 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P & { co
   return Object.assign(screen, { preload: () => void start() });
 }
 
-const SpeedHomePage = lazyScreen(() => import('../screens/speed_test_screen').then((m) => m.SpeedHomePage));
-const SpeedResultScreen = lazyScreen<ResultRouteArgs>(() => import('../screens/speed_result_screen').then((m) => m.SpeedResultScreen));
-const HistoryScreen = lazyScreen(() => import('../screens/history_screen').then((m) => m.HistoryScreen));
-const CompareNetworksScreen = lazyScreen(() => import('../screens/compare_networks_screen').then((m) => m.CompareNetworksScreen));
-const NetworkInfoScreen = lazyScreen(() => import('../screens/network_info_screen').then((m) => m.NetworkInfoScreen));
-const NearbyWifiScreen = lazyScreen(() => import('../screens/nearby_wifi_screen').then((m) => m.NearbyWifiScreen));
-const SettingsScreen = lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
+const SpeedHomePage = lazyScreen(() => import('../screens/speed_test/speed_test_screen').then((m) => m.SpeedHomePage));
+const SpeedResultScreen = lazyScreen<ResultRouteArgs>(() =>
+  import('../screens/speed_result/speed_result_screen').then((m) => m.SpeedResultScreen),
+);
+const HistoryScreen = lazyScreen(() => import('../screens/history/history_screen').then((m) => m.HistoryScreen));
+const CompareNetworksScreen = lazyScreen(() =>
+  import('../screens/compare_networks/compare_networks_screen').then((m) => m.CompareNetworksScreen),
+);
+const NetworkInfoScreen = lazyScreen(() => import('../screens/network_info/network_info_screen').then((m) => m.NetworkInfoScreen));
+const NearbyWifiScreen = lazyScreen(() => import('../screens/nearby_wifi/nearby_wifi_screen').then((m) => m.NearbyWifiScreen));
+const SettingsScreen = lazyScreen(() => import('../screens/settings/settings_screen').then((m) => m.SettingsScreen));
 
 /** Starts fetching every screen the first bundle leaves out. */
 export function preloadScreens(): void {

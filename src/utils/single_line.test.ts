@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { makeRecord } from '../../test_support/records';
 import { makeSpeedResult } from '../../test_support/speed_results';
 import { latestResultShareText } from '../history/share_texts';
-import { resultShareText } from '../screens/result_format';
-import { initialState } from '../screens/speed_test_controller';
-import { shareText } from '../screens/speed_test_texts';
+import { resultShareText } from '../screens/shared/result_format';
+import { initialState } from '../screens/speed_test/speed_test_controller';
+import { shareText } from '../screens/speed_test/speed_test_texts';
 import { singleLine } from './single_line';
 
 describe('singleLine', () => {

@@ -1,0 +1,157 @@
+// The figures of the network comparison: the history grouped by network, each group's averages,
+// bests and download trend, the search filter and the four rankings.
+
+import type { TestRecord } from '../../history/test_record';
+import { qualityLabel } from '../../speed_test/models';
+import type { IsoDateTime } from '../../utils/date_time';
+import { clock12, twoDigits } from '../../utils/format';
+import type { QualityWord } from '../shared/result_format';
+
+export type _SortBy = 'download' | 'upload' | 'ping' | 'samples';
+
+/** In the selector's order, with the segment labels. */
+export const SORT_SEGMENTS: readonly { readonly sortBy: _SortBy; readonly label: string }[] = [
+  { sortBy: 'download', label: 'Download' },
+  { sortBy: 'upload', label: 'Upload' },
+  { sortBy: 'ping', label: 'Ping' },
+  { sortBy: 'samples', label: 'Samples' },
+];
+
+/** How many of a network's newest downloads its trend line shows. */
+export const TREND_LENGTH = 12;
+
+export interface _GroupStats {
+  readonly key: string;
+  readonly count: number;
+  readonly avgDownload: number;
+  readonly avgUpload: number;
+  readonly avgPing: number;
+  readonly bestDownload: number;
+  readonly bestUpload: number;
+  readonly bestPing: number;
+  readonly worstPing: number;
+  /** "05-01 2:03 PM". */
+  readonly lastTest: string;
+  readonly quality: QualityWord;
+  readonly expanded: boolean;
+  /** Up to the newest 12 downloads, oldest first. */
+  readonly trend: readonly number[];
+}
+
+/** The trimmed SSID, else the trimmed connection label, else "Unknown". */
+export function networkKey(r: TestRecord): string {
+  const ssid = r.ssid?.trim();
+  if (ssid) return ssid;
+  const connection = r.connection?.trim();
+  if (connection) return connection;
+  return 'Unknown';
+}
+
+/** "05-01 2:03 PM" from the value's own clock fields: the hour unpadded, the rest two digits. */
+export function lastTestText(t: IsoDateTime): string {
+  return `${twoDigits(t.month)}-${twoDigits(t.day)} ${clock12(t.hour, t.minute, { padHour: false })}`;
+}
+
+export const _GroupStats = {
+  /** The figures of one network; `records` holds at least one record, in history order. */
+  from(key: string, records: readonly TestRecord[], expanded = false): _GroupStats {
+    const first = records[0];
+    if (!first) throw new RangeError(`The group ${JSON.stringify(key)} has no records`);
+    let sumDown = 0;
+    let sumUp = 0;
+    let sumPing = 0;
+    let bestDownload = first.downloadMbps;
+    let bestUpload = first.uploadMbps;
+    let bestPing = first.pingMs;
+    let worstPing = first.pingMs;
+    let latest = first.timestamp;
+    for (const r of records) {
+      sumDown += r.downloadMbps;
+      sumUp += r.uploadMbps;
+      sumPing += r.pingMs;
+      if (r.downloadMbps > bestDownload) bestDownload = r.downloadMbps;
+      if (r.uploadMbps > bestUpload) bestUpload = r.uploadMbps;
+      if (r.pingMs < bestPing) bestPing = r.pingMs;
+      if (r.pingMs > worstPing) worstPing = r.pingMs;
+      if (r.timestamp.compareTo(latest) > 0) latest = r.timestamp;
+    }
+    const count = records.length;
+    const avgDownload = sumDown / count;
+    const avgUpload = sumUp / count;
+    const avgPing = sumPing / count;
+    const label = qualityLabel(avgDownload, avgPing, avgUpload);
+    // The sort is stable, so records of the same instant keep their history order.
+    const oldestFirst = [...records].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+    return {
+      key,
+      count,
+      avgDownload,
+      avgUpload,
+      avgPing,
+      bestDownload,
+      bestUpload,
+      bestPing,
+      worstPing,
+      lastTest: lastTestText(latest),
+      quality: label === 'Poor' ? 'Weak' : label,
+      expanded,
+      trend: oldestFirst.slice(-TREND_LENGTH).map((r) => r.downloadMbps),
+    };
+  },
+};
+
+/** The history's networks in the order their keys first appear (the newest test's first). */
+export function groupByNetwork(records: readonly TestRecord[]): _GroupStats[] {
+  const groups = new Map<string, TestRecord[]>();
+  for (const r of records) {
+    const key = networkKey(r);
+    const group = groups.get(key);
+    if (group) group.push(r);
+    else groups.set(key, [r]);
+  }
+  return [...groups].map(([key, group]) => _GroupStats.from(key, group));
+}
+
+/** The groups whose key contains `query`, both lower-cased; every group for an empty query. */
+export function filterGroups<G extends Pick<_GroupStats, 'key'>>(groups: readonly G[], query: string): G[] {
+  if (query === '') return [...groups];
+  const q = query.toLowerCase();
+  return groups.filter((g) => g.key.toLowerCase().includes(q));
+}
+
+const ORDER: Readonly<Record<_SortBy, (a: _GroupStats, b: _GroupStats) => number>> = {
+  download: (a, b) => b.avgDownload - a.avgDownload,
+  upload: (a, b) => b.avgUpload - a.avgUpload,
+  ping: (a, b) => a.avgPing - b.avgPing,
+  samples: (a, b) => b.count - a.count,
+};
+
+/** Ranked by `sortBy`; groups with equal values keep their order (the sort is stable). */
+export function rankGroups<G extends _GroupStats>(groups: readonly G[], sortBy: _SortBy): G[] {
+  return [...groups].sort(ORDER[sortBy]);
+}
+
+export interface Ranking<G extends _GroupStats = _GroupStats> {
+  /** Ranked; the first is the leader. */
+  readonly groups: readonly G[];
+  /** 0 when no group passes. */
+  readonly maxAvgDownload: number;
+  readonly maxAvgUpload: number;
+}
+
+export function ranking<G extends _GroupStats>(groups: readonly G[], query: string, sortBy: _SortBy): Ranking<G> {
+  const ranked = rankGroups(filterGroups(groups, query), sortBy);
+  let maxAvgDownload = 0;
+  let maxAvgUpload = 0;
+  ranked.forEach((g, i) => {
+    if (i === 0 || g.avgDownload > maxAvgDownload) maxAvgDownload = g.avgDownload;
+    if (i === 0 || g.avgUpload > maxAvgUpload) maxAvgUpload = g.avgUpload;
+  });
+  return { groups: ranked, maxAvgDownload, maxAvgUpload };
+}
+
+/** The filled part of a bar: 0 for a maximum of 0 or less, else value ÷ max within 0..1. */
+export function barFraction(value: number, max: number): number {
+  if (!(max > 0)) return 0;
+  return Math.min(1, Math.max(0, value / max));
+}

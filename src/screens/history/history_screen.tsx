@@ -1,0 +1,319 @@
+import { IonSpinner } from '@ionic/react';
+import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useAppDeps } from '../../app_deps';
+import type { TestRecord } from '../../history/test_record';
+import { AppRoutes } from '../../navigation/app_routes';
+import type { BuildContext } from '../../navigation/build_context';
+import { useTheme } from '../../theme/theme_host';
+import { Colors } from '../../ui/color';
+import { Icon } from '../../ui/icon';
+import { useControllerState, useOwnedController } from '../../ui/use_controller';
+import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
+import { showAppSnackBar } from '../../widgets/app_snackbar';
+import { useConfirmAlert } from '../../widgets/confirm_alert';
+import { RefreshableScroll } from '../../widgets/refreshable_scroll';
+import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
+import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
+import { useShareSheet } from './history_share_sheet';
+import './history_screen.css';
+
+// Every stored test as a grid of cards, newest first. Only the rows near the viewport are in the
+// page, so a history of thousands of tests opens and scrolls as quickly as a short one.
+
+const GRID_PADDING = 12;
+const ROW_OVERSCAN = 2;
+
+export function HistoryScreen({ context }: { context: BuildContext }) {
+  const deps = useAppDeps().history;
+  const { confirm, alert } = useConfirmAlert(context);
+  const { choose, sheet } = useShareSheet(context);
+  const ctrl = useOwnedController(
+    () =>
+      new HistoryController(deps, {
+        confirm: (dialog) =>
+          confirm(
+            dialog === 'deleteOne'
+              ? { ...DELETE_ONE_DIALOG, confirmLabel: 'Delete', 'data-testid': 'delete-record-dialog' }
+              : { ...CLEAR_DIALOG, confirmLabel: 'Delete', 'data-testid': 'clear-history-dialog' },
+          ),
+        chooseShareOption: choose,
+        showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
+        openDetail: (args) => void context.navigator.push(AppRoutes.speedResult(args)),
+        openSpeedTest: () => void context.navigator.push(AppRoutes.speedTest()),
+      }),
+  );
+  const { records, loading } = useControllerState(ctrl);
+  const empty = records.length === 0;
+
+  return (
+    <AppBarScaffold
+      context={context}
+      title="History"
+      data-testid="history-screen"
+      actions={[
+        { icon: share, tooltip: 'Share', onPress: () => void ctrl.showShareMenu(), disabled: empty, 'data-testid': 'history-share' },
+        {
+          icon: deleteSweep,
+          tooltip: 'Clear history',
+          onPress: () => void ctrl.confirmClear(),
+          disabled: empty,
+          'data-testid': 'history-clear',
+        },
+      ]}
+    >
+      {loading ? (
+        <Centered>
+          <IonSpinner name="circular" color="primary" data-testid="history-loading" />
+        </Centered>
+      ) : empty ? (
+        <EmptyState onStart={() => ctrl.startTest()} />
+      ) : (
+        <HistoryGrid records={records} onRefresh={() => ctrl.refresh()} onOpen={ctrl.openDetail} onDelete={ctrl.deleteOneLater} />
+      )}
+      {alert}
+      {sheet}
+    </AppBarScaffold>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+}
+
+function EmptyState({ onStart }: { onStart: () => void }) {
+  const theme = useTheme();
+  const t = theme.textTheme;
+  return (
+    <Centered>
+      <div data-testid="history-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
+        <Icon svg={historyIcon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
+        <div style={{ fontSize: t.titleLarge.fontSize, fontWeight: t.titleLarge.fontWeight, color: t.titleLarge.color.toCss() }}>
+          No test history yet
+        </div>
+        <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>
+          Run a speed test to add your first result.
+        </div>
+        <button
+          type="button"
+          data-testid="history-start-test"
+          onClick={onStart}
+          style={{
+            marginTop: 8,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 40,
+            padding: '0 24px 0 16px',
+            border: 'none',
+            borderRadius: theme.components.filledButton.radius,
+            background: theme.components.filledButton.backgroundColor.toCss(),
+            color: theme.components.filledButton.foregroundColor.toCss(),
+            fontFamily: 'inherit',
+            fontSize: 14,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          <Icon svg={playArrow} size={20} />
+          Start a test
+        </button>
+      </div>
+    </Centered>
+  );
+}
+
+/** The grid's width as laid out, without a scrollbar; null until measured. */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function HistoryGrid({
+  records,
+  onRefresh,
+  onOpen,
+  onDelete,
+}: {
+  records: readonly TestRecord[];
+  onRefresh: () => Promise<void>;
+  onOpen: (r: TestRecord) => void;
+  onDelete: (r: TestRecord) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Read once: reading the window's size lays out the page, and on later renders the page holds
+  // the cards just added.
+  const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const width = useContentWidth(scroller) ?? viewport.width;
+  const { columns, aspectRatio } = gridLayout(width);
+  const cardWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const cardHeight = cardWidth / aspectRatio;
+  const rowCount = Math.ceil(records.length / columns);
+  const rows = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cardHeight + GRID_GAP,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING - GRID_GAP,
+    overscan: ROW_OVERSCAN,
+    initialRect: { width, height: viewport.height },
+  });
+  // Rows are keyed by a slot, not by their place in the history: a row that scrolls out hands its
+  // elements to the one coming in, so a fast scroll updates a few texts per frame instead of
+  // removing cards and building new ones. The slots outnumber the rows ever in the page at once.
+  const rowHeight = cardHeight + GRID_GAP;
+  const slots = rowHeight > 0 ? Math.ceil((rows.scrollRect?.height ?? viewport.height) / rowHeight) + 1 + 2 * ROW_OVERSCAN : 1;
+  // A new width changes every row's height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measure depends on the card height only
+  useLayoutEffect(() => rows.measure(), [cardHeight]);
+
+  return (
+    <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="history-grid" data-columns={columns}>
+      <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
+        {rows.getVirtualItems().map((row) => (
+          <GridRow
+            key={row.index % slots}
+            records={records}
+            index={row.index}
+            start={row.start}
+            columns={columns}
+            cardWidth={cardWidth}
+            cardHeight={cardHeight}
+            onOpen={onOpen}
+            onDelete={onDelete}
+          />
+        ))}
+      </div>
+    </RefreshableScroll>
+  );
+}
+
+/**
+ * One row of cards. A scroll re-renders the grid on every frame; rows already on screen keep their
+ * props and are not drawn again, so a frame does the work of the rows coming in only.
+ */
+const GridRow = memo(function GridRow({
+  records,
+  index,
+  start,
+  columns,
+  cardWidth,
+  cardHeight,
+  onOpen,
+  onDelete,
+}: {
+  records: readonly TestRecord[];
+  index: number;
+  start: number;
+  columns: number;
+  cardWidth: number;
+  cardHeight: number;
+  onOpen: (r: TestRecord) => void;
+  onDelete: (r: TestRecord) => void;
+}) {
+  const first = index * columns;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: GRID_PADDING,
+        right: GRID_PADDING,
+        height: cardHeight,
+        transform: `translateY(${start}px)`,
+        display: 'flex',
+        gap: GRID_GAP,
+        // A row's size is fixed: laying out or painting one never touches the others.
+        contain: 'strict',
+      }}
+    >
+      {records.slice(first, first + columns).map((r, i) => (
+        // By column, for the same reason as the rows' slots.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={i} className="nb-history-cell">
+          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth)}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+interface HistoryCardProps {
+  record: TestRecord;
+  /** Opens the detail. */
+  onTap: () => void;
+  onDelete: () => void;
+}
+
+/** One card of the grid: the network, a delete button, and the test's four figures. */
+function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number): ReactNode {
+  const rows = historyCardRows(record);
+  return (
+    // A card holds its own delete button, so it cannot be a button itself.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="history-card"
+      className="nb-history-card"
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{ width }}
+    >
+      <div className="nb-history-card-head">
+        <div className="nb-history-card-network">
+          <span className="nb-mask-icon nb-history-card-wifi" />
+          <div data-testid="history-card-title" className="nb-history-card-title">
+            {historyCardTitle(record)}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="Delete"
+          data-testid="history-card-delete"
+          className="nb-history-card-delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          <span className="nb-mask-icon nb-history-card-delete-icon" />
+        </button>
+      </div>
+      <div className="nb-history-card-divider" />
+      <div className="nb-history-card-rows">
+        {_kv('Date', rows.date, 'history-card-date')}
+        {_kv('Ping', rows.ping, 'history-card-ping')}
+        {_kv('Download', rows.download, 'history-card-download')}
+        {_kv('Upload', rows.upload, 'history-card-upload')}
+      </div>
+    </div>
+  );
+}
+
+/** A label at the left and its value at the right, each one line cut with an ellipsis. */
+function _kv(label: string, value: string, testId: string): ReactNode {
+  return (
+    <div className="nb-history-kv">
+      <span className="nb-history-kv-label">{label}</span>
+      <span data-testid={testId} className="nb-history-kv-value">
+        {value}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import { ScanIssue } from '../../models/scan_issue';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../../platform/wifi_scan';
+import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScanIssueMapper } from './scan_issue_mapper';
+
+// The nearby Wi‑Fi scanner's state: a readiness check before every scan, one scan at a time, a
+// 20 s auto refresh, and the list as the platform's results events deliver it, strongest first.
+// Every await is followed by a check that the screen is still shown, so a screen left while it
+// waits starts no timer, opens no subscription and changes nothing.
+
+export const AUTO_REFRESH_MS = 20_000;
+export const INITIALIZING_STATUS = 'Initializing\u2026';
+export const SCANNING_STATUS = 'Scanning\u2026';
+export const READY_STATUS = 'Ready';
+export const NOT_READY_STATUS = 'Permissions or settings not satisfied';
+
+export interface NearbyWifiState {
+  /** Strongest first. */
+  readonly results: readonly AccessPoint[];
+  readonly scanning: boolean;
+  readonly autoRefresh: boolean;
+  readonly status: string | null;
+  /** The first readiness check or scan has finished. */
+  readonly initialized: boolean;
+  readonly issue: ScanIssue | null;
+}
+
+export interface NearbyWifiDeps {
+  wifiScan: WifiScan;
+  clock: Clock;
+}
+
+export const INITIAL_NEARBY_WIFI_STATE: NearbyWifiState = Object.freeze({
+  results: [],
+  scanning: false,
+  autoRefresh: true,
+  status: null,
+  initialized: false,
+  issue: null,
+});
+
+/** The text of a thrown value, as a status line shows it. */
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Highest level first; equal levels keep the platform's order. */
+export function strongestFirst(results: readonly AccessPoint[]): AccessPoint[] {
+  return [...results].sort((a, b) => b.level - a.level);
+}
+
+export class NearbyWifiController {
+  private readonly scan: WifiScan;
+  private readonly clock: Clock;
+  private state: NearbyWifiState = INITIAL_NEARBY_WIFI_STATE;
+  private readonly listeners = new Listeners();
+  private autoTimer: TimerHandle | null = null;
+  private resultsSubscription: Unsubscribe | null = null;
+  private shown = false;
+  private started = false;
+  private disposed = false;
+
+  constructor(deps: NearbyWifiDeps) {
+    this.scan = deps.wifiScan;
+    this.clock = deps.clock;
+  }
+
+  readonly getState = (): NearbyWifiState => this.state;
+
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get hasAutoTimer(): boolean {
+    return this.autoTimer !== null;
+  }
+
+  get hasResultsSubscription(): boolean {
+    return this.resultsSubscription !== null;
+  }
+
+  /** The screen is first shown: check, subscribe and scan. */
+  start(): void {
+    if (this.disposed) throw new Error('NearbyWifiController used after dispose');
+    if (this.started) return;
+    this.started = true;
+    this.shown = true;
+    void this._initAndScan();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.shown = false;
+    this.cancelAutoTimer();
+    this.resultsSubscription?.();
+    this.resultsSubscription = null;
+    this.listeners.clear();
+  }
+
+  /** "Scan now", pull-to-refresh, a notice's retry and the auto-refresh tick all come here. */
+  scanOnce(): Promise<void> {
+    return this._scanOnce();
+  }
+
+  /** The app-bar toggle: flips auto refresh; turning it on starts a fresh 20 s period. */
+  toggleAutoRefresh(): void {
+    if (!this.shown) return;
+    const on = !this.state.autoRefresh;
+    this.update({ autoRefresh: on });
+    this._configureAutoTimer(on);
+  }
+
+  private update(change: Partial<NearbyWifiState>): void {
+    this.state = Object.freeze({ ...this.state, ...change });
+    this.listeners.notify();
+  }
+
+  private async _initAndScan(): Promise<void> {
+    this.update({ status: INITIALIZING_STATUS });
+    const ready = await this._ensureReady();
+    if (!this.shown) return;
+    if (!ready) {
+      this.update({ status: NOT_READY_STATUS, initialized: true });
+      return;
+    }
+    this.openResultsSubscription();
+    await this._scanOnce();
+    if (!this.shown) return;
+    this._configureAutoTimer(this.state.autoRefresh);
+  }
+
+  /**
+   * Both capability checks, mapped to an issue. A check that throws counts as not ready and is
+   * shown as a generic error with its text; a screen gone meanwhile is left untouched.
+   */
+  async _ensureReady(): Promise<boolean> {
+    let canStart: CanStartScan;
+    let canGet: CanGetScannedResults;
+    try {
+      canStart = await this.scan.canStartScan();
+      if (!this.shown) return false;
+      canGet = await this.scan.canGetScannedResults();
+      if (!this.shown) return false;
+    } catch (e) {
+      if (!this.shown) return false;
+      const issue = ScanIssue.genericError(errorText(e));
+      this.update({ issue, status: issue.title });
+      return false;
+    }
+    const issue = ScanIssueMapper.mapFromPluginState({ canGet, canStart });
+    this.update({ issue, status: issue ? issue.title : READY_STATUS });
+    return issue === null;
+  }
+
+  async _scanOnce(): Promise<void> {
+    if (this.state.scanning || !this.shown) return;
+    this.update({ scanning: true, status: SCANNING_STATUS });
+    let failure: string | null = null;
+    try {
+      const ready = await this._ensureReady();
+      if (!this.shown) return;
+      if (ready) {
+        // A screen that opened without readiness has neither; a retry that finds it ready opens them.
+        if (this.resultsSubscription === null) {
+          this.openResultsSubscription();
+          if (this.state.autoRefresh && this.autoTimer === null) this._configureAutoTimer(true);
+        }
+        const started = await this.scan.startScan();
+        if (!this.shown) return;
+        if (!started) {
+          const canStart = await this.scan.canStartScan();
+          if (!this.shown) return;
+          failure = `Scan failed to start (canStartScan=${canStart})`;
+        }
+      }
+    } catch (e) {
+      if (!this.shown) return;
+      failure = `Scan error: ${errorText(e)}`;
+    }
+    if (failure === null) {
+      this.update({ scanning: false, initialized: true });
+      return;
+    }
+    // With nothing listed, "no networks found" would report the failure as an empty neighbourhood.
+    const issue = this.state.results.length === 0 ? ScanIssue.genericError(failure) : this.state.issue;
+    this.update({ status: failure, issue, scanning: false, initialized: true });
+  }
+
+  _configureAutoTimer(on: boolean): void {
+    this.cancelAutoTimer();
+    if (!on) return;
+    this.autoTimer = this.clock.setInterval(() => void this._scanOnce(), AUTO_REFRESH_MS);
+  }
+
+  private cancelAutoTimer(): void {
+    if (this.autoTimer !== null) this.clock.clearInterval(this.autoTimer);
+    this.autoTimer = null;
+  }
+
+  private openResultsSubscription(): void {
+    if (this.resultsSubscription !== null) return;
+    this.resultsSubscription = this.scan.onScannedResultsAvailable(() => void this.readResults());
+  }
+
+  /** Not guarded: a failing read leaves the list as it was and reaches the app's error report. */
+  private async readResults(): Promise<void> {
+    const results = await this.scan.getScannedResults();
+    if (!this.shown) return;
+    this.update({ results: strongestFirst(results) });
+  }
+}
+
+export type NearbyWifiBody =
+  | { readonly kind: 'progress'; readonly status: string | null }
+  | { readonly kind: 'notice'; readonly issue: ScanIssue }
+  | { readonly kind: 'list'; readonly results: readonly AccessPoint[] };
+
+/** What the screen's body shows: the spinner while busy, then the issue, the list, or "no networks". */
+export function _buildBody(state: NearbyWifiState): NearbyWifiBody {
+  if (!state.initialized || state.scanning) return { kind: 'progress', status: state.status };
+  if (state.issue) return { kind: 'notice', issue: state.issue };
+  if (state.results.length > 0) return { kind: 'list', results: state.results };
+  return { kind: 'notice', issue: ScanIssue.noNetworksFound() };
+}

@@ -1,0 +1,16 @@
+import { ScanIssue } from '../../models/scan_issue';
+import type { CanGetScannedResults, CanStartScan } from '../../platform/wifi_scan';
+
+export const ScanIssueMapper = {
+  /**
+   * The issue that stands in the way of scanning, or null when a scan can start and its results
+   * can be read. Location off is named first: turning it on is needed whatever the permission,
+   * and a permission prompt cannot fix it.
+   */
+  mapFromPluginState({ canGet, canStart }: { canGet: CanGetScannedResults; canStart: CanStartScan }): ScanIssue | null {
+    if (canStart === 'noLocationServiceDisabled' || canGet === 'noLocationServiceDisabled') return ScanIssue.locationServiceOff();
+    if (canStart === 'notSupported') return ScanIssue.notSupported();
+    if (canStart === 'yes' && canGet === 'yes') return null;
+    return ScanIssue.locationPermissionDenied();
+  },
+} as const;

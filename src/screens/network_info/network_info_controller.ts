@@ -1,0 +1,86 @@
+import type { NetworkDetailsSubscription, NetworkInfoService } from '../../network_info/network_info_service';
+import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import type { NetworkInfoValues } from './network_info_values';
+
+// The network details panel's state: it follows the live snapshots and, for each, asks for the
+// frequency, gateway, subnet mask and public IP one after another, then shows the snapshot with
+// its four answers together. Snapshots are handled side by side (a slow public IP service must not
+// hold the next one back), so their answers can come back out of order: an older snapshot whose
+// answers arrive after a newer one was shown is dropped instead of putting old values back.
+
+export type NetworkInfoSource = Pick<
+  NetworkInfoService,
+  'watch' | 'getWifiFrequencyMhz' | 'getGatewayIp' | 'getSubnetMask' | 'getPublicIp'
+>;
+
+export interface NetworkInfoPanelDeps {
+  /** Called once per panel: each panel owns its service. */
+  createService: () => NetworkInfoSource;
+}
+
+export const EMPTY_NETWORK_INFO: NetworkInfoValues = Object.freeze({
+  details: null,
+  frequencyMhz: null,
+  gateway: null,
+  subnet: null,
+  publicIp: null,
+});
+
+export class NetworkInfoPanelController {
+  private readonly service: NetworkInfoSource;
+  private state: NetworkInfoValues = EMPTY_NETWORK_INFO;
+  private readonly listeners = new Listeners();
+  private subscription: NetworkDetailsSubscription | null = null;
+  private shown = false;
+  private disposed = false;
+  /** Order in which snapshots arrived, and the newest one shown so far. */
+  private arrived = 0;
+  private appliedSeq = 0;
+
+  constructor(deps: NetworkInfoPanelDeps) {
+    this.service = deps.createService();
+  }
+
+  readonly getState = (): NetworkInfoValues => this.state;
+
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The panel is shown: follow the snapshots. */
+  start(): void {
+    if (this.disposed) throw new Error('NetworkInfoPanelController used after dispose');
+    if (this.shown) return;
+    this.shown = true;
+    this.subscription = this.service.watch().listen((details) => {
+      const seq = ++this.arrived;
+      void this.complete(seq, details);
+    });
+  }
+
+  /** The panel goes away: no more snapshots, and answers still in flight are dropped. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.shown = false;
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.listeners.clear();
+  }
+
+  private async complete(seq: number, details: NetworkInfoValues['details']): Promise<void> {
+    const frequencyMhz = await this.service.getWifiFrequencyMhz();
+    if (!this.shown) return;
+    const gateway = await this.service.getGatewayIp();
+    if (!this.shown) return;
+    const subnet = await this.service.getSubnetMask();
+    if (!this.shown) return;
+    const publicIp = await this.service.getPublicIp();
+    if (!this.shown || seq < this.appliedSeq) return;
+    this.appliedSeq = seq;
+    this.state = Object.freeze({ details, frequencyMhz, gateway, subnet, publicIp });
+    this.listeners.notify();
+  }
+}

@@ -1,0 +1,205 @@
+import type { Clock } from '../../platform/clock';
+import type { HttpTransport } from '../../platform/http';
+import type { SettingsPages } from '../../platform/settings_pages';
+import { AnimationController } from '../../ui/animation_controller';
+import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
+
+// The home hub's state: the ring's repeating 6 s run, the GO action (a warm-up request, then the
+// speed test until its route ends), the ads it owns, the feature tiles' navigation behind the
+// held interstitial, and the exit confirmation.
+
+export const RING_CYCLE_MS = 6000;
+/** Only establishing the warm-up connection is limited; the request itself has no limit. */
+export const WARMUP_CONNECT_TIMEOUT_MS = 5000;
+
+/** The screens the four tiles open. */
+export type HubFeature = 'nearby' | 'networkDetails' | 'compare' | 'history';
+
+export interface RotatingTestState {
+  /** A GO tap is being handled: the warm-up runs, or the speed test's route has not ended yet. */
+  readonly isConnecting: boolean;
+  readonly banner: HeldBanner | null;
+}
+
+export interface RotatingTestDeps {
+  clock: Clock;
+  http: HttpTransport;
+  /** The latency endpoint the speed tester probes. */
+  pingUrl: string;
+  settingsPages: SettingsPages;
+  /** Never rejects; null when there is no interstitial. */
+  loadInterstitial(): Promise<HeldInterstitial | null>;
+  /** Never rejects; null when there is no banner. */
+  loadBanner(width: number): Promise<HeldBanner | null>;
+  /** Closes the app (the system navigator's pop). */
+  exitApp(): Promise<void>;
+}
+
+export interface RotatingTestHooks {
+  /** Pushes the speed test screen; settles when that route ends (popped or replaced). */
+  openSpeedTest(): Promise<unknown>;
+  openFeature(feature: HubFeature): void;
+  openSettings(): void;
+  /** Shows "Exit App?"; true only when the user chose "Exit". */
+  confirmExit(): Promise<boolean>;
+}
+
+export class RotatingTestController {
+  /** Drives the ring and its decorations, 0 → 1 every 6 s for as long as the hub exists. */
+  readonly ring: AnimationController;
+  private state: RotatingTestState = { isConnecting: false, banner: null };
+  private readonly listeners = new Listeners();
+  private interstitial: HeldInterstitial | null = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: RotatingTestDeps,
+    private readonly hooks: RotatingTestHooks,
+  ) {
+    this.ring = new AnimationController({ duration: RING_CYCLE_MS, clock: deps.clock });
+  }
+
+  readonly getState = (): RotatingTestState => this.state;
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get interstitialAd(): HeldInterstitial | null {
+    return this.interstitial;
+  }
+
+  /** The hub exists: the ring turns and the first interstitial is asked for. The view loads the banner after its first frame. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.ring.repeat();
+    void this._loadInterstitialAd();
+  }
+
+  /**
+   * Whether the hub is on screen. Covered by another page it stops turning the ring, which would
+   * otherwise repaint every frame for nobody (during a speed test, too), and picks up where it
+   * stopped when it is uncovered.
+   */
+  setVisible(visible: boolean): void {
+    if (!this.started || this.disposed || visible === this.ring.isAnimating) return;
+    if (visible) this.ring.repeat();
+    else this.ring.stop();
+  }
+
+  /** The GO action. */
+  async _handleTap(): Promise<void> {
+    if (this.disposed || this.state.isConnecting) return;
+    this.set({ isConnecting: true });
+    try {
+      await this._connectWarmup();
+      if (this.disposed) return;
+      await this.hooks.openSpeedTest();
+    } finally {
+      if (!this.disposed) this.set({ isConnecting: false });
+    }
+  }
+
+  /**
+   * One HEAD request to the latency endpoint, so the speed test's first probe finds the name
+   * resolved and a connection open. It only helps: whatever goes wrong ends it quietly.
+   */
+  async _connectWarmup(): Promise<void> {
+    const client = this.deps.http.createClient({ connectTimeoutMs: WARMUP_CONNECT_TIMEOUT_MS });
+    try {
+      const response = await client.request({ method: 'HEAD', url: this.deps.pingUrl });
+      await response.drain();
+    } catch (_warmupFailure) {
+      // No connection, a time-out, a refused or failed request: the speed test opens anyway and
+      // reports the network's state itself.
+    } finally {
+      client.close(true);
+    }
+  }
+
+  /** A feature tile: behind the held interstitial, if any. */
+  openFeature(feature: HubFeature): void {
+    this._showInterstitialThen(() => this.hooks.openFeature(feature));
+  }
+
+  /** The gear action: no ad. */
+  openSettings(): void {
+    if (!this.disposed) this.hooks.openSettings();
+  }
+
+  _showInterstitialThen(next: () => void): void {
+    if (this.disposed) return;
+    const ad = this.interstitial;
+    if (!ad) {
+      next();
+      return;
+    }
+    this.interstitial = null;
+    const finish = () => {
+      ad.dispose();
+      if (this.disposed) return;
+      next();
+      void this._loadInterstitialAd();
+    };
+    ad.show({ onDismissed: finish, onFailedToShow: finish });
+  }
+
+  async _loadInterstitialAd(): Promise<void> {
+    const ad = await this.deps.loadInterstitial();
+    if (this.disposed) {
+      ad?.dispose();
+      return;
+    }
+    this.interstitial?.dispose();
+    this.interstitial = ad;
+  }
+
+  async _loadBannerAd(screenWidth: number): Promise<void> {
+    const banner = await this.deps.loadBanner(screenWidth);
+    if (this.disposed) {
+      banner?.dispose();
+      return;
+    }
+    this.state.banner?.dispose();
+    this.set({ banner });
+  }
+
+  /** The system back action on the hub: asks, then closes the app on "Exit". */
+  async handleBack(): Promise<void> {
+    if (this.disposed) return;
+    const exit = await this._onWillPop();
+    if (exit && !this.disposed) await this.deps.exitApp();
+  }
+
+  _onWillPop(): Promise<boolean> {
+    return this.hooks.confirmExit();
+  }
+
+  /** The system's Wi-Fi settings page, or its general settings page where there is none. */
+  async _openInternetSettings(): Promise<void> {
+    try {
+      await this.deps.settingsPages.open('wifi');
+    } catch (_noWifiPage) {
+      await this.deps.settingsPages.open('general');
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.ring.dispose();
+    this.state.banner?.dispose();
+    this.interstitial?.dispose();
+    this.interstitial = null;
+    this.listeners.clear();
+  }
+
+  private set(changes: Partial<RotatingTestState>): void {
+    this.state = { ...this.state, ...changes };
+    this.listeners.notify();
+  }
+}

@@ -1,0 +1,76 @@
+// Guards the settings screen: the version only once read (and never from a gone screen), the privacy failure snackbar, the store's web fallback, and the two-line invitation.
+import { describe, expect, it } from 'vitest';
+import { FakeShare } from '../../platform/fake/fake_share';
+import { FakeAppInfo, FakeLinks } from '../../platform/fake/fake_system';
+import { SettingsController } from './settings_controller';
+
+function setup() {
+  const appInfo = new FakeAppInfo();
+  appInfo.info = { ...appInfo.info, version: '2.0.0', buildNumber: '5' };
+  const links = new FakeLinks();
+  const share = new FakeShare();
+  const snacks: string[] = [];
+  const c = new SettingsController(
+    { appInfo, links, share, applicationId: 'com.nimbrel.app', privacyPolicyUrl: 'https://nimbrel.example/privacy' },
+    { showErrorSnackBar: (m) => snacks.push(m) },
+  );
+  return { appInfo, links, share, snacks, c };
+}
+
+describe('SettingsController', () => {
+  it('shows no version until the package information is read, then version+build', async () => {
+    const s = setup();
+    expect(s.c.getState().versionText).toBe('');
+    await s.c._loadVersion();
+    expect(s.c.getState().versionText).toBe('2.0.0+5');
+  });
+
+  it('keeps the placeholder when the package information cannot be read, or arrives for a gone screen', async () => {
+    const s = setup();
+    s.appInfo.getPackageInfo = () => Promise.reject(new Error('no package manager'));
+    await s.c._loadVersion();
+    expect(s.c.getState().versionText).toBe('');
+    const t = setup();
+    const loading = t.c._loadVersion();
+    t.c.dispose();
+    await loading;
+    expect(t.c.getState().versionText).toBe('');
+  });
+
+  it.each([
+    ['opened: nothing shown', true, []],
+    ['not opened: the error snackbar', false, ['Unable to open Privacy Policy']],
+  ])('privacy page %s', async (_name, answer, snacks) => {
+    const s = setup();
+    s.links.answer = answer;
+    await s.c._openPrivacy();
+    expect(s.links.opened).toEqual(['https://nimbrel.example/privacy']);
+    expect(s.snacks).toEqual(snacks);
+  });
+
+  it.each([
+    ['the store app opens', true, ['market://details?id=com.nimbrel.app']],
+    [
+      'without a store app, the web page is tried (its failure shows nothing)',
+      false,
+      ['market://details?id=com.nimbrel.app', 'https://play.google.com/store/apps/details?id=com.nimbrel.app'],
+    ],
+  ])('Rate Us: %s', async (_name, answer, opened) => {
+    const s = setup();
+    s.links.answer = answer;
+    await s.c._rateUs();
+    expect(s.links.opened).toEqual(opened);
+    expect(s.snacks).toEqual([]);
+  });
+
+  it('shares the invitation and the store page on exactly two lines, with no subject', async () => {
+    const s = setup();
+    await s.c._shareApp();
+    expect(s.share.shared).toEqual([
+      {
+        kind: 'text',
+        text: '\u{1F680} Try this amazing Wi-Fi Speed Test app:\nhttps://play.google.com/store/apps/details?id=com.nimbrel.app',
+      },
+    ]);
+  });
+});

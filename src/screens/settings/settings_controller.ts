@@ -1,0 +1,102 @@
+import type { AppInfo } from '../../platform/app_info';
+import type { Links } from '../../platform/links';
+import type { Share } from '../../platform/share';
+import { Listeners, type Unsubscribe } from '../../utils/listeners';
+
+// The settings screen's state: the installed version once it has been read, and the three links
+// out of the app.
+
+export const PRIVACY_ERROR_TEXT = 'Unable to open Privacy Policy';
+export const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
+
+/** The store app's details link for the app. */
+export function storeAppLink(applicationId: string): string {
+  return `market://details?id=${encodeURIComponent(applicationId)}`;
+}
+
+/** Google Play's web page for the app. */
+export function storeWebPage(applicationId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`;
+}
+
+/** The invitation and the link, on exactly two lines. */
+export function shareAppText(applicationId: string): string {
+  return `${SHARE_INVITATION}\n${storeWebPage(applicationId)}`;
+}
+
+export interface SettingsState {
+  /** "1.4.2+17" once read; empty until then (the screen shows "..."). */
+  readonly versionText: string;
+}
+
+export interface SettingsDeps {
+  appInfo: AppInfo;
+  links: Links;
+  share: Share;
+  applicationId: string;
+  privacyPolicyUrl: string;
+}
+
+export interface SettingsHooks {
+  showErrorSnackBar(message: string): void;
+}
+
+export class SettingsController {
+  private state: SettingsState = { versionText: '' };
+  private readonly listeners = new Listeners();
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: SettingsDeps,
+    private readonly hooks: SettingsHooks,
+  ) {}
+
+  readonly getState = (): SettingsState => this.state;
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this._loadVersion();
+  }
+
+  async _loadVersion(): Promise<void> {
+    let versionText: string;
+    try {
+      const info = await this.deps.appInfo.getPackageInfo();
+      versionText = `${info.version}+${info.buildNumber}`;
+    } catch (_unreadable) {
+      // The version box keeps its "..." placeholder.
+      return;
+    }
+    if (this.disposed) return;
+    this.state = { versionText };
+    this.listeners.notify();
+  }
+
+  async _openPrivacy(): Promise<void> {
+    const opened = await this.deps.links.openExternal(this.deps.privacyPolicyUrl);
+    if (!opened && !this.disposed) this.hooks.showErrorSnackBar(PRIVACY_ERROR_TEXT);
+  }
+
+  /** The store app first; its web page where there is no store app. A failure of both shows nothing. */
+  async _rateUs(): Promise<void> {
+    if (await this.deps.links.openExternal(storeAppLink(this.deps.applicationId))) return;
+    await this.deps.links.openExternal(storeWebPage(this.deps.applicationId));
+  }
+
+  async _shareApp(): Promise<void> {
+    await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}

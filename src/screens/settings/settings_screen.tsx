@@ -1,0 +1,136 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import star from '@material-symbols/svg-400/outlined/star.svg?raw';
+import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import type { ReactNode } from 'react';
+import { useAppDeps } from '../../app_deps';
+import type { BuildContext } from '../../navigation/build_context';
+import { useTheme } from '../../theme/theme_host';
+import { Colors } from '../../ui/color';
+import { Icon } from '../../ui/icon';
+import { boxShadowCss } from '../../ui/shadows';
+import { useControllerState, useOwnedController } from '../../ui/use_controller';
+import { showAppSnackBar } from '../../widgets/app_snackbar';
+import { SettingsController } from './settings_controller';
+
+// Settings: three links out of the app (privacy policy, rating, sharing) and the installed version.
+
+export const VERSION_PLACEHOLDER = '...';
+
+export function SettingsScreen({ context }: { context: BuildContext }) {
+  const { settings } = useAppDeps();
+  const theme = useTheme();
+  const ctrl = useOwnedController(
+    () => new SettingsController(settings, { showErrorSnackBar: (message) => showAppSnackBar(context, message, 'error') }),
+  );
+  const { versionText } = useControllerState(ctrl);
+  const white = Colors.white;
+  return (
+    <div
+      data-testid="settings-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        color: white.toCss(),
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: 56,
+          paddingTop: 'env(safe-area-inset-top)',
+          background: theme.components.appBar.backgroundColor.toCss(),
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          data-testid="app-bar-back"
+          onClick={() => context.navigator.handleBack()}
+          style={{
+            position: 'absolute',
+            left: 4,
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 'none',
+            borderRadius: 24,
+            padding: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <Icon svg={arrowBack} size={24} color={theme.components.appBar.foregroundColor.toCss()} />
+        </button>
+        <h1 style={{ margin: 0, fontSize: theme.textTheme.titleLarge.fontSize, fontWeight: theme.textTheme.titleLarge.fontWeight }}>
+          Settings
+        </h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <Tile icon={privacyTip} title="Privacy Policy" testId="settings-privacy" onTap={() => void ctrl._openPrivacy()} />
+        <Tile icon={star} title="Rate Us" testId="settings-rate" onTap={() => void ctrl._rateUs()} />
+        <Tile icon={share} title="Share App" testId="settings-share" onTap={() => void ctrl._shareApp()} />
+        <div
+          data-testid="settings-version"
+          style={{
+            marginTop: 8,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            padding: '16px 16px',
+            borderRadius: 16,
+            background: white.withOpacity(0.05).toCss(),
+            border: `1px solid ${white.withOpacity(0.08).toCss()}`,
+          }}
+        >
+          <Icon svg={info} size={24} color={white.withOpacity(0.7).toCss()} />
+          <span style={{ flex: 1, fontSize: 16, color: white.withOpacity(0.7).toCss() }}>Version</span>
+          <span data-testid="settings-version-text" style={{ fontSize: 14, fontWeight: 500, color: white.toCss() }}>
+            {versionText || VERSION_PLACEHOLDER}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Tile({ icon, title, testId, onTap }: { icon: string; title: ReactNode; testId: string; onTap: () => void }) {
+  const theme = useTheme();
+  const white = Colors.white;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        minHeight: 56,
+        padding: '0 16px',
+        border: `1px solid ${white.withOpacity(0.1).toCss()}`,
+        borderRadius: 16,
+        background: white.withOpacity(0.06).toCss(),
+        boxShadow: boxShadowCss([{ color: Colors.black.withOpacity(0.15), offsetY: 4, blurRadius: 10 }]),
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        textAlign: 'left',
+      }}
+    >
+      <Icon svg={icon} size={24} color={theme.colorScheme.primary.toCss()} />
+      <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: white.toCss() }}>{title}</span>
+      <Icon svg={arrowForwardIos} size={18} color={white.withOpacity(0.38).toCss()} />
+    </button>
+  );
+}

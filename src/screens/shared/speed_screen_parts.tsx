@@ -1,0 +1,250 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { BuildContext } from '../../navigation/build_context';
+import { useTheme } from '../../theme/theme_host';
+import { Colors, color } from '../../ui/color';
+import { Alignments } from '../../ui/geometry';
+import { gradientCss, linearGradient } from '../../ui/gradients';
+import { AppBar } from '../../widgets/app_bar_scaffold';
+
+// Pieces the speed test screen and the result summary share: the page frame with its gradient
+// and app bar, the scrolling body with its overlay slot, text that shrinks to fit, and a modal
+// dialog. The glowing card is the theme's `nb-glow-card` class.
+
+/** Both screens' background, top to bottom. */
+export const SCREEN_BACKGROUND = gradientCss(
+  linearGradient([color(0xff0b0f1e), color(0xff1c2333)], Alignments.topCenter, Alignments.bottomCenter),
+  {
+    width: 1,
+    height: 1,
+  },
+);
+
+/**
+ * The screen's scrolling column of cards (16 apart, room at the end), with `overlay` laid over
+ * its top edge, outside the scroll (the offline banner).
+ */
+export function ScreenBody({ children, overlay }: { children: ReactNode; overlay: ReactNode }) {
+  return (
+    <div className="nb-screen-body">
+      <div className="nb-screen-scroll">
+        <div className="nb-screen-content">{children}</div>
+      </div>
+      {overlay}
+    </div>
+  );
+}
+
+export function ScreenFrame({
+  context,
+  title,
+  children,
+  bottom,
+  actions,
+  background = SCREEN_BACKGROUND,
+  'data-testid': testId,
+}: {
+  context: BuildContext;
+  title: string;
+  children: ReactNode;
+  /** Drawn under the scrolling body (the banner ad's bar). */
+  bottom?: ReactNode;
+  /** The app bar's action buttons, at its right end. */
+  actions?: ReactNode;
+  background?: string;
+  'data-testid'?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        color: Colors.white.toCss(),
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <AppBar context={context} title={title} titleStyle={{ fontSize: 16, fontWeight: 700 }} actions={actions} />
+      {children}
+      {bottom}
+    </div>
+  );
+}
+
+/** One line of text, scaled down (never up) until it fits its box. */
+export function FitText({
+  text,
+  className,
+  style,
+  'data-testid': testId,
+}: {
+  text: string;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text has a new natural width, so it is measured again
+  useLayoutEffect(() => {
+    const b = box.current;
+    const i = inner.current;
+    if (!b || !i) return;
+    const refit = () => {
+      const natural = i.offsetWidth;
+      const room = b.clientWidth;
+      setScale(natural > room && natural > 0 ? room / natural : 1);
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(b);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} className={className} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+      <span
+        ref={inner}
+        data-testid={testId}
+        style={{ display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'left center' }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  'data-testid'?: string;
+}
+
+/**
+ * A modal dialog over the whole app. The system back action goes to it first: `onBack` when
+ * given (a question whose back means one of its answers), otherwise `onDismiss` when
+ * `barrierDismissible`, as a tap outside does.
+ */
+export function AppDialog({
+  context,
+  title,
+  children,
+  actions,
+  barrierDismissible,
+  onDismiss,
+  onBack,
+  background,
+  radius = 28,
+  'data-testid': testId,
+}: {
+  context: BuildContext;
+  title: string;
+  children: ReactNode;
+  actions: readonly DialogAction[];
+  barrierDismissible: boolean;
+  onDismiss: () => void;
+  onBack?: () => void;
+  background?: string;
+  radius?: number;
+  'data-testid'?: string;
+}) {
+  const theme = useTheme();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const back = useRef(onBack);
+  back.current = onBack;
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    // A back action while the dialog is up answers as its dismissal would; an undismissable
+    // dialog without its own back answer simply stays.
+    const remove = context.navigator.addBackInterceptor(() => {
+      if (back.current) back.current();
+      else if (barrierDismissible) dismiss.current();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      remove();
+    };
+  }, [context.navigator, barrierDismissible]);
+  const s = theme.colorScheme;
+  return createPortal(
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms linear',
+        fontFamily: 'var(--nb-font-family)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Dismiss"
+        tabIndex={-1}
+        data-testid={testId ? `${testId}-barrier` : undefined}
+        onClick={() => {
+          if (barrierDismissible) dismiss.current();
+        }}
+        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: s.scrim.toCss(), cursor: 'default' }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-testid={testId}
+        style={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: 560,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: 24,
+          borderRadius: radius,
+          background: background ?? s.surfaceContainerHigh.toCss(),
+          color: s.onSurface.toCss(),
+          transform: shown ? 'none' : 'scale(0.96)',
+          transition: 'transform 150ms ease-out',
+        }}
+      >
+        <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: s.onSurface.toCss() }}>{title}</h2>
+        <div style={{ fontSize: 14, lineHeight: 1.43, color: theme.textTheme.bodyMedium.color.toCss() }}>{children}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
+          {actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              data-testid={a['data-testid']}
+              onClick={a.onPress}
+              style={{
+                minHeight: 40,
+                padding: '0 16px',
+                borderRadius: 20,
+                border: 'none',
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+                fontSize: 14,
+                fontWeight: 600,
+                background: a.filled ? s.primary.toCss() : 'transparent',
+                color: a.filled ? s.onPrimary.toCss() : s.primary.toCss(),
+              }}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,60 @@
+import bolt from '@material-symbols/svg-400/outlined/bolt-fill.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import upload from '@material-symbols/svg-400/outlined/upload.svg?raw';
+import type { SpeedResult } from '../../speed_test/models';
+import { type Color, Colors, color } from '../../ui/color';
+import { Icon } from '../../ui/icon';
+import { _formatRate, pingFallbackText } from '../shared/result_format';
+
+// The summary's headline card: ping, download and upload side by side, as the finished test
+// showed them (or from the result itself when no text was handed over).
+
+export function TopMetricsBar({
+  result,
+  pingText,
+  downloadText,
+  uploadText,
+}: {
+  result: SpeedResult;
+  pingText?: string | undefined;
+  downloadText?: string | undefined;
+  uploadText?: string | undefined;
+}) {
+  const divider = <div style={{ width: 1, height: 50, flex: 'none', background: Colors.white.withOpacity(0.08).toCss() }} />;
+  return (
+    <div data-testid="top-metrics" className="nb-glow-card" style={{ display: 'flex', alignItems: 'center', padding: '14px 8px' }}>
+      <TopMetric icon={bolt} label="Ping" tint={color(0xffb8ff3a)} value={pingText ?? pingFallbackText(result)} testId="top-ping" />
+      {divider}
+      <TopMetric
+        icon={download}
+        label="Download"
+        tint={color(0xff00e6ff)}
+        value={downloadText ?? _formatRate(result.downloadMbps).text}
+        testId="top-download"
+      />
+      {divider}
+      <TopMetric
+        icon={upload}
+        label="Upload"
+        tint={color(0xffff00ff)}
+        value={uploadText ?? _formatRate(result.uploadMbps).text}
+        testId="top-upload"
+      />
+    </div>
+  );
+}
+
+function TopMetric({ icon, label, tint, value, testId }: { icon: string; label: string; tint: Color; value: string; testId: string }) {
+  const c = tint.withOpacity(0.9).toCss();
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: c, fontWeight: 600, fontSize: 14 }}>
+        <Icon svg={icon} size={16} color={c} />
+        {label}
+      </div>
+      <div data-testid={testId} style={{ color: Colors.white.toCss(), fontSize: 14, fontWeight: 700, textAlign: 'center' }}>
+        {value}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useAppDeps } from '../../app_deps';
+import { AppRoutes } from '../../navigation/app_routes';
+import type { BuildContext } from '../../navigation/build_context';
+import type { SpeedResult } from '../../speed_test/models';
+import { useControllerState, useOwnedController } from '../../ui/use_controller';
+import { showAppSnackBar } from '../../widgets/app_snackbar';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
+import { SHARE_COPIED_TEXT } from '../speed_test/speed_test_texts';
+import { ButtonRow } from './result_buttons';
+import { InfoCard } from './result_info_card';
+import { SignalCard } from './result_signal_card';
+import { TopMetricsBar } from './result_top_metrics';
+import { type HeldBanner, SpeedResultController } from './speed_result_controller';
+
+// The summary of one finished test: headline figures, the quality gauge, the secondary figures,
+// and share / test again / back to home, with a banner ad at the bottom. The cards have modules
+// of their own (result_top_metrics, result_signal_card, result_info_card, result_buttons); this
+// one holds the controller, the layout and the banner's bar.
+
+export interface SpeedResultScreenProps {
+  context: BuildContext;
+  result: SpeedResult;
+  /** The connection label, shown as it is. */
+  connection: string;
+  pingText?: string | undefined;
+  downloadText?: string | undefined;
+  uploadText?: string | undefined;
+}
+
+export function SpeedResultScreen({ context, result, connection, pingText, downloadText, uploadText }: SpeedResultScreenProps) {
+  const deps = useAppDeps();
+  const ctrl = useOwnedController(
+    () =>
+      new SpeedResultController({ result, connection }, deps.speedResult, {
+        replaceWithSpeedTest: () => {
+          if (context.route.isCurrent) void context.navigator.replace(AppRoutes.speedTest());
+        },
+        popToFirst: () => context.navigator.popUntilFirst(),
+      }),
+    (c) => c.init(),
+  );
+  const { banner } = useControllerState(ctrl);
+
+  // The banner is sized for the screen, so it is asked for once the first frame is laid out.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void ctrl._loadBannerAd(window.innerWidth));
+    return () => cancelAnimationFrame(frame);
+  }, [ctrl]);
+
+  return (
+    <ScreenFrame context={context} title="Speed Test Summary" data-testid="speed-result-screen" bottom={<BannerBar banner={banner} />}>
+      <ScreenBody
+        overlay={
+          <div className="nb-screen-overlay">
+            <OfflineBanner />
+          </div>
+        }
+      >
+        <TopMetricsBar result={result} pingText={pingText} downloadText={downloadText} uploadText={uploadText} />
+        <SignalCard result={result} />
+        <InfoCard result={result} connection={connection} />
+        <ButtonRow
+          onShare={() =>
+            void ctrl._share().then((outcome) => {
+              if (outcome === 'copied' && context.route.isCurrent) showAppSnackBar(context, SHARE_COPIED_TEXT, 'success');
+            })
+          }
+          onRetest={() => ctrl._retest()}
+          onHome={() => ctrl._goHome()}
+        />
+      </ScreenBody>
+    </ScreenFrame>
+  );
+}
+
+/** Empty while there is no banner; otherwise the ad centred, exactly as tall as its size, above the bottom safe area. */
+function BannerBar({ banner }: { banner: HeldBanner | null }) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!banner || !el) return;
+    return banner.attach(el);
+  }, [banner]);
+  if (!banner) return <div data-testid="banner-bar-empty" style={{ flex: 'none' }} />;
+  return (
+    <div
+      data-testid="banner-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        background: 'transparent',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <div ref={slot} style={{ width: banner.size.width, height: banner.size.height, position: 'relative' }} />
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { AnimationController } from '../../ui/animation_controller';
+import { Curves, Interval, Tween } from '../../ui/curves';
+import { Listeners, type Unsubscribe } from '../../utils/listeners';
+
+// The splash screen's one 4.2 s run and everything derived from it, then the hand-over to
+// onboarding 350 ms after the run ends. Every value on screen is a function of the run's value v.
+
+export const SPLASH_RUN_MS = 4200;
+export const SPLASH_HOLD_MS = 350;
+
+const logoScale = new Tween(0.85, 1, new Interval(0, 0.45, Curves.easeOutBack));
+const logoOpacity = new Tween(0, 1, new Interval(0, 0.5, Curves.easeInOut));
+const titleOpacity = new Tween(0, 1, new Interval(0.42, 0.74, Curves.easeIn));
+const titleOffset = new Tween(0.08, 0, new Interval(0.42, 0.74, Curves.easeOutCubic));
+const subtitleOpacity = new Tween(0, 1, new Interval(0.6, 0.86, Curves.easeIn));
+const progressOpacity = new Tween(0, 1, new Interval(0.74, 0.92, Curves.easeIn));
+const progressValue = new Tween(0, 1, new Interval(0.78, 1, Curves.easeInOutCubic));
+
+export interface SplashFrame {
+  /** The run's value, 0 to 1. */
+  readonly v: number;
+  readonly logoScale: number;
+  readonly logoOpacity: number;
+  readonly titleOpacity: number;
+  /** Downward shift as a fraction of the title's own height. */
+  readonly titleOffset: number;
+  readonly subtitleOpacity: number;
+  readonly progressOpacity: number;
+  readonly progressValue: number;
+  /** The logo's glow, pulsing once per run. */
+  readonly glowOpacity: number;
+  readonly glowBlur: number;
+}
+
+export function splashFrame(v: number): SplashFrame {
+  const pulse = Math.sin(2 * Math.PI * v) * 0.5 + 0.5;
+  return {
+    v,
+    logoScale: logoScale.at(v),
+    logoOpacity: logoOpacity.at(v),
+    titleOpacity: titleOpacity.at(v),
+    titleOffset: titleOffset.at(v),
+    subtitleOpacity: subtitleOpacity.at(v),
+    progressOpacity: progressOpacity.at(v),
+    progressValue: progressValue.at(v),
+    glowOpacity: pulse * 0.18,
+    glowBlur: pulse * 10 + 22,
+  };
+}
+
+export interface SplashHooks {
+  /** Replaces the splash with the onboarding screen. */
+  replaceWithOnboarding(): void;
+}
+
+export class SplashController {
+  readonly run: AnimationController;
+  private frame: SplashFrame = splashFrame(0);
+  private readonly listeners = new Listeners();
+  private hold: TimerHandle | null = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly hooks: SplashHooks,
+  ) {
+    this.run = new AnimationController({ duration: SPLASH_RUN_MS, clock });
+    this.run.addListener(() => {
+      this.frame = splashFrame(this.run.value);
+      this.listeners.notify();
+    });
+    this.run.addStatusListener((status) => {
+      if (status !== 'completed' || this.disposed) return;
+      this.hold = this.clock.setTimeout(() => {
+        this.hold = null;
+        if (!this.disposed) this.hooks.replaceWithOnboarding();
+      }, SPLASH_HOLD_MS);
+    });
+  }
+
+  readonly getState = (): SplashFrame => this.frame;
+  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.run.forward();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.hold !== null) this.clock.clearTimeout(this.hold);
+    this.hold = null;
+    this.run.dispose();
+    this.listeners.clear();
+  }
+}
