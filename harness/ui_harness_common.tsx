@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from '../src/app';
 import { AppDepsProvider } from '../src/app_deps';
 import { createAppDeps } from '../src/app_root';
-import type { RouteBuilder } from '../src/navigation/page_route';
+import type { RouteBuilder } from '../src/navigation/build_context';
 import { createFakePlatform, FAKE_CONTROL_GLOBAL, type FakePlatform } from '../src/platform/fake/fake_platform';
 import { installPlatform, platform } from '../src/platform/index';
 

@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
 import { analyticsRouteObserver } from './navigation/analytics_route_observer';
 import { AppRoutes } from './navigation/app_routes';
-import { type ContextKey, GlobalKey } from './navigation/build_context';
+import { type ContextKey, GlobalKey, type RouteBuilder } from './navigation/build_context';
 import { AppNavigator } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_view';
-import { AppPageRoute, type RouteBuilder } from './navigation/page_route';
+import { AppPageRoute } from './navigation/page_route';
+import { appRoutesKey } from './navigation/route_table';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
 import { routeNotificationTap } from './notification_tap';
 import type { Clock } from './platform/clock';
@@ -42,7 +43,11 @@ interface Shell {
 
 function createShell(first: AppPageRoute, clock: Clock, analytics: AppDeps['analytics']): Shell {
   const messenger = new AppSnackBarMessenger({ clock });
-  const scope = new Map<ContextKey<unknown>, unknown>([[snackBarMessengerKey as ContextKey<unknown>, messenger]]);
+  // Every page reaches the snackbar messenger and the other screens' routes through its context.
+  const scope = new Map<ContextKey<unknown>, unknown>([
+    [snackBarMessengerKey as ContextKey<unknown>, messenger],
+    [appRoutesKey as ContextKey<unknown>, AppRoutes],
+  ]);
   const navigator = new AppNavigator({ clock, scope });
   // Observed from the start, so the first screen is reported too.
   navigator.addObserver(analyticsRouteObserver(analytics));

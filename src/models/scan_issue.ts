@@ -1,5 +1,3 @@
-import { type Color, color } from '../ui/color';
-
 // Why the nearby Wi‑Fi scanner cannot show networks, and what the user can do about it. Texts are
 // shown as written here; "Wi‑Fi" carries a non-breaking hyphen (U+2011) so it never wraps apart.
 
@@ -8,13 +6,6 @@ export enum ScanIssueSeverity {
   warning = 'warning',
   error = 'error',
 }
-
-/** The icon colour of each severity (Material blue, orange, red). */
-export const SEVERITY_COLORS: Readonly<Record<ScanIssueSeverity, Color>> = {
-  [ScanIssueSeverity.info]: color(0xff2196f3),
-  [ScanIssueSeverity.warning]: color(0xffff9800),
-  [ScanIssueSeverity.error]: color(0xfff44336),
-};
 
 export enum IssueAction {
   requestLocationPermission = 'requestLocationPermission',

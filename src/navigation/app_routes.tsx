@@ -1,10 +1,10 @@
 import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { RotatingTestScreen } from '../screens/rotating_test/rotating_test_screen';
-import type { ResultRouteArgs } from '../screens/speed_test/speed_test_controller';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import type { BuildContext } from './build_context';
 import { AppPageRoute } from './page_route';
+import type { AppRouteTable, ResultRouteArgs } from './route_table';
 
 // The splash, onboarding and the hub come with the first bundle; every other screen is its own
 // chunk, fetched once the hub is up (`preloadScreens`), so the first frame waits only for what
@@ -54,8 +54,7 @@ const NetworkInfoScreen = lazyScreen(() => import('../screens/network_info/netwo
 const NearbyWifiScreen = lazyScreen(() => import('../screens/nearby_wifi/nearby_wifi_screen').then((m) => m.NearbyWifiScreen));
 const SettingsScreen = lazyScreen(() => import('../screens/settings/settings_screen').then((m) => m.SettingsScreen));
 
-/** Starts fetching every screen the first bundle leaves out. */
-export function preloadScreens(): void {
+function preloadScreens(): void {
   for (const s of [
     SpeedHomePage,
     SpeedResultScreen,
@@ -69,18 +68,18 @@ export function preloadScreens(): void {
   }
 }
 
-// Every screen of the app, one route factory each, taking that screen's inputs. Screens and
-// their controllers' hooks navigate only through these, so no screen imports another.
+// Every screen of the app, one route factory each, taking that screen's inputs. The app shell
+// hands this table to every page through its build context; screens and their controllers' hooks
+// navigate only through it (`routesOf(context)`), so no screen imports another, nor this module.
 //
-// Adding a screen: add one factory here, `name: (inputs) => new AppPageRoute((c) => <YourScreen context={c} {...inputs} />)`,
-// then push or replace it from the screen that opens it: `context.navigator.push(AppRoutes.name(inputs))`.
+// Adding a screen: add its factory to `AppRouteTable` (route_table.ts) and here,
+// `name: (inputs) => new AppPageRoute((c) => <YourScreen context={c} {...inputs} />)`, then push or
+// replace it from the screen that opens it: `context.navigator.push(routesOf(context).name(inputs))`.
 // Its controller's deps come from the composition root (app_root.ts).
 
-export const AppRoutes = {
-  /** The first screen: the splash, which leads to onboarding and then the hub. */
+export const AppRoutes: AppRouteTable = {
   home: () => new AppPageRoute((c) => <SplashScreen context={c} />),
   onboarding: () => new AppPageRoute((c) => <OnboardingScreen context={c} />),
-  /** The home hub, the bottom of the stack once onboarding has replaced itself with it. */
   hub: () => new AppPageRoute((c) => <RotatingTestScreen context={c} />),
   settings: () => new AppPageRoute((c) => <SettingsScreen context={c} />),
   speedTest: () => new AppPageRoute((c) => <SpeedHomePage context={c} />),
@@ -89,4 +88,5 @@ export const AppRoutes = {
   compareNetworks: () => new AppPageRoute((c) => <CompareNetworksScreen context={c} />),
   networkInfo: () => new AppPageRoute((c) => <NetworkInfoScreen context={c} />),
   nearbyWifi: () => new AppPageRoute((c) => <NearbyWifiScreen context={c} />),
-} as const;
+  preloadScreens,
+};

@@ -1,14 +1,13 @@
 import type { Clock } from '../platform/clock';
 import { AnimationController } from '../ui/animation_controller';
 import { Listeners, type Unsubscribe } from '../utils/listeners';
-import type { BuildContext, ContextKey } from './build_context';
-import type { AppPageRoute } from './page_route';
+import type { BackOutcome, BuildContext, ContextKey, PageRoute, RouteNavigator } from './build_context';
 
 // The app's one navigation stack. Routes enter with their forward transition and leave with the
 // reverse one; a replaced route stays drawn under its successor until that one is in place. The
 // route below an entering or leaving page is left exactly as it is.
 
-type AnyRoute = AppPageRoute<unknown>;
+type AnyRoute = PageRoute<unknown>;
 
 export interface RouteEntry {
   readonly key: number;
@@ -34,9 +33,6 @@ export interface NavigatorObserver {
   didRemove?(route: AnyRoute, previous: AnyRoute | null): void;
 }
 
-/** What the system back action did: a dialog or the route's guard took it, a route was popped, or nothing could. */
-export type BackOutcome = 'intercepted' | 'guarded' | 'popped' | 'unhandled';
-
 interface MutableEntry {
   key: number;
   route: AnyRoute;
@@ -54,7 +50,7 @@ export interface AppNavigatorOptions {
   scope?: ReadonlyMap<ContextKey<unknown>, unknown>;
 }
 
-export class AppNavigator {
+export class AppNavigator implements RouteNavigator {
   private readonly clock: Clock;
   private readonly scope: ReadonlyMap<ContextKey<unknown>, unknown>;
   private entries: MutableEntry[] = [];
@@ -100,7 +96,7 @@ export class AppNavigator {
   // ---- Stack operations ----
 
   /** Pushes a route; the promise settles when that route ends (popped, replaced or removed). */
-  push<T>(route: AppPageRoute<T>): Promise<T | undefined> {
+  push<T>(route: PageRoute<T>): Promise<T | undefined> {
     this.assertLive();
     const previous = this.currentRoute;
     this.addEntry(route as AnyRoute);
@@ -110,7 +106,7 @@ export class AppNavigator {
   }
 
   /** Replaces the top route with `route`; the old one ends now with `result` and goes once the new one is in place. */
-  replace<T>(route: AppPageRoute<T>, result?: unknown): Promise<T | undefined> {
+  replace<T>(route: PageRoute<T>, result?: unknown): Promise<T | undefined> {
     this.assertLive();
     const old = this.stack().at(-1);
     if (!old) return this.push(route);

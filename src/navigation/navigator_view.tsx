@@ -1,9 +1,8 @@
 import { type CSSProperties, createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { fadeSlideTransition, transitionCss } from '../theme/transitions';
 import { useAnimationValue } from '../ui/use_controller';
-import type { BuildContext } from './build_context';
+import type { BackGuard, BuildContext } from './build_context';
 import type { AppNavigator, RouteEntry } from './navigator';
-import type { BackGuard } from './page_route';
 import { ScreenErrorBoundary, type ScreenErrorReporter } from './screen_error_boundary';
 
 // Draws the navigator's pages stacked full-screen, each with the transition of its own route.

@@ -1,18 +1,11 @@
-import type { ReactNode } from 'react';
 import { POP_TRANSITION_MS, PUSH_TRANSITION_MS } from '../theme/transitions';
 import type { Unsubscribe } from '../utils/listeners';
-import type { BuildContext } from './build_context';
-import type { AppNavigator } from './navigator';
+import type { BackGuard, PageRoute, RouteBuilder, RouteNavigator } from './build_context';
 
 // The one page route of the app: an opaque full-screen page with the fade-and-rise transition,
 // kept mounted (with its state) while covered. The page is built from the context alone.
 
-export type RouteBuilder = (context: BuildContext) => ReactNode;
-
-/** Called by the system back action (Android back button, browser back) instead of popping. */
-export type BackGuard = () => void;
-
-export class AppPageRoute<T = unknown> {
+export class AppPageRoute<T = unknown> implements PageRoute<T> {
   readonly transitionDuration = PUSH_TRANSITION_MS;
   readonly reverseTransitionDuration = POP_TRANSITION_MS;
   readonly opaque = true;
@@ -27,7 +20,7 @@ export class AppPageRoute<T = unknown> {
   private settlePopped!: (value: unknown) => void;
   private guards: BackGuard[] = [];
   /** Set by the navigator while the route is on its stack. */
-  navigator: AppNavigator | null = null;
+  navigator: RouteNavigator | null = null;
 
   constructor(readonly builder: RouteBuilder) {
     this.popped = new Promise<T | undefined>((resolve) => {

@@ -10,11 +10,11 @@ import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import wifiOffRounded from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import type { CSSProperties } from 'react';
 import { useAppDeps } from '../app_deps';
-import { ISSUE_ACTION_BUTTONS, type IssueAction, type IssueIconName, type ScanIssue, SEVERITY_COLORS } from '../models/scan_issue';
+import { ISSUE_ACTION_BUTTONS, type IssueAction, type IssueIconName, type ScanIssue, ScanIssueSeverity } from '../models/scan_issue';
 import type { AppThemeData } from '../theme/app_theme';
 import { useTheme } from '../theme/theme_context';
 import { textStyle } from '../theme/theme_css';
-import { Colors } from '../ui/color';
+import { type Color, Colors, color } from '../ui/color';
 import { Icon } from '../ui/icon';
 import { boxShadowCss } from '../ui/shadows';
 import { _handleAction } from './error_notice_actions';
@@ -33,6 +33,13 @@ export const ISSUE_ICONS: Readonly<Record<IssueIconName, string>> = {
   locationOff,
   wifiOffRounded,
   errorFilled,
+};
+
+/** The icon colour of each severity (Material blue, orange, red). */
+export const SEVERITY_COLORS: Readonly<Record<ScanIssueSeverity, Color>> = {
+  [ScanIssueSeverity.info]: color(0xff2196f3),
+  [ScanIssueSeverity.warning]: color(0xffff9800),
+  [ScanIssueSeverity.error]: color(0xfff44336),
 };
 
 /** Material elevation 4. */

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { makeHistory, makeRecord } from '../../../test_support/records';
 import { HISTORY_KEY, HistoryRepo } from '../../history/history_repo';
 import type { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
 import { FakeShare } from '../../platform/fake/fake_share';
 import { IsoDateTime } from '../../utils/date_time';
-import type { ResultRouteArgs } from '../speed_test/speed_test_controller';
 import { HistoryController, type HistoryDialog, type ShareOption } from './history_controller';
 
 /** A promise whose answer the test gives later. */

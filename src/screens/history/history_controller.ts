@@ -5,11 +5,11 @@
 import { exportHistoryCsv, exportHistoryPdf, shareLatestResult } from '../../history/history_export';
 import type { HistoryRepo } from '../../history/history_repo';
 import type { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import type { Clock } from '../../platform/clock';
 import type { Share } from '../../platform/share';
 import { Listeners, type Unsubscribe } from '../../utils/listeners';
-import type { ResultRouteArgs, SnackKind } from '../speed_test/speed_test_controller';
-import { SHARE_COPIED_TEXT } from '../speed_test/speed_test_texts';
+import { SHARE_COPIED_TEXT, type SnackKind } from '../shared/snack_texts';
 import { detailArgs } from './history_format';
 
 export interface HistoryControllerDeps {

@@ -3,10 +3,10 @@
 
 import { recordConnectionText } from '../../history/share_texts';
 import type { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import type { SpeedResult } from '../../speed_test/models';
 import type { IsoDateTime } from '../../utils/date_time';
 import { mbpsText, msText, twoDigits } from '../../utils/format';
-import type { ResultRouteArgs } from '../speed_test/speed_test_controller';
 
 /** The card's title: the SSID, else the connection label, else "Wi-Fi" (a plain hyphen here). */
 export function historyCardTitle(r: TestRecord): string {

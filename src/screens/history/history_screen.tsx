@@ -7,8 +7,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
-import { AppRoutes } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
+import { routesOf } from '../../navigation/route_table';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
@@ -43,8 +43,8 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
           ),
         chooseShareOption: choose,
         showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
-        openDetail: (args) => void context.navigator.push(AppRoutes.speedResult(args)),
-        openSpeedTest: () => void context.navigator.push(AppRoutes.speedTest()),
+        openDetail: (args) => void context.navigator.push(routesOf(context).speedResult(args)),
+        openSpeedTest: () => void context.navigator.push(routesOf(context).speedTest()),
       }),
   );
   const { records, loading } = useControllerState(ctrl);

@@ -7,8 +7,8 @@ import wifiTethering from '@material-symbols/svg-400/outlined/wifi_tethering-fil
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import { type CSSProperties, useEffect } from 'react';
 import { useAppDeps } from '../../app_deps';
-import { AppRoutes } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
+import { routesOf } from '../../navigation/route_table';
 import { NeonExtras } from '../../theme/neon_extras';
 import { useTheme } from '../../theme/theme_host';
 import { Colors, color } from '../../ui/color';
@@ -56,7 +56,7 @@ export function OnboardingScreen({ context }: { context: BuildContext }) {
     () =>
       new OnboardingController(onboarding, {
         replaceWithHub: () => {
-          if (context.route.isCurrent) void context.navigator.replace(AppRoutes.hub());
+          if (context.route.isCurrent) void context.navigator.replace(routesOf(context).hub());
         },
       }),
   );

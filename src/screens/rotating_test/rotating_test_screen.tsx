@@ -6,9 +6,9 @@ import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi-fill.svg?raw';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
-import { AppRoutes, preloadScreens } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
 import type { AppPageRoute } from '../../navigation/page_route';
+import { type AppRouteTable, routesOf } from '../../navigation/route_table';
 import { NeonExtras } from '../../theme/neon_extras';
 import { useTheme } from '../../theme/theme_host';
 import { type Color, Colors, color } from '../../ui/color';
@@ -37,11 +37,11 @@ const RING_OVERFLOW = Math.ceil(GO_SIZE / 2 - 8 + neonRingReach() - GO_SIZE / 2)
 const paintGlow = withOverflow(paintNeonRingGlow, RING_OVERFLOW);
 const paintMotion = withOverflow(paintNeonRingMotion, RING_OVERFLOW);
 
-const FEATURE_ROUTES: Record<HubFeature, () => AppPageRoute> = {
-  nearby: () => AppRoutes.nearbyWifi(),
-  networkDetails: () => AppRoutes.networkInfo(),
-  compare: () => AppRoutes.compareNetworks(),
-  history: () => AppRoutes.history(),
+const FEATURE_ROUTES: Record<HubFeature, (routes: AppRouteTable) => AppPageRoute> = {
+  nearby: (routes) => routes.nearbyWifi(),
+  networkDetails: (routes) => routes.networkInfo(),
+  compare: (routes) => routes.compareNetworks(),
+  history: (routes) => routes.history(),
 };
 
 interface TileSpec {
@@ -69,12 +69,12 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
   const ctrl = useOwnedController(
     () =>
       new RotatingTestController(hub, {
-        openSpeedTest: () => context.navigator.push(AppRoutes.speedTest()),
+        openSpeedTest: () => context.navigator.push(routesOf(context).speedTest()),
         openFeature: (feature) => {
-          if (context.route.isCurrent) void context.navigator.push(FEATURE_ROUTES[feature]());
+          if (context.route.isCurrent) void context.navigator.push(FEATURE_ROUTES[feature](routesOf(context)));
         },
         openSettings: () => {
-          if (context.route.isCurrent) void context.navigator.push(AppRoutes.settings());
+          if (context.route.isCurrent) void context.navigator.push(routesOf(context).settings());
         },
         confirmExit: () =>
           new Promise<boolean>((resolve) => {
@@ -86,7 +86,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
   const s = useControllerState(ctrl);
 
   // The screens the hub leads to are fetched as soon as it is up.
-  useEffect(() => preloadScreens(), []);
+  useEffect(() => routesOf(context).preloadScreens(), [context]);
 
   // The banner is sized for the screen, so it is asked for once the first frame is laid out.
   useEffect(() => {

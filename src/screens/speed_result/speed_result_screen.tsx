@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppDeps } from '../../app_deps';
-import { AppRoutes } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
+import { routesOf } from '../../navigation/route_table';
 import type { SpeedResult } from '../../speed_test/models';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { SHARE_COPIED_TEXT } from '../shared/snack_texts';
 import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
-import { SHARE_COPIED_TEXT } from '../speed_test/speed_test_texts';
 import { ButtonRow } from './result_buttons';
 import { InfoCard } from './result_info_card';
 import { SignalCard } from './result_signal_card';
@@ -35,7 +35,7 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
     () =>
       new SpeedResultController({ result, connection }, deps.speedResult, {
         replaceWithSpeedTest: () => {
-          if (context.route.isCurrent) void context.navigator.replace(AppRoutes.speedTest());
+          if (context.route.isCurrent) void context.navigator.replace(routesOf(context).speedTest());
         },
         popToFirst: () => context.navigator.popUntilFirst(),
       }),

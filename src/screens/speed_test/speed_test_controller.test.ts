@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeSpeedResult } from '../../../test_support/speed_results';
 import type { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import { NetworkInfoService } from '../../network_info/network_info_service';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { FakeClock, flushMicrotasks } from '../../platform/fake/fake_clock';
@@ -12,14 +13,13 @@ import type { HttpTransport } from '../../platform/http';
 import type { LastResult } from '../../services/last_result_store';
 import { type MeasuredPhase, type ProgressUpdate, type SpeedResult, TestPhase } from '../../speed_test/models';
 import { MeasurementError } from '../../speed_test/speed_tester';
+import type { SnackKind } from '../shared/snack_texts';
 import {
   AUTO_START_DELAY_MS,
   CONNECTION_LOST_TEXT,
   NO_CONNECTION_TEXT,
   type ResultAd,
-  type ResultRouteArgs,
   type RunnableTester,
-  type SnackKind,
   SpeedTestController,
   UNMEASURED_TEXTS,
 } from './speed_test_controller';

@@ -20,6 +20,7 @@
 // a phase change is published at once.
 
 import { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import type { NetworkDetails } from '../../network_info/network_info_service';
 import { isPlaceholderSsid, usableSsid } from '../../network_info/placeholder_ssid';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -31,6 +32,7 @@ import { MeasurementError } from '../../speed_test/speed_tester';
 import { IsoDateTime } from '../../utils/date_time';
 import { mbpsText, msText } from '../../utils/format';
 import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import type { SnackKind } from '../shared/snack_texts';
 import { connectionLabel, ssidFromLabel } from './connection_label';
 
 export interface SpeedTestState {
@@ -103,18 +105,6 @@ export interface SpeedTestControllerDeps {
   addToHistory(record: TestRecord): Promise<void>;
   /** Held while a test runs: a page reload or close then asks first (the web only). Returns the release. */
   holdPageOpen(): () => void;
-}
-
-/** The kinds of `showAppSnackBar`; the view maps them to `AppSnackType`. */
-export type SnackKind = 'info' | 'success' | 'warning' | 'error';
-
-/** What `SpeedResultScreen` is opened with. */
-export interface ResultRouteArgs {
-  result: SpeedResult;
-  connection: string;
-  pingText: string;
-  downloadText: string;
-  uploadText: string;
 }
 
 /** What the view does on the controller's behalf. */

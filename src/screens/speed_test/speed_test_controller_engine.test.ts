@@ -4,6 +4,7 @@ import { type EndpointServer, startEndpointServer } from '../../../server/endpoi
 import { createAppTester } from '../../app_root';
 import { endpointsAt } from '../../config';
 import type { TestRecord } from '../../history/test_record';
+import type { ResultRouteArgs } from '../../navigation/route_table';
 import { NetworkInfoService } from '../../network_info/network_info_service';
 import { FakeConnectivity } from '../../platform/fake/fake_connectivity';
 import { FakeNativeChannel, FakeWifiInfo } from '../../platform/fake/fake_network_info';
@@ -12,7 +13,7 @@ import { nodeTransport } from '../../platform/node/node_transport';
 import { systemClock, systemRandom } from '../../platform/system_clock';
 import { TestPhase } from '../../speed_test/models';
 import { configureEngine } from '../../speed_test/speed_tester';
-import { type ResultRouteArgs, SpeedTestController, type SpeedTestState, UNMEASURED_TEXTS } from './speed_test_controller';
+import { SpeedTestController, type SpeedTestState, UNMEASURED_TEXTS } from './speed_test_controller';
 
 const PHASE_MS = 1500;
 const DOWN_MBPS = 40;

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
-import { AppRoutes } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
+import { type ResultRouteArgs, routesOf } from '../../navigation/route_table';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { SHARE_COPIED_TEXT } from '../shared/snack_texts';
 import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
 import { ConnectionTypeCard } from './speed_connection_card';
 import { SpeedGaugeCard } from './speed_gauge_card';
 import { MetricTiles } from './speed_metric_tiles';
 import { SpeedActions, SummaryCard } from './speed_summary_card';
-import { type ResultRouteArgs, SpeedTestController, type SpeedTestScreenHooks } from './speed_test_controller';
+import { SpeedTestController, type SpeedTestScreenHooks } from './speed_test_controller';
 import { LeaveDialog, MetricDialog } from './speed_test_dialogs';
 import {
   type _Metric,
   canShare,
-  SHARE_COPIED_TEXT,
   SHARE_NOTHING_TEXT,
   SHARE_SUBJECT,
   shareText,
@@ -46,7 +46,7 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
           }),
         replaceWithResult: (args: ResultRouteArgs) => {
           if (!context.route.isCurrent) return;
-          void context.navigator.replace(AppRoutes.speedResult(args));
+          void context.navigator.replace(routesOf(context).speedResult(args));
         },
         close: () => {
           if (context.route.isCurrent) context.navigator.pop();

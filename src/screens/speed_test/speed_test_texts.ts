@@ -256,8 +256,6 @@ export function metricDetails(metric: _Metric, s: SpeedTestState): MetricDetails
 
 export const SHARE_SUBJECT = 'Speed Test Results';
 export const SHARE_NOTHING_TEXT = 'Run a test first to share results.';
-/** Where there is no share sheet (a browser without one) the text goes to the clipboard instead. */
-export const SHARE_COPIED_TEXT = 'Results copied to the clipboard.';
 
 /** Whether there is anything to share: at least one of the three headline figures. */
 export function canShare(s: Pick<SpeedTestState, 'downloadMbps' | 'uploadMbps' | 'pingMs'>): boolean {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useAppDeps } from '../../app_deps';
-import { AppRoutes } from '../../navigation/app_routes';
 import type { BuildContext } from '../../navigation/build_context';
+import { routesOf } from '../../navigation/route_table';
 import { Colors, color } from '../../ui/color';
 import { PaintedCanvas } from '../../ui/painted_canvas';
 import { boxShadowCss } from '../../ui/shadows';
@@ -25,7 +25,7 @@ export function SplashScreen({ context }: { context: BuildContext }) {
     () =>
       new SplashController(clock, {
         replaceWithOnboarding: () => {
-          if (context.route.isCurrent) void context.navigator.replace(AppRoutes.onboarding());
+          if (context.route.isCurrent) void context.navigator.replace(routesOf(context).onboarding());
         },
       }),
   );
