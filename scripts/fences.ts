@@ -2,9 +2,16 @@
 // - views (screens, widgets, ui) never reach the chosen platform or an adapter: what they need
 //   comes from the app's deps (app_deps.ts), which the composition root fills;
 // - views never reach a process-wide service's `instance` for the same reason;
-// - views never import a screen: they open one through its route factory in navigation/app_routes;
-// - the engine and the services are plain TypeScript: no React and no .tsx module.
-// The engine's own tsconfig (no DOM, no Node types) is the third fence, checked by typecheck.
+// - views never import a screen, nor the route table module that imports them all
+//   (navigation/app_routes): a page opens another through `routesOf(context)`;
+// - each screen lives in its own folder under screens/ and never imports another screen's folder;
+//   what several screens use lives in screens/shared/, which imports no screen's folder;
+// - widgets and ui serve every screen and import none of them;
+// - the engine, the services, models and utils are plain TypeScript: no React and no .tsx module;
+// - models import only models, utils, port types and the engine's models; utils only utils,
+//   models and port types; utils/listeners.ts imports nothing, so the ports can use it too.
+// The engine's own tsconfig (no DOM, no Node types) is the third fence, checked by typecheck, and
+// `madge --circular` (also in lint) keeps src/ free of import cycles.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
@@ -16,9 +23,21 @@ export interface FenceViolation {
 }
 
 const VIEW_ROOMS = ['src/screens/', 'src/widgets/', 'src/ui/'];
-const PLAIN_ROOMS = ['src/speed_test/', 'src/history/', 'src/services/', 'src/network_info/', 'src/ad_services/'];
+const PLAIN_ROOMS = [
+  'src/speed_test/',
+  'src/history/',
+  'src/services/',
+  'src/network_info/',
+  'src/ad_services/',
+  'src/models/',
+  'src/utils/',
+];
 const ADAPTERS = ['src/platform/web/', 'src/platform/native/', 'src/platform/fake/', 'src/platform/node/'];
 const PLATFORM_CHOICE = ['src/platform/index', 'src/platform'];
+const SCREENS = 'src/screens/';
+const SHARED_FOLDER = 'shared';
+const ROUTE_TABLE_MODULE = 'src/navigation/app_routes';
+const LISTENERS = 'src/utils/listeners.ts';
 
 const IMPORT =
   /(?:\bimport\s+(?:type\s+)?(?:[\w*{}\s,]+?\s+from\s+)?|\bexport\s+(?:type\s+)?[\w*{}\s,]+?\s+from\s+|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
@@ -47,26 +66,88 @@ function inRoom(path: string, rooms: readonly string[]): boolean {
   return rooms.some((r) => path.startsWith(r));
 }
 
+/** The screen folder a repository path lies in (`shared` included), or null outside them. */
+function screenFolder(path: string): string | null {
+  if (!path.startsWith(SCREENS)) return null;
+  const rest = path.slice(SCREENS.length);
+  const slash = rest.indexOf('/');
+  return slash > 0 ? rest.slice(0, slash) : null;
+}
+
+/** A port: one interface module directly in platform/, not the platform choice. */
+function isPort(path: string): boolean {
+  return /^src\/platform\/[^/]+$/.test(path) && !PLATFORM_CHOICE.includes(path);
+}
+
+/** What models and utils may import, by repository path; null where the room has no such list. */
+function allowedTargets(file: string): ((to: string) => boolean) | null {
+  if (file.startsWith('src/models/')) {
+    return (to) => inRoom(to, ['src/models/', 'src/utils/']) || isPort(to) || to === 'src/speed_test/models';
+  }
+  if (file.startsWith('src/utils/')) return (to) => inRoom(to, ['src/utils/', 'src/models/']) || isPort(to);
+  return null;
+}
+
 /**
  * Checks one source file, given by its repository path (forward slashes) and text; `isTsx` tells
  * whether an extensionless repository path names a .tsx module.
  */
 export function checkFile(file: string, source: string, isTsx: (path: string) => boolean = () => false): FenceViolation[] {
-  // Unit tests beside a view build its controller from fakes, which is what the fakes are for.
-  const view = inRoom(file, VIEW_ROOMS) && !/\.test\.tsx?$/.test(file);
+  // Unit tests beside a module build it from fakes and check it against what uses it, which is
+  // what the fakes are for; they still keep out of other screens' folders.
+  const test = /\.test\.tsx?$/.test(file);
+  const view = inRoom(file, VIEW_ROOMS) && !test;
   const plain = inRoom(file, PLAIN_ROOMS);
-  if (!view && !plain) return [];
+  const inScreens = file.startsWith(SCREENS);
+  const folder = screenFolder(file);
+  const allowed = test ? null : allowedTargets(file);
+  if (!view && !plain && !inScreens) return [];
   const code = withoutComments(source);
   const out: FenceViolation[] = [];
+  if (inScreens && folder === null) {
+    out.push({
+      file,
+      line: 1,
+      message: 'a module directly in screens/: put it in its screen folder, or in shared/ when several screens use it',
+    });
+  }
   for (const m of code.matchAll(IMPORT)) {
     const specifier = m[1] as string;
     const line = lineOf(code, m.index);
     const to = target(file, specifier);
+    const toFolder = to === null ? null : screenFolder(to);
+    const crossesScreens = folder !== null && toFolder !== null && toFolder !== folder && toFolder !== SHARED_FOLDER;
+    const leavesViewsForScreen = view && !inScreens && (to?.startsWith(SCREENS) ?? false);
+    if (crossesScreens) {
+      const message =
+        folder === SHARED_FOLDER
+          ? `shared screen code imports the screen module '${specifier}': what is shared depends on no screen`
+          : `a screen imports another screen's '${specifier}': move what both use to screens/shared/`;
+      out.push({ file, line, message });
+    }
+    if (leavesViewsForScreen) {
+      out.push({ file, line, message: `'${specifier}' belongs to a screen: widgets and ui serve every screen and import none` });
+    }
+    if (view && to === ROUTE_TABLE_MODULE) {
+      out.push({
+        file,
+        line,
+        message: `a view imports '${specifier}', which imports every screen: take the routes from routesOf(context)`,
+      });
+    }
+    if (file === LISTENERS) {
+      out.push({ file, line, message: `listeners.ts imports '${specifier}': it imports nothing, so the ports can use it` });
+    } else if (allowed && to !== null && !allowed(to)) {
+      const message = file.startsWith('src/models/')
+        ? `a model imports '${specifier}': models import only models, utils, port types and the engine's models`
+        : `a utility imports '${specifier}': utils import only utils, models and port types`;
+      out.push({ file, line, message });
+    }
     if (view && to !== null && (PLATFORM_CHOICE.includes(to) || inRoom(`${to}/`, ADAPTERS))) {
       out.push({ file, line, message: `a view imports '${specifier}': take the port from useAppDeps() instead` });
     }
-    if (view && to !== null && /_screen$/.test(to)) {
-      out.push({ file, line, message: `a view imports the screen '${specifier}': open it through AppRoutes instead` });
+    if (view && to !== null && /_screen$/.test(to) && !crossesScreens && !leavesViewsForScreen) {
+      out.push({ file, line, message: `a view imports the screen '${specifier}': open it through routesOf(context) instead` });
     }
     if (plain && (REACT_PACKAGE.test(specifier) || specifier.endsWith('.tsx'))) {
       out.push({ file, line, message: `plain code imports '${specifier}': no React under the engine and the services` });
