@@ -4,9 +4,10 @@
 //
 // Adding a screen:
 //   1. give its controller's deps a field in `AppDeps` (app_deps.ts) and fill it in `createAppDeps` below;
-//   2. add one route factory for it in navigation/app_routes.tsx, taking the screen's inputs;
+//   2. add one route factory for it to `AppRouteTable` (navigation/route_table.ts) and to the
+//      table in navigation/app_routes.tsx, taking the screen's inputs;
 //   3. in the view, read `useAppDeps().yourScreen` to build the controller, and navigate only
-//      through `AppRoutes`, never by importing another screen.
+//      through `routesOf(context)`, never by importing another screen.
 
 import { AppOpenAdService } from './ad_services/app_open_ad_service';
 import { BannerAdService } from './ad_services/banner_ad_service';
