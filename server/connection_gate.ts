@@ -3,7 +3,8 @@
 // which nobody gets in); a cap per client address keeps one client from taking every place. A
 // full server does not simply refuse: a newcomer takes the place of the connection that is doing
 // least (waiting longest for a request head, or moving no byte for longest), so slow or dead
-// sockets cannot lock real users out. A connection whose outgoing bytes stop leaving (a client
+// sockets cannot lock real users out; that place is taken from an address holding at least as
+// many as the newcomer's, so a flood from a few addresses makes room for everyone else. A connection whose outgoing bytes stop leaving (a client
 // that does not read) is closed after the idle time-out.
 
 import { readFileSync } from 'node:fs';
@@ -129,7 +130,12 @@ export class ConnectionGate {
       this.counts.refused += 1;
       return { reason: 'address', limit: this.limits.maxPerAddress };
     }
-    if (this.entries.size >= this.limits.maxConnections && !this.evictOne(this.entries.values())) {
+    // Only an address holding at least as many places as the newcomer's gives one up: a user with
+    // a few connections takes the place of a flood's, while a flood's own newcomers can only
+    // take each other's.
+    const held = mine?.size ?? 0;
+    const heavier = (entry: Entry) => (this.perAddress.get(entry.address)?.size ?? 0) >= held;
+    if (this.entries.size >= this.limits.maxConnections && !this.evictOne(this.entries.values(), heavier)) {
       this.counts.refused += 1;
       return { reason: 'total', limit: this.limits.maxConnections };
     }
@@ -199,11 +205,12 @@ export class ConnectionGate {
   }
 
   /** Closes the candidate doing least, if one may give its place up; true when one did. */
-  private evictOne(candidates: Iterable<Entry>): boolean {
+  private evictOne(candidates: Iterable<Entry>, eligible: (entry: Entry) => boolean = () => true): boolean {
     const at = this.now();
     let worst: Entry | null = null;
     let worstIdle = 0;
     for (const entry of candidates) {
+      if (!eligible(entry)) continue;
       this.read(entry, at);
       const headWait = entry.headWaitSince === null ? 0 : at - entry.headWaitSince;
       const silence = at - entry.movedAt;
