@@ -130,12 +130,7 @@ export class ConnectionGate {
       this.counts.refused += 1;
       return { reason: 'address', limit: this.limits.maxPerAddress };
     }
-    // Only an address holding at least as many places as the newcomer's gives one up: a user with
-    // a few connections takes the place of a flood's, while a flood's own newcomers can only
-    // take each other's.
-    const held = mine?.size ?? 0;
-    const heavier = (entry: Entry) => (this.perAddress.get(entry.address)?.size ?? 0) >= held;
-    if (this.entries.size >= this.limits.maxConnections && !this.evictOne(this.entries.values(), heavier)) {
+    if (this.entries.size >= this.limits.maxConnections && !this.makeRoom(address, mine?.size ?? 0)) {
       this.counts.refused += 1;
       return { reason: 'total', limit: this.limits.maxConnections };
     }
@@ -204,8 +199,27 @@ export class ConnectionGate {
     this.stopSweeping();
   }
 
+  /**
+   * Room on a full server for a newcomer from `address`, which holds `held` places. The idlest
+   * connection gives way, taken from the newcomer's own address or one holding more places than
+   * it would: a flood's newcomers take each other's places, never those of a lighter address.
+   * An address below its fair share (the cap split between the addresses present) may also take
+   * the place of a connection that is not idle yet, from an address above it: a flood that
+   * replaces its sockets as fast as they age cannot keep everyone else out.
+   */
+  private makeRoom(address: string, held: number): boolean {
+    const size = (entry: Entry) => this.perAddress.get(entry.address)?.size ?? 0;
+    const ownOrHeavier = (entry: Entry) => entry.address === address || size(entry) > held + 1;
+    if (this.evictOne(this.entries.values(), ownOrHeavier)) return true;
+    let addresses = 0;
+    for (const group of this.perAddress.values()) if (group.size > 0) addresses += 1;
+    const fairShare = this.limits.maxConnections / Math.max(1, addresses + (held === 0 ? 1 : 0));
+    if (held >= fairShare) return false;
+    return this.evictOne(this.entries.values(), (entry) => size(entry) > Math.max(fairShare, held + 1), true);
+  }
+
   /** Closes the candidate doing least, if one may give its place up; true when one did. */
-  private evictOne(candidates: Iterable<Entry>, eligible: (entry: Entry) => boolean = () => true): boolean {
+  private evictOne(candidates: Iterable<Entry>, eligible: (entry: Entry) => boolean = () => true, evenBusy = false): boolean {
     const at = this.now();
     let worst: Entry | null = null;
     let worstIdle = 0;
@@ -214,9 +228,9 @@ export class ConnectionGate {
       this.read(entry, at);
       const headWait = entry.headWaitSince === null ? 0 : at - entry.headWaitSince;
       const silence = at - entry.movedAt;
-      if (headWait < HEAD_WAIT_EVICTABLE_MS && silence < SILENCE_EVICTABLE_MS) continue;
+      if (!evenBusy && headWait < HEAD_WAIT_EVICTABLE_MS && silence < SILENCE_EVICTABLE_MS) continue;
       const idle = Math.max(headWait, silence);
-      if (idle > worstIdle) {
+      if (worst === null || idle > worstIdle) {
         worst = entry;
         worstIdle = idle;
       }

@@ -234,11 +234,19 @@ describe('with small caps', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses past the cap per address and past the total, and admits again once one closes', async () => {
-    const held = await Promise.all(['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3'].map((a) => open(server.port, a)));
+  it('refuses past the cap per address and past the total while no place may be given up, and admits again once one closes', async () => {
+    // Fresh connections (not idle yet), each address within its fair share of the four places.
+    const ofOne = await Promise.all(['127.0.0.2', '127.0.0.2', '127.0.0.2'].map((a) => open(server.port, a)));
     const fourthOfOne = await open(server.port, '127.0.0.2');
+    await closed(fourthOfOne.socket);
+    for (const { socket } of ofOne.slice(1)) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const held = [
+      ofOne[0] as Awaited<ReturnType<typeof open>>,
+      ...(await Promise.all(['127.0.0.3', '127.0.0.5', '127.0.0.7'].map((a) => open(server.port, a)))),
+    ];
     const oneTooMany = await open(server.port, '127.0.0.4');
-    await Promise.all([closed(fourthOfOne.socket), closed(oneTooMany.socket)]);
+    await closed(oneTooMany.socket);
     expect(fourthOfOne.text()).toMatch(/^HTTP\/1\.1 503 [\s\S]*too many connections from your address \(at most 3 at once\)/);
     expect(oneTooMany.text()).toMatch(/^HTTP\/1\.1 503 [\s\S]*the server has too many connections open \(at most 4 at once\)/);
     for (const refused of [fourthOfOne, oneTooMany]) expect(refused.text()).toMatch(/\r\nRetry-After: [1-9]\d*\r\n/i);
@@ -258,7 +266,7 @@ describe('with small caps', () => {
     for (const { socket } of held) socket.destroy();
   });
 
-  it('gives the place of the connection that has waited longest for its head to a newcomer: its own address first, then any', async () => {
+  it('gives the place of the connection that has waited longest for its head to a newcomer, of its own address or a heavier one', async () => {
     const gone = (c: { socket: Socket; ended: () => boolean }) => c.socket.destroyed || c.ended();
     const held = [];
     for (const address of ['127.0.0.3', '127.0.0.2', '127.0.0.2', '127.0.0.2']) {
@@ -272,12 +280,13 @@ describe('with small caps', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fourthOfOne.text()).toBe('');
     expect(held.map(gone)).toEqual([false, true, false, false]);
-    // A full server gives up the oldest of all; the newcomer that has just come stays.
+    // A full server gives up the oldest of an address holding more places than the newcomer's
+    // would: not the lone one of 127.0.0.3, older as it is.
     const target: Target = { name: 'plain', protocol: 'http1', url: server.url };
     const ping = await exchange(target, { method: 'HEAD', path: '/generate_204', timeoutMs: 2000 });
     expect(ping.status).toBe(204);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect([...held, fourthOfOne].map(gone)).toEqual([true, true, false, false, false]);
+    expect([...held, fourthOfOne].map(gone)).toEqual([false, true, true, false, false]);
     for (const { socket } of [...held, fourthOfOne]) socket.destroy();
   });
 
