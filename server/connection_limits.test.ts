@@ -404,7 +404,7 @@ describe('with a short idle time-out', () => {
   const HUGE = '/__down?bytes=1000000000';
 
   /** Resolves with how long after `since` the event came, or null when it did not within 5 s. */
-  function after(since: number, emitter: { once(event: 'close', listener: () => void): unknown }): Promise<number | null> {
+  function closeAfter(since: number, emitter: { once(event: 'close', listener: () => void): unknown }): Promise<number | null> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), 5000);
       emitter.once('close', () => {
@@ -452,7 +452,7 @@ describe('with a short idle time-out', () => {
     // Read a little, then nothing: the stream's window closes and stays shut.
     stuck.once('data', () => stuck.pause());
     const since = performance.now();
-    const closedAfter = after(since, stuck);
+    const closedAfter = closeAfter(since, stuck);
     // Meanwhile the session carries other answers.
     const pinging = setInterval(() => {
       const ping = session.request({ ':path': '/generate_204', ':method': 'HEAD' });
@@ -480,7 +480,7 @@ describe('with a short idle time-out', () => {
     const stream = session.request({ ':path': HUGE });
     stream.on('error', () => {});
     stream.once('data', () => raw.pause());
-    const ms = await after(performance.now(), raw);
+    const ms = await closeAfter(performance.now(), raw);
     expect(ms).not.toBeNull();
     expect(ms as number).toBeLessThan(IDLE_MS + 2500);
   });

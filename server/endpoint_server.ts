@@ -6,7 +6,14 @@ import { createSecureServer, type Http2SecureServer, constants as h2constants, t
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { TLSSocket } from 'node:tls';
-import { ConnectionGate, type ConnectionLimits, DEFAULT_LIMITS, defaultMaxConnections, type GateCounts, refusalText } from './connection_gate.js';
+import {
+  ConnectionGate,
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  defaultMaxConnections,
+  type GateCounts,
+  refusalText,
+} from './connection_gate.js';
 import { type EndpointOptions, EndpointService, type ShapingOptions, splitTarget } from './endpoints.js';
 import type { FaultMap } from './faults.js';
 import { type AnyRequest, type AnyResponse, endWith, isHttp2, respondWithoutTrailers } from './http_compat.js';

@@ -9,12 +9,12 @@ import { type EndpointName, type Fault, FaultBook, type FaultMap } from './fault
 import {
   type AnyRequest,
   type AnyResponse,
+  abandonExchange,
   clientAddress,
   destroyConnection,
   endWith,
   exchangeSignal,
   isHttp2,
-  abandonExchange,
   planCut,
   type Reply,
   resetExchange,

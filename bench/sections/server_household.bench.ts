@@ -65,11 +65,21 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         ['tests with every phase measured', `${measured.length} of ${TESTS}`, 'all, or busy failures', verdict(failed === 0)],
         ['sum of download figures', `${fixed(downSum, 1)} Mbps`, `${DOWN_MBPS} ± 5 %`, verdict(downOk)],
         ['sum of upload figures', `${fixed(upSum, 1)} Mbps`, `${UP_MBPS} ± 5 %`, verdict(upOk)],
-        ['download answers per test (min–max)', `${Math.min(...downAnswers)}–${Math.max(...downAnswers)}`, '≥ 1', verdict(Math.min(...downAnswers) >= 1)],
+        [
+          'download answers per test (min–max)',
+          `${Math.min(...downAnswers)}–${Math.max(...downAnswers)}`,
+          '≥ 1',
+          verdict(Math.min(...downAnswers) >= 1),
+        ],
         ['download requests per test (max)', String(Math.max(...downRequests)), '', ''],
         ['upload answers per test (min–max)', `${Math.min(...upAnswers)}–${Math.max(...upAnswers)}`, '≥ 1', verdict(everyAnswerWhole)],
         ['connections open at once (most)', String(connections.peak), '', ''],
-        ['from the one address (most)', String(connections.peakPerAddress), '≤ per-address cap 384', verdict(connections.peakPerAddress <= 384)],
+        [
+          'from the one address (most)',
+          String(connections.peakPerAddress),
+          '≤ per-address cap 384',
+          verdict(connections.peakPerAddress <= 384),
+        ],
         ['per test (most ÷ tests)', fixed(connections.peakPerAddress / TESTS, 2), '', ''],
         ['turned away / made room', `${connections.refused} / ${connections.evicted}`, '0 / 0', verdict(connections.refused === 0)],
       ],
@@ -99,7 +109,14 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     const busy = await probe(`${small.url}/generate_204`);
     printTable(
       ['over the cap', 'status', 'Retry-After', 'verdict'],
-      [['a fifth connection from the address', busy.status, busy.retryAfter ?? '(none)', verdict(busy.status === 503 && busy.retryAfter !== undefined)]],
+      [
+        [
+          'a fifth connection from the address',
+          busy.status,
+          busy.retryAfter ?? '(none)',
+          verdict(busy.status === 503 && busy.retryAfter !== undefined),
+        ],
+      ],
     );
     for (const agent of held) agent.destroy();
     if (!(busy.status === 503 && busy.retryAfter !== undefined)) throw new Error('a refusal without 503 and Retry-After');
