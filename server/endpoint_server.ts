@@ -4,8 +4,16 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { createSecureServer, type Http2SecureServer, constants as h2constants, type ServerHttp2Session } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { TLSSocket } from 'node:tls';
-import { ConnectionGate, type ConnectionLimits, DEFAULT_LIMITS, refusalText } from './connection_gate.js';
+import {
+  ConnectionGate,
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  defaultMaxConnections,
+  type GateCounts,
+  refusalText,
+} from './connection_gate.js';
 import { type EndpointOptions, EndpointService, type ShapingOptions, splitTarget } from './endpoints.js';
 import type { FaultMap } from './faults.js';
 import { type AnyRequest, type AnyResponse, endWith, isHttp2, respondWithoutTrailers } from './http_compat.js';
@@ -29,7 +37,8 @@ export interface EndpointServerOptions extends EndpointOptions {
   host?: string;
   /** The built app, served for every path that is not an endpoint; without it such paths are 404. */
   staticDir?: string;
-  /** A connection with no traffic for this long is closed. Default 30 s. */
+  /** A connection with no traffic for this long is closed, and so is one whose outgoing bytes
+   * have not moved for this long (a client that does not read). Default 30 s. */
   idleTimeoutMs?: number;
   /** A request's head must have arrived this long after the connection is ready for one.
    * Default 10 s. */
@@ -38,7 +47,8 @@ export interface EndpointServerOptions extends EndpointOptions {
    * (an upload request of the speed test lasts at most its 20 s phase), or the idle time-out
    * where that is longer: a server kept for slow transfers keeps their requests too. */
   requestTimeoutMs?: number;
-  /** Caps on open connections (both listeners together, and per client address). */
+  /** Caps on open connections (both listeners together, and per client address). The default
+   * total is lowered where the process's descriptor limit would not hold it. */
   limits?: Partial<ConnectionLimits>;
   /** Where the self-signed certificate is kept. Default: .certs/ at the repository's root. */
   certDir?: string;
@@ -56,6 +66,10 @@ export interface EndpointServer {
   /** Stops both listeners and drops every open connection. */
   close(): Promise<void>;
   stats(): ServerStats;
+  /** Open connections, the most at once (overall and from one address), and those closed or
+   * turned away to keep places free. */
+  connectionStats(): GateCounts;
+  /** Resets both kinds of statistics. */
   resetStats(): void;
   /** Replaces every fault at once; endpoints not named become healthy. */
   setFaults(faults: FaultMap): void;
@@ -144,6 +158,19 @@ function plainRefuser(): (socket: Socket, text: string) => void {
   };
 }
 
+/** Whether a Host header's name is this server's: `localhost`, the name or address it listens
+ * on, or any address of this machine when it listens on all of them (read at each ask: addresses
+ * come and go while it runs). Any other name is a page's own, pointed at us by its DNS. */
+function ownHostNames(host: string): (name: string) => boolean {
+  const fixed = new Set(['localhost', '127.0.0.1', '::1', host.toLowerCase()]);
+  const everywhere = host === '0.0.0.0' || host === '::';
+  return (name) => {
+    if (fixed.has(name)) return true;
+    if (!everywhere) return false;
+    return Object.values(networkInterfaces()).some((addresses) => addresses?.some(({ address }) => address.toLowerCase() === name));
+  };
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -183,8 +210,11 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
     options.requestTimeoutMs ?? Math.max(DEFAULT_REQUEST_TIMEOUT_MS, idleTimeoutMs, headersTimeoutMs),
   );
   if (requestTimeoutMs < headersTimeoutMs) throw new RangeError('requestTimeoutMs must not be shorter than headersTimeoutMs');
-  const gate = new ConnectionGate({ ...DEFAULT_LIMITS, ...options.limits });
-  const service = new EndpointService(options);
+  const gate = new ConnectionGate(
+    { maxPerAddress: DEFAULT_LIMITS.maxPerAddress, maxConnections: defaultMaxConnections(), ...options.limits },
+    idleTimeoutMs,
+  );
+  const service = new EndpointService({ ...options, isOwnHost: ownHostNames(host), stallTimeoutMs: idleTimeoutMs });
   const staticFiles: StaticHandler | null = options.staticDir
     ? await createStaticFiles(options.staticDir, { withoutIndex: sendLandingPage })
     : null;
@@ -195,7 +225,11 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
   const refused = new WeakSet<Socket>();
 
   const onRequest = (req: AnyRequest, res: AnyResponse) => {
-    if (!isHttp2(req) && refused.has(req.socket)) return;
+    if (!isHttp2(req)) {
+      if (refused.has(req.socket)) return;
+      // Streams are counted per session (below).
+      res.once('close', gate.requestStarted(req.socket));
+    }
     if ((req.socket as TLSSocket).encrypted) deadlines.requestStarted(req, res);
     if (service.handle(req, res)) return;
     if (staticFiles) {
@@ -284,6 +318,8 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
     retireAfterCancels(session);
     deadlines.awaitStreams(session);
     h2Watch.add(session);
+    const socket = session.socket;
+    session.on('stream', (stream) => stream.once('close', gate.requestStarted(socket)));
   });
   secure.on('checkContinue', onCheckContinue);
   // Handshakes that fail (a client that does not trust the certificate, a port scanner) are the
@@ -315,11 +351,16 @@ export async function startEndpointServer(options: EndpointServerOptions = {}): 
     certificate: identity.cert,
     close: () => {
       h2Watch.stop();
+      gate.stop();
       closing ??= Promise.all([stop(plain, plainSockets), stop(secure, tlsSockets)]).then(() => undefined);
       return closing;
     },
     stats: () => service.stats(),
-    resetStats: () => service.resetStats(),
+    connectionStats: () => gate.stats(),
+    resetStats: () => {
+      service.resetStats();
+      gate.resetStats();
+    },
     setFaults: (faults) => service.setFaults(faults),
     setShaping: (shaping) => service.setShaping(shaping),
     installReports: () => service.installReports(),

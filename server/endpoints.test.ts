@@ -1,4 +1,4 @@
-// Guards against endpoints that answer the clients wrongly (status, headers, body, CORS), accept bad input, or wedge after a client goes away.
+// Guards against endpoints that answer the clients wrongly (status, headers, body, CORS, a private-network approval for any page whose DNS points at us), accept bad input, or wedge after a client goes away.
 
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
@@ -196,20 +196,45 @@ describe('private-network preflights', () => {
   afterAll(() => lab.close());
 
   type Origin = (server: EndpointServer, target: Target) => string;
-  const cases: [string, Origin, boolean][] = [
-    ['the listener itself', (_s, t) => t.url, true],
-    ['the other listener', (s, t) => (t.protocol === 'http1' ? s.tlsUrl : s.url), true],
-    ['the app shell', () => 'https://localhost', true],
-    ['an origin allowed on the command line', () => 'https://lab.example:8443', true],
-    ['the allowed host on another port', () => 'https://lab.example', false],
-    ['this host on a port it does not serve', (s) => `http://127.0.0.1:${s.port === 1 ? 2 : 1}`, false],
-    ['a public page', () => 'https://evil.example', false],
-    ['a look-alike of the app shell', () => 'https://localhost.evil.example', false],
-    ['an opaque origin', () => 'null', false],
+  /** The name and port the request is sent to: the listener's own, unless given. */
+  type Host = ((target: Target) => string) | null;
+  const port = (t: Target) => new URL(t.url).port;
+  const cases: [string, Origin, Host, boolean][] = [
+    ['the listener itself', (_s, t) => t.url, null, true],
+    ['the other listener', (s, t) => (t.protocol === 'http1' ? s.tlsUrl : s.url), null, true],
+    ['the listener, by the name localhost', (_s, t) => t.url.replace('127.0.0.1', 'localhost'), (t) => `localhost:${port(t)}`, true],
+    ['the listener, by the name LocalHost', (_s, t) => t.url.replace('127.0.0.1', 'localhost'), (t) => `LocalHost:${port(t)}`, true],
+    [
+      'a page whose name its DNS points at us',
+      (_s, t) => t.url.replace('127.0.0.1', 'rebind.example'),
+      (t) => `rebind.example:${port(t)}`,
+      false,
+    ],
+    [
+      'a page named as a subdomain of localhost',
+      (_s, t) => t.url.replace('127.0.0.1', 'localhost.evil.example'),
+      (t) => `localhost.evil.example:${port(t)}`,
+      false,
+    ],
+    [
+      'a page naming an address this server does not listen on',
+      (_s, t) => t.url.replace('127.0.0.1', '10.11.12.13'),
+      (t) => `10.11.12.13:${port(t)}`,
+      false,
+    ],
+    ['the app shell', () => 'https://localhost', null, true],
+    ['the app shell, whatever the name', () => 'https://localhost', (t) => `rebind.example:${port(t)}`, true],
+    ['an origin allowed on the command line', () => 'https://lab.example:8443', null, true],
+    ['an allowed origin, whatever the name', () => 'https://lab.example:8443', (t) => `rebind.example:${port(t)}`, true],
+    ['the allowed host on another port', () => 'https://lab.example', null, false],
+    ['this host on a port it does not serve', (s) => `http://127.0.0.1:${s.port === 1 ? 2 : 1}`, null, false],
+    ['a public page', () => 'https://evil.example', null, false],
+    ['a look-alike of the app shell', () => 'https://localhost.evil.example', null, false],
+    ['an opaque origin', () => 'null', null, false],
   ];
 
   describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
-    it.each(cases)('from %s: approved %s', async (_case, origin, approved) => {
+    it.each(cases)('from %s: approved %s', async (_case, origin, host, approved) => {
       const target = targetsOf(lab).find((t) => t.name === name) as Target;
       const preflight = await exchange(target, {
         method: 'OPTIONS',
@@ -218,6 +243,7 @@ describe('private-network preflights', () => {
           origin: origin(lab, target),
           'access-control-request-method': 'GET',
           'access-control-request-private-network': 'true',
+          ...(host === null ? {} : target.protocol === 'http1' ? { host: host(target) } : { ':authority': host(target) }),
         },
       });
       expect(preflight.status).toBe(204);

@@ -9,6 +9,7 @@ import { type EndpointName, type Fault, FaultBook, type FaultMap } from './fault
 import {
   type AnyRequest,
   type AnyResponse,
+  abandonExchange,
   clientAddress,
   destroyConnection,
   endWith,
@@ -48,6 +49,24 @@ export interface EndpointOptions extends ShapingOptions {
   /** Origins, beside the server's own and the app shell's, whose pages may reach this server
    * from a less private network (their private-network preflights are approved). */
   allowOrigins?: readonly string[];
+  /** Whether a Host header's name (lower case, IPv6 without brackets) names this server: only
+   * then is a page of the same name taken for the server's own. Default: loopback names only. */
+  isOwnHost?: (hostname: string) => boolean;
+  /** A download whose client has taken no byte for this long is cut. Default 30 s. */
+  stallTimeoutMs?: number;
+}
+
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1']);
+
+/** Answers that say "not now" tell the client when to try again. */
+const RETRY_AFTER_SECONDS = '5';
+
+/** The hostname of a Host header, lower case, IPv6 without brackets, or null. */
+export function hostHeaderName(authority: string): string | null {
+  const normal = normalOrigin(`http://${authority}`);
+  if (normal === null) return null;
+  const name = new URL(normal).hostname.toLowerCase();
+  return name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
 }
 
 /** Where the Android shell's WebView serves the bundled app from. */
@@ -144,6 +163,7 @@ function send(req: AnyRequest, res: Reply, status: number, headers: Record<strin
     ...CORS,
     'cache-control': 'no-store',
     ...(payload ? { 'content-length': String(payload.length) } : {}),
+    ...(status === 503 || status === 429 ? { 'retry-after': RETRY_AFTER_SECONDS } : {}),
     ...headers,
   });
   endWith(req, res, payload);
@@ -194,10 +214,14 @@ export class EndpointService {
   private latencyMs = 0;
   private readonly allowedOrigins: Set<string>;
   private ownPorts: { http: number | null; https: number | null } = { http: null, https: null };
+  private readonly isOwnHost: (hostname: string) => boolean;
+  private readonly stallTimeoutMs: number;
 
   constructor(options: EndpointOptions = {}) {
     this.faults = new FaultBook(options.faults);
     this.setShaping(options);
+    this.isOwnHost = options.isOwnHost ?? ((name) => LOOPBACK_NAMES.has(name));
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
     this.allowedOrigins = new Set(APP_SHELL_ORIGINS);
     for (const origin of options.allowOrigins ?? []) {
       const normal = normalOrigin(origin);
@@ -329,6 +353,10 @@ export class EndpointService {
     if (this.allowedOrigins.has(normal)) return true;
     const authority = req.headers[':authority'] ?? req.headers.host;
     if (typeof authority !== 'string') return false;
+    // A page whose name its DNS points at us (rebinding) sends its own name as the Host: it is
+    // the same origin as the page, but not ours.
+    const hostname = hostHeaderName(authority);
+    if (hostname === null || !this.isOwnHost(hostname)) return false;
     const own = normalOrigin(`http://${authority}`);
     if (own === null) return false;
     const asked = new URL(normal);
@@ -426,7 +454,12 @@ export class EndpointService {
     const meter = this.statsBook.meter('down');
     const wanted = fault?.kind === 'reset' ? Math.min(fault.afterBytes, bytes) : bytes;
     if (wanted === 0) res.flushHeaders?.();
-    const sent = await sendPayload(res, wanted, { bucket: () => this.down?.bucket ?? null, meter, signal });
+    const sent = await sendPayload(res, wanted, { bucket: () => this.down?.bucket ?? null, meter, signal, stallMs: this.stallTimeoutMs });
+    if (sent === 'stalled') {
+      // Nobody reads it: its place goes to someone who will.
+      abandonExchange(req);
+      return;
+    }
     if (sent < wanted) return;
     if (fault?.kind === 'reset' && wanted < bytes) {
       // What was written must reach the client before the cut.

@@ -1,4 +1,4 @@
-// Guards against injected faults that do not happen as asked (a refusal that answers, a reset at the wrong byte, a stall that sends data, a wrong status) or that outlive being cleared.
+// Guards against injected faults that do not happen as asked (a refusal that answers, a reset at the wrong byte, a stall that sends data, a wrong status, a busy status that does not say when to retry) or that outlive being cleared.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ExchangeOptions, exchange, type Target, targetsOf } from '../test_support/server_client.js';
@@ -63,10 +63,17 @@ describe.each(['HTTP/1.1', 'HTTP/2 over TLS'])('over %s', (name) => {
     expect(healthy.status).toBeLessThan(300);
   });
 
-  it.each(endpoints)('answers %s with the injected status', async (endpoint) => {
-    server.setFaults({ [endpoint]: { kind: 'status', status: 503 } });
-    const result = await exchange(target(), requests[endpoint]);
-    expect(result).toMatchObject({ status: 503, error: null });
+  it.each(endpoints)('answers %s with the injected status, a busy one saying when to come back', async (endpoint) => {
+    for (const [status, retryAfter] of [
+      [503, '5'],
+      [429, '5'],
+      [500, undefined],
+    ] as const) {
+      server.setFaults({ [endpoint]: { kind: 'status', status } });
+      const result = await exchange(target(), requests[endpoint]);
+      expect(result).toMatchObject({ status, error: null });
+      expect(result.headers['retry-after']).toBe(retryAfter);
+    }
   });
 
   it('cuts a download after the given number of bytes', async () => {

@@ -69,6 +69,14 @@ export function resetExchange(req: AnyRequest): void {
   else req.stream.close(h2.NGHTTP2_INTERNAL_ERROR);
 }
 
+/** Ends an exchange whose client stopped reading: HTTP/1.1 drops the connection; HTTP/2 resets
+ * only the stream (its shut window holds back the body's end too, so the reset cannot be taken
+ * for a whole answer), and the session's other streams go on. */
+export function abandonExchange(req: AnyRequest): void {
+  if (isHttp2(req)) req.stream.close(h2.NGHTTP2_INTERNAL_ERROR);
+  else req.socket.destroy();
+}
+
 /**
  * Aborted when the exchange ends for any reason (the response finished, the client went away,
  * the stream was reset), so that waits on timers, tokens and drains never outlive it.

@@ -40,7 +40,9 @@ export function sendLandingPage(req: AnyRequest, res: Reply): void {
     'content-length': String(BODY.length),
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
   });
   endWith(req, res, BODY);
 }

@@ -1,4 +1,4 @@
-// Guards against the app's static files leaking what lies outside their directory or in its dot-files (traversal, encoded dots, symbolic links judged by their own name), wrong content types, a fallback page served under an asset's name, or a bare 404 where the app is not built.
+// Guards against the app's static files leaking what lies outside their directory or in its dot-files (traversal, encoded dots, symbolic links judged by their own name), wrong content types, a fallback page served under an asset's name, a bare 404 where the app is not built, or answers without the headers that keep the app from being framed or fed foreign scripts.
 
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -88,6 +88,27 @@ it('marks hashed assets immutable and the rest for revalidation', async () => {
   expect(asset.headers['cache-control']).toContain('immutable');
   const page = await exchange(plain, { path: '/' });
   expect(page.headers['cache-control']).toBe('no-cache');
+});
+
+it.each([
+  ['the index page', '/'],
+  ['an app route', '/history'],
+  ['a hashed asset', '/assets/app-3f2a1b.js'],
+  ['the manifest', '/manifest.webmanifest'],
+  ['a missing asset', '/assets/gone.js'],
+  ['a dot-file', '/.env'],
+])('sends %s with the policy that keeps the app unframed and its code its own', async (_name, file) => {
+  for (const target of [plain, secure]) {
+    const { headers } = await exchange(target, { path: file });
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  }
 });
 
 it('answers HEAD with the length only, and other methods with 405', async () => {

@@ -34,12 +34,44 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 const INDEX = 'index.html';
 
+/**
+ * What the built app may do, sent with every file (a service worker's own script carries the
+ * policy its fetches live under). Scripts, styles, fonts and workers come from this origin only;
+ * React views and Ionic set inline styles; exports and the painted parts use blob: and data:
+ * images (the icon itself is a data: URL). `connect-src` is `*`: the endpoints are build settings
+ * (the public services, or a test server anywhere on a LAN) and this server serves whichever
+ * build it is handed, so it cannot know them; what the policy guards is where code comes from
+ * and who may frame the app, not which test servers it measures against.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  'connect-src *',
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every static answer: no framing, no sniffing, no referrer sent to the endpoints. */
+export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': APP_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
 function plain(req: AnyRequest, res: Reply, status: number, text: string, headers: Record<string, string> = {}): void {
   const body = Buffer.from(`${text}\n`);
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'content-length': String(body.length),
-    'x-content-type-options': 'nosniff',
+    ...STATIC_SECURITY_HEADERS,
     ...headers,
   });
   endWith(req, res, body);
@@ -159,7 +191,7 @@ export async function createStaticFiles(directory: string, options: StaticOption
         const headers: Record<string, string> = {
           'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
           'content-length': String(info.size),
-          'x-content-type-options': 'nosniff',
+          ...STATIC_SECURITY_HEADERS,
           // Vite names everything under assets/ by its content hash; the rest may change in place.
           'cache-control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         };

@@ -47,26 +47,36 @@ export interface PacingOptions {
   signal: AbortSignal;
 }
 
-function drained(res: Reply, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(false);
+/** 'drained', or why not: the exchange ended, or no byte left for `stallMs`. */
+function drained(res: Reply, signal: AbortSignal, stallMs: number | undefined): Promise<'drained' | 'aborted' | 'stalled'> {
+  if (signal.aborted) return Promise.resolve('aborted');
   return new Promise((resolve) => {
-    const done = (ok: boolean) => {
+    const done = (outcome: 'drained' | 'aborted' | 'stalled') => {
       res.off('drain', onDrain);
       signal.removeEventListener('abort', onAbort);
-      resolve(ok);
+      if (timer !== null) clearTimeout(timer);
+      resolve(outcome);
     };
-    const onDrain = () => done(true);
-    const onAbort = () => done(false);
+    const onDrain = () => done('drained');
+    const onAbort = () => done('aborted');
+    // A client that reads nothing (or an HTTP/2 stream whose window stays shut) never drains.
+    const timer = stallMs === undefined ? null : setTimeout(() => done('stalled'), stallMs);
     res.on('drain', onDrain);
     signal.addEventListener('abort', onAbort, { once: true });
   });
 }
 
+export interface SendOptions extends PacingOptions {
+  /** Gives up when the response takes no byte for this long. */
+  stallMs?: number;
+}
+
 /**
  * Writes `count` payload bytes into an open response (its head already sent or implied).
- * Resolves with the number written: fewer than `count` when the exchange ended first.
+ * Resolves with the number written: fewer than `count` when the exchange ended first, or
+ * 'stalled' when the client took nothing for `stallMs` (the exchange is left to the caller).
  */
-export async function sendPayload(res: Reply, count: number, options: PacingOptions): Promise<number> {
+export async function sendPayload(res: Reply, count: number, options: SendOptions): Promise<number | 'stalled'> {
   const data = payloadPool();
   const { bucket, meter, signal } = options;
   const running = new RunningTransfer();
@@ -85,7 +95,10 @@ export async function sendPayload(res: Reply, count: number, options: PacingOpti
       meter.add(size);
       offset += size;
       if (offset === data.length) offset = 0;
-      if (!flowing && !(await drained(res, signal))) break;
+      if (flowing) continue;
+      const outcome = await drained(res, signal, options.stallMs);
+      if (outcome === 'stalled') return 'stalled';
+      if (outcome === 'aborted') break;
     }
   } finally {
     running.end();
