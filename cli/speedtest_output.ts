@@ -82,7 +82,11 @@ export function summaryText(run: MeasuredRun): string {
 export function resultJson(run: MeasuredRun): string {
   const r = run.result;
   const has = measured(run);
-  const counts = (a: RunAnswers[keyof RunAnswers]) => ({ requests: a.requests, succeeded: a.succeeded });
+  const counts = (a: RunAnswers[keyof RunAnswers]) => ({
+    requests: a.requests,
+    succeeded: a.succeeded,
+    ...(a.endedByEngine !== undefined ? { endedByEngine: a.endedByEngine } : {}),
+  });
   const stats = (s: LoadedLatencyStats | null) => (s ? { medianMs: s.medianMs, p90Ms: s.p90Ms, probes: s.probes, riseMs: s.riseMs } : null);
   const down = has.has('download');
   const up = has.has('upload');

@@ -86,13 +86,15 @@ class DownloadPhase {
   }
 
   /**
-   * Once the window has closed, a request that has had no byte for the wait limit is not waited
-   * for until its idle limit: the server stalled it, and it counts as such.
+   * Once the window has closed, a request that has had no byte for twice the wait limit is not
+   * waited for until its idle limit: the server stalled it, and it counts as such. (Twice: a
+   * slow link's last chunk may well take longer than the wait limit.)
    */
   private dropSilentAfterDeadline(now: number): void {
     if (now < this.window.deadline) return;
+    const silentMs = 2 * this.ctx.settings.serverWaitMs;
     for (const w of this.workers) {
-      if (w.lastByteAt < 0 || w.droppedSilent || now - w.lastByteAt < this.ctx.settings.serverWaitMs) continue;
+      if (w.lastByteAt < 0 || w.droppedSilent || now - w.lastByteAt < silentMs) continue;
       w.droppedSilent = true;
       w.client?.close(true);
     }
@@ -250,7 +252,7 @@ class DownloadPhase {
       mbps,
       bytes: total,
       stability: stabilityPercent(this.samples),
-      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded },
+      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded, endedByEngine: this.tally.endedByEngine },
       failure: this.tally.verdict('download', total > 0),
       ...(this.tally.gone ? { serverGone: true as const } : {}),
     };

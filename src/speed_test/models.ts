@@ -96,12 +96,15 @@ export function loadedLatencyStats(samples: readonly number[], idleMs: number | 
 }
 
 /**
- * How many of a phase's requests the server answered: in the throughput phases with a 2xx status
- * for a request that moved body bytes, for a latency probe with any status (it is never examined).
+ * How many of a phase's requests the server answered whole: in the throughput phases a 2xx body
+ * that arrived to its end, or an upload answered 2xx after the server had all of it; for a
+ * latency probe any answer (its status is never examined).
  */
 export interface PhaseAnswers {
   readonly requests: number;
   readonly succeeded: number;
+  /** Throughput phases: requests the engine ended itself (the window closed, a cancel), neither success nor failure. */
+  readonly endedByEngine?: number;
 }
 
 export interface RunAnswers {

@@ -43,8 +43,8 @@ export interface TesterSettings {
   /** A phase that has had no byte from the server for this long reports that it is waiting for it. */
   readonly serverWaitMs: number;
   /**
-   * A server that has refused, reset or timed out every connection for this long, with no byte
-   * from it, is gone: the phase fails at once and no later phase runs.
+   * A server that has refused, reset or timed out every connection for more than this long, with
+   * no byte from it, is gone (one connect time-out of the same length is not yet): the phase fails at once and no later phase runs.
    */
   readonly serverGoneMs: number;
   /**
@@ -167,7 +167,7 @@ export class ServerWait {
    */
   connectFailed(startedAt: number, now: number): boolean {
     this.refusingSince ??= Math.max(startedAt, this.lastTrafficAt);
-    return now - this.refusingSince >= this.goneMs;
+    return now - this.refusingSince > this.goneMs;
   }
 
   waitingAt(now: number): boolean {

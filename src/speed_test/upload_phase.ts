@@ -330,7 +330,7 @@ class UploadPhase {
       mbps,
       bytes: total,
       stability: stabilityPercent(this.samples),
-      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded },
+      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded, endedByEngine: this.tally.endedByEngine },
       failure: this.tally.verdict('upload', total > 0),
       ...(this.tally.gone ? { serverGone: true as const } : {}),
     };
