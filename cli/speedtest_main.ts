@@ -62,7 +62,6 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
   const transport = deps.transport ?? nodeTransport();
   configureEngine({ transport, clock: systemClock, random: systemRandom, endpoints: options.endpoints });
 
-
   const tester = new SpeedTester({ loadedLatency: options.loadedLatency, ...deps.testerOverrides });
   let interrupted = false;
   const removeInterrupt = io.onInterrupt(() => {

@@ -20,7 +20,7 @@ export type FaultMode =
   | { kind: 'status'; status: number };
 
 export interface FaultServerOptions {
-  /** Bodies of healthy and faulty downloads are this long at most, whatever the query asks. */
+  /** Healthy downloads are this long at most, whatever the query asks; broken ones declare what it asks. */
   downBytes?: number;
   /** Each download is paced to this rate; unpaced without it. */
   downMbps?: number;
@@ -136,7 +136,8 @@ export class FaultServer {
       this.kill();
       return;
     }
-    if (url.pathname === '/__down' && n === 1 && rule && 'afterFirstDownloadMs' in rule) this.later(rule.afterFirstDownloadMs, () => this.kill());
+    if (url.pathname === '/__down' && n === 1 && rule && 'afterFirstDownloadMs' in rule)
+      this.later(rule.afterFirstDownloadMs, () => this.kill());
     const mode = this.mode;
     if (mode.kind === 'status') {
       if (mode.status >= 300 && mode.status < 400) res.setHeader('location', '/');
@@ -149,7 +150,9 @@ export class FaultServer {
       res.writeHead(204).end();
     } else if (url.pathname === '/__down') {
       const asked = Number(url.searchParams.get('bytes') ?? '0');
-      const bytes = Math.min(Number.isFinite(asked) ? asked : 0, this.options.downBytes ?? Number.POSITIVE_INFINITY);
+      // A broken answer declares the whole length asked for; only healthy bodies are kept short.
+      const cap = mode.kind === 'healthy' ? (this.options.downBytes ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
+      const bytes = Math.min(Number.isFinite(asked) ? asked : 0, cap);
       req.resume();
       this.download(res, bytes, mode);
     } else if (url.pathname === '/__up') {

@@ -86,7 +86,11 @@ const cutBody: Behaviour = async (ex) => {
 describe('a phase the server did not carry fails the run', () => {
   it.each([
     ['download refused', { down: refuse }, { phase: 'download', reason: 'unreachable' }],
-    ['download answered only with error pages', { down: errorPage }, { phase: 'download', reason: 'status', status: 503, everyRequest: true }],
+    [
+      'download answered only with error pages',
+      { down: errorPage },
+      { phase: 'download', reason: 'status', status: 503, everyRequest: true },
+    ],
     ['download heads without a body byte', { down: stallAfterHead }, { phase: 'download', reason: 'stalled' }],
     ['download bodies cut short', { down: cutBody }, { phase: 'download', reason: 'cut' }],
     ['upload refused', { up: refuse }, { phase: 'upload', reason: 'unreachable' }],
