@@ -14,8 +14,12 @@ export type FaultMode =
   | { kind: 'cut-downloads'; afterBytes: number }
   /** Every download declares its whole length, sends `afterBytes`, then goes silent. */
   | { kind: 'stall-downloads'; afterBytes: number }
-  /** Every upload is answered 200 as soon as its head arrives, before its body is read. */
-  | { kind: 'early-upload-answers' }
+  /**
+   * Every upload is answered 200 as soon as its head arrives, before its body is read. The rest
+   * of the body is then read and dropped, or with `thenClose` not read at all: the connection
+   * (HTTP/1.1) or the stream (HTTP/2, with NO_ERROR: "stop sending") is closed after the answer.
+   */
+  | { kind: 'early-upload-answers'; thenClose?: boolean }
   /** Every request, probes included, is answered with `status` (a redirect points at `/`). */
   | { kind: 'status'; status: number };
 
@@ -157,7 +161,12 @@ export class FaultServer {
       this.download(res, bytes, mode);
     } else if (url.pathname === '/__up') {
       if (mode.kind === 'early-upload-answers') {
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{}', () => {
+          if (!mode.thenClose) return;
+          if ('stream' in res) res.stream.close(http2.constants.NGHTTP2_NO_ERROR);
+          else res.socket?.end();
+        });
         return;
       }
       let received = 0;
