@@ -236,7 +236,7 @@ describe('upload phase', () => {
       mbps: 0,
       bytes: 0,
       stability: 0,
-      answers: { requests: 5, succeeded: 0 },
+      answers: { requests: 5, succeeded: 0, endedByEngine: 0 },
       failure: { phase: 'upload', reason: 'status', status: 413, everyRequest: true },
     });
     expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 210, 420, 630, 840]);
