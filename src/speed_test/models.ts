@@ -159,7 +159,7 @@ export function failureReasonText(f: PhaseFailure): string {
     case 'early-answer':
       return 'the server answered before it received the upload';
     case 'unanswered':
-      return f.phase === 'ping' ? 'the server stopped answering the probes' : `none of the ${noun} requests got a whole answer`;
+      return f.phase === 'ping' ? 'the server stopped answering the probes' : `most ${noun} requests got no whole answer`;
   }
 }
 
