@@ -72,7 +72,8 @@ describe('loadedLatencyText', () => {
     [{ medianMs: 48.4, p90Ms: 61.5, probes: 60, riseMs: 27.4 }, '48 ms, p90 62 ms, +27 ms over idle (60 probes)'],
     [{ medianMs: 20.2, p90Ms: 21, probes: 1, riseMs: -0.3 }, '20 ms, p90 21 ms, +0 ms over idle (1 probe)'],
     [{ medianMs: 17, p90Ms: 19, probes: 9, riseMs: -3.6 }, '17 ms, p90 19 ms, -4 ms over idle (9 probes)'],
-    [{ medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 }, '--'],
+    [{ medianMs: 20.2, p90Ms: 21, probes: 3, riseMs: null }, '20 ms, p90 21 ms (3 probes)'],
+    [null, '--'],
   ])('%j reads %s', (stats, text) => {
     expect(loadedLatencyText(stats)).toBe(text);
   });
@@ -96,7 +97,9 @@ describe('runSpeedtestCli', () => {
       'uploadStability',
       'answers',
       'loadedLatency',
+      'failures',
     ]);
+    expect(parsed.failures).toEqual([]);
     expect(Object.keys(parsed.pingStats)).toEqual(['meanMs', 'jitterMs']);
     for (const direction of ['download', 'upload']) {
       const loaded = parsed.loadedLatency[direction];
@@ -110,26 +113,38 @@ describe('runSpeedtestCli', () => {
   });
 
   it.each([
-    ['download', { down: { kind: 'status', status: 503 } }, /^speedtest: download failed: none of \d+ requests got a successful answer\n$/],
-    ['upload', { up: { kind: 'status', status: 500 } }, /^speedtest: upload failed: none of \d+ requests got a successful answer\n$/],
+    [
+      'download',
+      { down: { kind: 'status', status: 503 } },
+      'download failed: the server answered 503 (busy) to every download request',
+      503,
+    ],
+    ['upload', { up: { kind: 'status', status: 500 } }, 'upload failed: the server answered 500 to every upload request', 500],
   ] as const)(
-    'a %s phase without a successful answer prints one line and exits 1, --json still printing the counts',
-    async (phase, faults, line) => {
+    'a %s phase answered only with an error status names it in one line, exits 1 and shows no figure of it',
+    async (phase, faults, line, status) => {
       server.setFaults(faults);
       const plain = fakeIo();
       expect(await runSpeedtestCli(['--server', server.url], plain.io, { testerOverrides: SHORT })).toBe(EXIT_FAILED);
-      expect(plain.out).toEqual([]);
-      expect(plain.err).toHaveLength(1);
-      expect(plain.err[0]).toMatch(line);
-
+      expect(plain.err).toEqual([`speedtest: ${line}\n`]);
+      const summary = plain.out.join('');
+      const title = phase === 'download' ? 'Download' : 'Upload';
+      expect(summary).not.toMatch(new RegExp(`^(${title}|Data ${phase === 'download' ? 'received' : 'sent'}|Quality)`, 'm'));
+      expect(summary).toMatch(/^Ping +\d+ ms$/m);
       const json = fakeIo();
       expect(await runSpeedtestCli(['--server', server.url, '--json'], json.io, { testerOverrides: SHORT })).toBe(EXIT_FAILED);
-      expect(json.err).toHaveLength(1);
-      expect(json.err[0]).toMatch(line);
+      expect(json.err).toEqual([`speedtest: ${line}\n`]);
       expect(json.out).toHaveLength(1);
-      const answers = JSON.parse(json.out[0] as string).answers[phase];
-      expect(answers.succeeded).toBe(0);
-      expect(answers.requests).toBeGreaterThan(0);
+      const parsed = JSON.parse(json.out[0] as string);
+      expect(parsed[`${phase}Mbps`]).toBeNull();
+      expect(parsed[`${phase}Bytes`]).toBeNull();
+      expect(parsed[`${phase}Stability`]).toBeNull();
+      expect(parsed.loadedLatency[phase]).toBeNull();
+      expect(parsed.failures).toEqual([{ phase, reason: 'status', status }]);
+      expect(parsed.answers[phase].succeeded).toBe(0);
+      expect(parsed.answers[phase].requests).toBeGreaterThan(0);
+      // The other phases still ran and have their figures.
+      expect(parsed.pingStats.meanMs).toEqual(expect.any(Number));
     },
   );
 

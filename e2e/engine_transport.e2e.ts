@@ -2,7 +2,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { loadTlsIdentity } from '../server/tls';
 import { type _PhaseMetrics, TestPhase } from '../src/speed_test/models';
+import { FaultServer } from '../test_support/fault_server';
 
 const SHORT = { downloadDuration: 1500, uploadDuration: 1500, warmUpMs: 375, connectTimeoutMs: 1000 };
 const CAP = 12_582_912;
@@ -156,7 +158,9 @@ test.describe('faults, over HTTP/1.1', () => {
     expect(ping.result).toEqual({ meanMs: 1000, jitterMs: 0 });
   });
 
-  test('a download cut mid-body keeps its bytes and is asked again; error answers count nothing for upload', async ({ page }) => {
+  test('a download cut mid-body keeps its bytes, counts as cut and is asked again; error answers count nothing for upload', async ({
+    page,
+  }) => {
     await open(page, server.url);
     server.setFaults({ down: { kind: 'reset', afterBytes: 1_000_000 } });
     const down = await run(page, 'download', { overrides: { downloadStreams: 1 } });
@@ -170,10 +174,12 @@ test.describe('faults, over HTTP/1.1', () => {
     expect(bytes).toBeGreaterThan(1_000_000 * 2);
     expect(bytes).toBeLessThanOrEqual(1_000_000 * cut.requests);
     server.setFaults({ up: { kind: 'status', status: 500 } });
-    // A cut body still answered with 200 and bytes: each counts as an answered request.
-    expect((down.result as _PhaseMetrics).answers.succeeded).toBeGreaterThanOrEqual(2);
+    // A body cut short is no answer, whatever its status said: the phase has no figure.
+    expect((down.result as _PhaseMetrics).answers.succeeded).toBe(0);
+    expect((down.result as _PhaseMetrics).failure).toEqual({ phase: 'download', reason: 'cut' });
     const up = await run(page, 'upload');
     expect(up.result).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { succeeded: 0 } });
+    expect((up.result as _PhaseMetrics).failure).toEqual({ phase: 'upload', reason: 'status', status: 500, everyRequest: true });
   });
 
   test('a stalled download ends after the idle limit', async ({ page }) => {
@@ -183,4 +189,56 @@ test.describe('faults, over HTTP/1.1', () => {
     expect((r.result as { bytes: number }).bytes).toBe(0);
     expect(r.elapsedMs).toBeLessThan(1500 + 800 + 1200);
   });
+});
+
+// A server of another origin that breaks on purpose: over HTTP/2 an upload goes as a streamed
+// fetch first, over HTTP/1.1 as an XMLHttpRequest; each must notice an answer that did not wait
+// for the body, and a download body cut short.
+test.describe('a server that breaks', () => {
+  const faults: FaultServer[] = [];
+  test.afterEach(async () => {
+    await Promise.all(faults.splice(0).map((f) => f.close()));
+  });
+
+  async function faultServer(tls: boolean): Promise<FaultServer> {
+    const f = await FaultServer.start(tls ? { tls: await loadTlsIdentity() } : {});
+    faults.push(f);
+    return f;
+  }
+
+  // Over HTTP/1.1 Chromium hands a page the answer to an XMLHttpRequest only once it has sent the
+  // whole body, even when the server answered on the head and closed the connection (measured:
+  // 120 of 120 such answers read as whole). Over HTTP/2 both forms see the answer come first: a
+  // streamed fetch resolves while its stream still has blocks, an XHR loads before its upload does.
+  for (const thenClose of [false, true]) {
+    test(`an upload answered before its body was read fails as answered early (HTTP/2${thenClose ? ', the stream then closed' : ''})`, async ({
+      page,
+    }) => {
+      const f = await faultServer(true);
+      f.mode = { kind: 'early-upload-answers', thenClose };
+      await open(page, server.url);
+      const r = await run(page, 'upload', { base: f.url });
+      expect(r.error).toBeUndefined();
+      const metrics = r.result as _PhaseMetrics;
+      expect(metrics.failure).toEqual({ phase: 'upload', reason: 'early-answer' });
+      // A first body small enough to be sent whole before the answer came cannot be told apart.
+      expect(metrics.answers.succeeded).toBeLessThanOrEqual(2);
+      expect(metrics.answers.requests).toBeGreaterThan(4);
+      expect(r.uploads[0]?.via).toBe('stream');
+    });
+  }
+
+  for (const tls of [true, false]) {
+    test(`a download cut short of its declared length fails as cut (${tls ? 'HTTP/2' : 'HTTP/1.1'})`, async ({ page }) => {
+      const f = await faultServer(tls);
+      f.mode = { kind: 'cut-downloads', afterBytes: 64 * 1024 };
+      await open(page, server.url);
+      const r = await run(page, 'download', { base: f.url });
+      expect(r.error).toBeUndefined();
+      const metrics = r.result as _PhaseMetrics;
+      expect(metrics.answers.succeeded).toBe(0);
+      expect(metrics.answers.requests).toBeGreaterThan(4);
+      expect(metrics.failure).toEqual({ phase: 'download', reason: 'cut' });
+    });
+  }
 });

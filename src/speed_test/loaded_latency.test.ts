@@ -102,8 +102,8 @@ describe('loaded latency', () => {
     const off = setup(() => 20, { loadedLatency: false });
     const plain = await off.clock.runUntil(off.tester.runMeasuredTest(() => undefined));
     expect(plain.loadedLatency).toBeNull();
-    // The latency phase's warm-up and four probes, nothing more.
-    expect(off.transport.requestsTo('HEAD')).toHaveLength(5);
+    // The check before the run, the latency phase's warm-up and four probes, nothing more.
+    expect(off.transport.requestsTo('HEAD')).toHaveLength(6);
   });
 });
 
@@ -118,8 +118,26 @@ describe('loaded latency figures', () => {
     expect(percentile(values, p)).toBeCloseTo(expected, 12);
   });
 
-  it('gives the median, the 90th percentile, the count and the rise over the idle mean', () => {
-    expect(loadedLatencyStats([30, 50, 40, 100, 45], 20)).toEqual({ medianMs: 45, p90Ms: 80, probes: 5, riseMs: 25 });
-    expect(loadedLatencyStats([], 20)).toEqual({ medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 });
+  it.each([
+    [[30, 50, 40, 100, 45], 20, { medianMs: 45, p90Ms: 80, probes: 5, riseMs: 25 }],
+    // No idle ping (the latency phase failed): no rise, never one made from 1000 ms stand-ins.
+    [[30, 50, 40, 100, 45], null, { medianMs: 45, p90Ms: 80, probes: 5, riseMs: null }],
+    // No loaded probe answered: no figures at all, not zeros.
+    [[], 20, null],
+  ])('of %j over an idle ping of %s gives %j', (samples, idle, stats) => {
+    expect(loadedLatencyStats(samples, idle)).toEqual(stats);
+  });
+
+  it('rises over nothing when the latency phase failed: the run reports no rise', async () => {
+    // The check and the throughput phases' probes answer; from the latency phase on (6 s), probes are refused.
+    const { clock, tester, transport } = setup((_now, busy) => (busy ? 80 : 20));
+    const inner = transport.script;
+    transport.script = (ex) => {
+      if (ex.request.method === 'HEAD' && clock.monotonicMs() >= 6000) return ex.fail('refused');
+      return inner(ex);
+    };
+    const run = await clock.runUntil(tester.runMeasuredTest(() => undefined));
+    expect(run.failures).toEqual([{ phase: 'ping', reason: 'unreachable' }]);
+    expect(run.loadedLatency?.download).toMatchObject({ medianMs: 80, riseMs: null });
   });
 });

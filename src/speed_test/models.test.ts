@@ -1,6 +1,15 @@
-// Guards the statistics behind every shown figure: wrong divisor, missing clamps, off-by-one thresholds.
+// Guards the statistics behind every shown figure (wrong divisor, missing clamps, off-by-one thresholds) and the line that says why a phase has none.
 import { describe, expect, it } from 'vitest';
-import { _mean, _stddev, computePingStats, qualityLabel, stabilityPercent, TestPhase } from './models';
+import {
+  _mean,
+  _stddev,
+  computePingStats,
+  type PhaseFailure,
+  phaseFailureMessage,
+  qualityLabel,
+  stabilityPercent,
+  TestPhase,
+} from './models';
 
 describe('mean and sample standard deviation', () => {
   it.each([
@@ -60,4 +69,26 @@ it('keeps the phase ordinals the screens index by', () => {
   expect([TestPhase.idle, TestPhase.ping, TestPhase.download, TestPhase.upload, TestPhase.done, TestPhase.error]).toEqual([
     0, 1, 2, 3, 4, 5,
   ]);
+});
+
+describe('phaseFailureMessage', () => {
+  it.each<[PhaseFailure, string]>([
+    [{ phase: 'download', reason: 'unreachable' }, 'Download failed: no answer from the test server.'],
+    [{ phase: 'download', reason: 'cut' }, 'Download failed: the server closed the downloads early.'],
+    [{ phase: 'download', reason: 'stalled' }, "Download failed: the server's download answers stalled."],
+    [{ phase: 'upload', reason: 'stalled' }, 'Upload failed: the server stopped reading the uploads.'],
+    [{ phase: 'upload', reason: 'early-answer' }, 'Upload failed: the server answered before it received the upload.'],
+    [
+      { phase: 'download', reason: 'status', status: 503, everyRequest: true },
+      'Download failed: the server answered 503 (busy) to every download request.',
+    ],
+    [
+      { phase: 'upload', reason: 'status', status: 404, everyRequest: false },
+      'Upload failed: the server answered 404 to most upload requests.',
+    ],
+    [{ phase: 'ping', reason: 'unanswered' }, 'Ping failed: the server stopped answering the probes.'],
+    [{ phase: 'download', reason: 'unanswered' }, 'Download failed: most download requests got no whole answer.'],
+  ])('%j reads %s', (failure, text) => {
+    expect(phaseFailureMessage(failure)).toBe(text);
+  });
 });

@@ -53,23 +53,28 @@ export interface _PhaseMetrics {
   readonly bytes: number;
   readonly stability: number;
   readonly answers: PhaseAnswers;
+  /** Why the phase has no figure; absent when the server carried it. */
+  readonly failure?: PhaseFailure;
+  /** Set when the server refused every connection for the gone limit: no later phase can run. */
+  readonly serverGone?: true;
   /** With loaded latency asked for: the probe times while the phase filled the link, ms. */
   readonly loadedMs?: readonly number[];
 }
 
-/** Latency while one direction of the link is full, beside the idle ping. */
+/** Latency while one direction of the link is full, beside the idle ping; only answered probes count. */
 export interface LoadedLatencyStats {
   readonly medianMs: number;
   readonly p90Ms: number;
-  /** Answered probes; the figures are 0 without any. */
+  /** Answered probes, at least one. */
   readonly probes: number;
-  /** The median less the idle ping's mean. */
-  readonly riseMs: number;
+  /** The median less the idle ping's mean; null when the latency phase has no figure. */
+  readonly riseMs: number | null;
 }
 
+/** Per direction; null where no loaded probe was answered. */
 export interface LoadedLatency {
-  readonly download: LoadedLatencyStats;
-  readonly upload: LoadedLatencyStats;
+  readonly download: LoadedLatencyStats | null;
+  readonly upload: LoadedLatencyStats | null;
 }
 
 /** The `p` quantile (0 to 1) by linear interpolation between closest ranks; 0 for no values. */
@@ -83,19 +88,23 @@ export function percentile(values: readonly number[], p: number): number {
   return a + ((sorted[hi] as number) - a) * (at - lo);
 }
 
-export function loadedLatencyStats(samples: readonly number[], idleMs: number): LoadedLatencyStats {
-  if (samples.length === 0) return { medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 };
+/** Null without an answered probe; the rise is null without an idle ping to rise over. */
+export function loadedLatencyStats(samples: readonly number[], idleMs: number | null): LoadedLatencyStats | null {
+  if (samples.length === 0) return null;
   const medianMs = percentile(samples, 0.5);
-  return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: medianMs - idleMs };
+  return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: idleMs === null ? null : medianMs - idleMs };
 }
 
 /**
- * How many of a phase's requests the server answered: in the throughput phases with a 2xx status
- * for a request that moved body bytes, for a latency probe with any status (it is never examined).
+ * How many of a phase's requests the server answered whole: in the throughput phases a 2xx body
+ * that arrived to its end, or an upload answered 2xx after the server had all of it; for a
+ * latency probe any answer (its status is never examined).
  */
 export interface PhaseAnswers {
   readonly requests: number;
   readonly succeeded: number;
+  /** Throughput phases: requests the engine ended itself (the window closed, a cancel), neither success nor failure. */
+  readonly endedByEngine?: number;
 }
 
 export interface RunAnswers {
@@ -128,7 +137,8 @@ export interface PhaseFailure {
   readonly everyRequest?: boolean;
 }
 
-const PHASE_NOUN: Readonly<Record<MeasuredPhase, string>> = { download: 'download', upload: 'upload', ping: 'latency' };
+/** A phase as the messages name it: "download", "upload", "latency". */
+export const PHASE_NOUN: Readonly<Record<MeasuredPhase, string>> = { download: 'download', upload: 'upload', ping: 'latency' };
 
 /** Why a phase failed, as a clause without capital or full stop ("the server closed the downloads early"). */
 export function failureReasonText(f: PhaseFailure): string {
@@ -149,7 +159,7 @@ export function failureReasonText(f: PhaseFailure): string {
     case 'early-answer':
       return 'the server answered before it received the upload';
     case 'unanswered':
-      return f.phase === 'ping' ? 'the server stopped answering the probes' : `none of the ${noun} requests got a whole answer`;
+      return f.phase === 'ping' ? 'the server stopped answering the probes' : `most ${noun} requests got no whole answer`;
   }
 }
 

@@ -1,4 +1,4 @@
-// Guards against a run that got no answer in a phase being handed back as a result, and against a phase that goes silent while the server is gone.
+// Guards against a figure from a phase the server did not carry (refused, error statuses, cut or stalled bodies), a run going on past a gone server, and a waiting notice that blinks.
 import { describe, expect, it } from 'vitest';
 import { countingRandom, type FakeExchange, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
 import { type ProgressUpdate, TestPhase } from './models';
@@ -70,24 +70,47 @@ function run(faults: Partial<Record<'ping' | 'down' | 'up', Behaviour>>, overrid
   return { clock, tester, events, onProgress };
 }
 
-describe('a phase without a single answer fails the run', () => {
+/** Refuses every request after the first: the check before the run gets its answer. */
+function refuseAfterCheck(): Behaviour {
+  let n = 0;
+  return async (ex) => (n++ === 0 ? answer.ping(ex) : refuse(ex));
+}
+/** The head and part of the body, then the connection ends short of the body's end. */
+const cutBody: Behaviour = async (ex) => {
+  ex.head(200);
+  await ex.sleep(20);
+  ex.chunk(64 * 1024);
+  ex.fail('incomplete');
+};
+
+describe('a phase the server did not carry fails the run', () => {
   it.each([
-    ['download refused', 'download', { down: refuse }],
-    ['download answered only with error pages', 'download', { down: errorPage }],
-    ['download heads without a body byte', 'download', { down: stallAfterHead }],
-    ['upload refused', 'upload', { up: refuse }],
-    ['upload answered only with error statuses', 'upload', { up: errorPage }],
-    ['every probe refused', 'ping', { ping: refuse }],
-    ['everything refused', 'download', { ping: refuse, down: refuse, up: refuse }],
-  ] as const)('%s: fails naming %s, with the counts and no done event', async (_name, phase, faults) => {
+    ['download refused', { down: refuse }, { phase: 'download', reason: 'unreachable' }],
+    [
+      'download answered only with error pages',
+      { down: errorPage },
+      { phase: 'download', reason: 'status', status: 503, everyRequest: true },
+    ],
+    ['download heads without a body byte', { down: stallAfterHead }, { phase: 'download', reason: 'stalled' }],
+    ['download bodies cut short', { down: cutBody }, { phase: 'download', reason: 'cut' }],
+    ['upload refused', { up: refuse }, { phase: 'upload', reason: 'unreachable' }],
+    ['upload answered only with error statuses', { up: errorPage }, { phase: 'upload', reason: 'status', status: 503, everyRequest: true }],
+    ['every probe refused after the check', { ping: refuseAfterCheck() }, { phase: 'ping', reason: 'unreachable' }],
+    ['everything refused: the check', { ping: refuse, down: refuse, up: refuse }, { phase: 'download', reason: 'unreachable' }],
+  ] as const)('%s: fails with %j, no later phase run and no done event', async (_name, faults, failure) => {
     const { clock, tester, events, onProgress } = run(faults);
-    const failure = await clock.runUntil(tester.runFullTest(onProgress)).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(MeasurementError);
-    const { run: measured } = failure as MeasurementError;
-    expect((failure as MeasurementError).phase).toBe(phase);
-    expect(measured.answers[phase].succeeded).toBe(0);
-    expect(measured.answers[phase].requests).toBeGreaterThan(0);
-    expect(events.some((e) => e.phase === TestPhase.done)).toBe(false);
+    const error = await clock.runUntil(tester.runFullTest(onProgress)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MeasurementError);
+    const { run: measured } = error as MeasurementError;
+    expect((error as MeasurementError).failure).toEqual(failure);
+    expect(measured.failures).toEqual([failure]);
+    const order = ['download', 'upload', 'ping'] as const;
+    // The check failing runs no phase; otherwise the run ends with the failed one.
+    const ran = measured.unreachable ? [] : order.slice(0, order.indexOf(failure.phase) + 1);
+    expect(measured.ran).toEqual(ran);
+    const phases = new Set(events.map((e) => e.phase));
+    expect(phases.has(TestPhase.done)).toBe(false);
+    if (failure.phase === 'download') expect(phases.has(TestPhase.upload)).toBe(false);
   });
 
   it('counts what each phase got answered and sends done when every phase got answers', async () => {
@@ -95,24 +118,24 @@ describe('a phase without a single answer fails the run', () => {
     const measured = await clock.runUntil(tester.runMeasuredTest(onProgress));
     expect(measured.failures).toEqual([]);
     expect(measured.answers.ping).toEqual({ requests: 4, succeeded: 4 });
-    for (const phase of ['download', 'upload'] as const) {
-      expect(measured.answers[phase].succeeded).toBeGreaterThan(0);
-      expect(measured.answers[phase].succeeded).toBe(measured.answers[phase].requests);
-    }
+    // Bodies longer than the window: every download is ended by the engine, none fails.
+    expect(measured.answers.download).toEqual({ requests: 2, succeeded: 0, endedByEngine: 2 });
+    expect(measured.answers.upload.succeeded).toBeGreaterThan(0);
+    expect(measured.answers.upload.succeeded).toBe(measured.answers.upload.requests);
     expect(events.at(-1)).toEqual({ phase: TestPhase.done, fraction: 1, at: clock.monotonicMs() });
   });
 
-  it('keeps a phase with some answers a result: one probe of four answered, download cut after its first requests', async () => {
+  it('keeps a phase the server mostly carried: probes answered after refusals, two downloads cut before the rest came whole', async () => {
     let probes = 0;
     let downloads = 0;
     const { clock, tester } = run({
       async ping(ex) {
-        // The warm-up and the first three timed probes are refused.
-        if (++probes <= 4) return refuse(ex);
+        // After the check, the warm-up and the first three timed probes are refused.
+        if (++probes > 1 && probes <= 5) return refuse(ex);
         return answer.ping(ex);
       },
       async down(ex) {
-        if (++downloads > 2) return refuse(ex);
+        if (++downloads <= 2) return cutBody(ex);
         ex.head(200);
         await ex.sleep(100);
         ex.chunk(50_000);
@@ -121,7 +144,32 @@ describe('a phase without a single answer fails the run', () => {
     });
     const result = await clock.runUntil(tester.runFullTest(() => undefined));
     expect(result.pingStats.meanMs).toBeGreaterThan(700);
-    expect(result.downloadBytes).toBe(100_000);
+    expect(result.downloadBytes).toBeGreaterThan(2 * 64 * 1024);
+  });
+
+  it('runMeasuredTest reports each failed phase and runs the next, but stops at a gone server', async () => {
+    const failing = run({ down: errorPage, up: cutBody });
+    const measured = await failing.clock.runUntil(failing.tester.runMeasuredTest(failing.onProgress));
+    expect(measured.failures.map((f) => [f.phase, f.reason])).toEqual([
+      ['download', 'status'],
+      ['upload', 'cut'],
+    ]);
+    expect(measured.ran).toEqual(['download', 'upload', 'ping']);
+    const gone = run({ down: refuse, up: refuse }, { downloadDuration: 8000 });
+    const started = gone.clock.monotonicMs();
+    const goneRun = await gone.clock.runUntil(gone.tester.runMeasuredTest(gone.onProgress));
+    expect(goneRun.failures).toEqual([{ phase: 'download', reason: 'unreachable' }]);
+    expect(goneRun.ran).toEqual(['download']);
+    // Gone once refused for 5 s: the 8 s window is not sat out.
+    expect(gone.clock.monotonicMs() - started).toBeLessThan(5500);
+  });
+
+  it('ends a phase answered only with error statuses after 2 s, not at the end of its window', async () => {
+    const { clock, tester, onProgress } = run({ down: errorPage }, { downloadDuration: 20_000 });
+    const metrics = await clock.runUntil(tester._measureDownload(onProgress));
+    expect(metrics.failure).toMatchObject({ reason: 'status', status: 503 });
+    expect(clock.monotonicMs()).toBeGreaterThanOrEqual(2000);
+    expect(clock.monotonicMs()).toBeLessThan(2500);
   });
 });
 
@@ -154,15 +202,34 @@ describe('a phase without bytes says it waits for the server', () => {
   it.each([
     ['download', { down: refuse }],
     ['upload', { up: refuse }],
-  ] as const)('a %s phase against a dead server keeps reporting once a second after 5 s', async (phase, faults) => {
+  ] as const)('a %s phase against a dead server says it waits from 5 s and fails as gone just after', async (phase, faults) => {
     const { clock, tester, events, onProgress } = run(faults, { downloadDuration: 12_000, uploadDuration: 12_000 });
     const measured = phase === 'download' ? tester._measureDownload(onProgress) : tester._measureUpload(onProgress);
-    await clock.runUntil(measured);
-    const ticks = events.filter((e) => e.waitingForServer).map((e) => e.at);
-    expect(ticks[0]).toBe(5000);
-    expect(ticks.at(-1)).toBeGreaterThanOrEqual(11_000);
+    const metrics = await clock.runUntil(measured);
+    expect(metrics.failure).toEqual({ phase, reason: 'unreachable' });
+    expect(metrics.serverGone).toBe(true);
+    expect(clock.monotonicMs()).toBeLessThan(5500);
+    expect(events.filter((e) => e.waitingForServer).map((e) => e.at)[0]).toBe(5000);
     // The phase still closes with its (zero) figure, unflagged.
     expect(events.at(-1)).toMatchObject({ fraction: 1, liveValue: 0 });
     expect(events.at(-1)).not.toHaveProperty('waitingForServer');
+  });
+
+  it('flags every upload event while the server takes no block, the 200 ms ticks too, so the notice does not blink', async () => {
+    // The server accepts the body's first block, then stops reading for 7 s.
+    const { clock, tester, events, onProgress } = run(
+      {
+        async up(ex) {
+          await ex.receiveBody((i) => (i === 0 ? 10 : 7000));
+          ex.head(200);
+          ex.end();
+        },
+      },
+      { uploadDuration: 10_000, uploadStreams: 1, uploadFlushTimeoutMs: 30_000 },
+    );
+    await clock.runUntil(tester._measureUpload(onProgress));
+    const silent = events.filter((e) => e.at >= 5100 && e.at < 7000 && e.fraction < 1);
+    expect(silent.length).toBeGreaterThanOrEqual(9);
+    for (const e of silent) expect(e).toEqual({ phase: TestPhase.upload, fraction: e.fraction, waitingForServer: true, at: e.at });
   });
 });

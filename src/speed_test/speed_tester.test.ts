@@ -104,7 +104,7 @@ describe('download phase', () => {
     expect(new Set(reqs.map((r) => r.url)).size).toBe(3);
   });
 
-  it('pauses 200 ms after an error status and after a failure, keeping the bytes received', async () => {
+  it('pauses 200 ms after an error status and after a failure, counting no error page as bytes', async () => {
     let n = 0;
     const { clock, tester, onProgress, transport } = setup(
       async (ex) => {
@@ -122,7 +122,9 @@ describe('download phase', () => {
     const metrics = await clock.runUntil(tester._measureDownload(onProgress));
     const times = transport.requestsTo('GET').map((r) => r.at);
     expect(times).toEqual([0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800]);
-    expect(metrics.bytes).toBe(500);
+    expect(metrics.bytes).toBe(0);
+    // Five 503s and five refusals: the tie goes to the status, which not every request got.
+    expect(metrics.failure).toEqual({ phase: 'download', reason: 'status', status: 503, everyRequest: false });
   });
 
   it('times the phase on the monotonic clock: a wall-clock step changes only ts', async () => {
@@ -230,7 +232,13 @@ describe('upload phase', () => {
       { uploadStreams: 1, uploadDuration: 1000, warmUpMs: 0 },
     );
     const metrics = await clock.runUntil(tester._measureUpload(onProgress));
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: 5, succeeded: 0 } });
+    expect(metrics).toEqual({
+      mbps: 0,
+      bytes: 0,
+      stability: 0,
+      answers: { requests: 5, succeeded: 0, endedByEngine: 0 },
+      failure: { phase: 'upload', reason: 'status', status: 413, everyRequest: true },
+    });
     expect(transport.requestsTo('POST').map((r) => r.at)).toEqual([0, 210, 420, 630, 840]);
   });
 
@@ -334,21 +342,19 @@ describe('latency phase', () => {
     expect(events.map((e) => e.liveValue)).toEqual([21.234, 25, 21.234, 25]);
   });
 
-  it('with connects that never complete: nine time-outs, eight samples of 1000 ms', async () => {
+  it('with connects that never complete: gone after the warm-up and one probe timed out, not nine time-outs', async () => {
     const { clock, tester, events, onProgress } = setup(async (ex) => {
       await ex.sleep(5000);
       ex.fail('connect-timeout');
     });
     const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(clock.monotonicMs()).toBe(10_000);
     expect(stats).toEqual({ meanMs: 1000, jitterMs: 0 });
     const probes = events.filter((e) => e.liveValue !== undefined);
-    expect(probes.map((e) => [e.fraction, e.liveValue])).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => [i / 8, 1000]));
-    expect(clock.monotonicMs()).toBe(45_000);
+    expect(probes.map((e) => [e.fraction, e.liveValue])).toEqual([[1 / 8, 1000]]);
     // Nothing ever answers: from 5 s on, the phase says once a second that it waits for the server.
     expect(events.every((e) => e.at >= 5000 && e.waitingForServer)).toBe(true);
-    const ticks = events.filter((e) => e.liveValue === undefined);
-    expect(ticks.length).toBeGreaterThanOrEqual(40);
-    expect(ticks.at(-1)).toMatchObject({ phase: TestPhase.ping, fraction: 7 / 8 });
+    expect(events.filter((e) => e.liveValue === undefined).length).toBeGreaterThanOrEqual(4);
   });
 
   it('stops before the next probe when cancelled and returns the probes made', async () => {
@@ -393,7 +399,8 @@ describe('runFullTest', () => {
       if (u.fraction > 0.5) throw boom;
     });
     await expect(clock.runUntil(run)).rejects.toBe(boom);
-    expect(transport.closes).toHaveLength(4);
+    // The check before the run, then the four download workers.
+    expect(transport.closes).toHaveLength(5);
     expect(transport.closes.every((c) => c.force)).toBe(true);
   });
 
@@ -405,7 +412,14 @@ describe('runFullTest', () => {
   });
 
   it('ends a worker pause at once when cancelled', async () => {
-    const { clock, tester, events } = setup(async (ex) => ex.fail('refused'), { downloadStreams: 2 });
+    const { clock, tester, events } = setup(
+      async (ex) => {
+        if (ex.request.method !== 'HEAD') return ex.fail('refused');
+        ex.head(204);
+        ex.end();
+      },
+      { downloadStreams: 2 },
+    );
     const run = tester.runFullTest((u) => events.push({ ...u, at: clock.monotonicMs() }));
     await clock.run(300);
     tester.cancel();

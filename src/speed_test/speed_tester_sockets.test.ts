@@ -90,7 +90,7 @@ describe('a full run against the bundled server', () => {
     }
     expect(log.filter((r) => r.error !== undefined)).toEqual([]);
     const stats = server.stats();
-    expect(stats.ping.requests).toBe(18); // two runs of one warm-up and eight probes
+    expect(stats.ping.requests).toBe(20); // two runs of the check, one warm-up and eight probes
     // Nothing the engine counts can exceed what the server moved.
     expect(stats.up.bytes).toBe(log.reduce((a, r) => a + (r.serverBytes ?? 0), 0));
   });
@@ -133,15 +133,16 @@ describe('dead and faulty endpoints', () => {
     expect(stats.meanMs).toBeLessThan(100);
   });
 
-  it('keeps the bytes of a download cut mid-body and retries 200 ms later with a fresh ts', async () => {
+  it('keeps the bytes of a download cut mid-body, counts it as cut, and retries 200 ms later with a fresh ts', async () => {
     server.setFaults({ down: { kind: 'reset', afterBytes: 1_000_000 } });
     const { t, log } = tester({ downloadStreams: 1 });
     const metrics = await t._measureDownload(() => undefined);
     expect(log.length).toBeGreaterThanOrEqual(5);
     // Every request is cut after 1 MB, but the last one may be let go at the deadline first.
-    const cut = log.filter((r) => r.error === 'reset').length;
+    const cut = log.filter((r) => r.error === 'incomplete').length;
     expect(cut).toBeGreaterThanOrEqual(log.length - 1);
-    expect(log.slice(0, -1).every((r) => r.error === 'reset')).toBe(true);
+    expect(log.slice(0, -1).every((r) => r.error === 'incomplete')).toBe(true);
+    expect(metrics.failure).toEqual({ phase: 'download', reason: 'cut' });
     expect(metrics.bytes).toBeGreaterThanOrEqual(1_000_000 * cut);
     expect(metrics.bytes).toBeLessThanOrEqual(1_000_000 * log.length);
     for (let i = 1; i < log.length; i++) {
@@ -156,7 +157,8 @@ describe('dead and faulty endpoints', () => {
     server.setFaults({ up: { kind: 'status', status: 500 } });
     const { t, log } = tester({ uploadStreams: 1 });
     const metrics = await t._measureUpload(() => undefined);
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
+    expect(metrics).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
+    expect(metrics.failure).toEqual({ phase: 'upload', reason: 'status', status: 500, everyRequest: true });
     expect(server.stats().up.bytes).toBeGreaterThan(0);
     for (let i = 1; i < log.length; i++)
       expect((log[i]?.startedAt as number) - (log[i - 1]?.endedAt as number)).toBeGreaterThanOrEqual(199);
@@ -193,7 +195,8 @@ describe('stalls end within their bounds', () => {
     const started = performance.now();
     const metrics = await t._measureUpload(() => undefined);
     const took = performance.now() - started;
-    expect(metrics).toEqual({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
+    expect(metrics).toMatchObject({ mbps: 0, bytes: 0, stability: 0, answers: { requests: log.length, succeeded: 0 } });
+    expect(metrics.failure).toEqual({ phase: 'upload', reason: 'stalled' });
     expect(log[0]?.error).toBe('timeout');
     expect(took).toBeLessThan(1500 + 800 + 400);
   });

@@ -1,4 +1,4 @@
-// Guards what the Node transport puts on the wire and how it lets go: header order, chunked 256 KiB blocks, raw bodies, reuse, forced close, connect limit.
+// Guards what the Node transport puts on the wire and how it lets go: header order, chunked 256 KiB blocks, raw bodies, reuse, forced close, connect limit, bodies cut short of their end, uploads answered before they were sent.
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE_HEADERS } from '../../speed_test/phase_context';
@@ -214,6 +214,98 @@ describe('nodeTransport', () => {
           throw bug;
         }),
       ).rejects.toBe(bug);
+    } finally {
+      client.close(true);
+    }
+  });
+});
+
+describe('whole answers', () => {
+  const payload = (n: number) => Buffer.alloc(n, 0x61);
+  it.each([
+    ['a declared length, all of it', (s: Socket) => s.write(`HTTP/1.1 200 OK\r\ncontent-length: 1000\r\n\r\n${payload(1000)}`), 1000, null],
+    [
+      'a declared length, closed after 400 bytes',
+      (s: Socket) => s.end(`HTTP/1.1 200 OK\r\ncontent-length: 1000\r\n\r\n${payload(400)}`),
+      400,
+      'incomplete',
+    ],
+    [
+      'a chunked body to its last chunk',
+      (s: Socket) => s.write(`HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n190\r\n${payload(400)}\r\n0\r\n\r\n`),
+      400,
+      null,
+    ],
+    [
+      'a chunked body closed before its last chunk',
+      (s: Socket) => s.end(`HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n190\r\n${payload(400)}\r\n`),
+      400,
+      'incomplete',
+    ],
+    [
+      'a body that ends with its connection, as it said',
+      (s: Socket) => s.end(`HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n${payload(400)}`),
+      400,
+      null,
+    ],
+  ] as const)('%s', async (_name, answer, bytes, code) => {
+    const { url } = await rawServer((_head, socket) => answer(socket));
+    const client = nodeTransport().createClient();
+    try {
+      const res = await client.request({ method: 'GET', url });
+      let got = 0;
+      const drained = res.drain((n) => {
+        got += n;
+        return true;
+      });
+      if (code === null) await drained;
+      else await expect(drained).rejects.toMatchObject({ name: 'TransportError', code });
+      expect(got).toBe(bytes);
+    } finally {
+      client.close(true);
+    }
+  });
+
+  it('hands back an upload answered before its body was sent at once, flagged, and sends no more of it', async () => {
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\n{}');
+        // Like a server that answered on the head alone: it reads no more of the body.
+        socket.pause();
+      });
+    });
+    servers.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const block = new Uint8Array(262_144);
+    const body = writes(new Array<number>(48).fill(block.byteLength), block);
+    const client = nodeTransport().createClient();
+    try {
+      const res = await client.request({ method: 'POST', url, body });
+      expect(res.status).toBe(200);
+      expect(res.answeredEarly).toBe(true);
+      await res.drain();
+      const flushed = body.log.reduce((a, b) => a + b, 0);
+      await new Promise((r) => setTimeout(r, 100));
+      // Nothing more went after the answer, and far from the whole body had.
+      expect(body.log.reduce((a, b) => a + b, 0)).toBe(flushed);
+      expect(flushed).toBeLessThan(48 * block.byteLength);
+    } finally {
+      client.close(true);
+      for (const s of sockets) s.destroy();
+    }
+  });
+
+  it('does not flag an upload the server answered once it had the whole body', async () => {
+    const { url } = await rawServer(ok(Buffer.from('{}')));
+    const block = new Uint8Array(1024);
+    const client = nodeTransport().createClient();
+    try {
+      const res = await client.request({ method: 'POST', url, body: writes([1024, 1024, 512], block) });
+      expect(res.answeredEarly).toBeUndefined();
+      await res.drain();
     } finally {
       client.close(true);
     }

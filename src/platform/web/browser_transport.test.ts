@@ -1,4 +1,4 @@
-// Guards the browser upload's body form: streamed below 100 Mbps, whole above it, no flapping between the two on a link near one rate, and one form for every worker of a phase.
+// Guards the browser upload's body form (streamed below 100 Mbps, whole above it, no flapping, one form per phase) and what counts as a whole answer: an upload answered early, a body cut short.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatedBlockBody } from '../http';
 import { browserTransport } from './browser_transport';
@@ -123,5 +123,83 @@ describe('browser upload body form', () => {
       second.close(true);
     }
     expect(forms).toEqual(['stream', 'whole', 'whole']);
+  });
+});
+
+describe('whole answers in the browser', () => {
+  /** Reads `blocks` blocks of a streamed body (all of it when undefined), then answers 200. */
+  const answeringAfter =
+    (blocks: number | undefined) =>
+    async (_url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const stream = init?.body;
+      if (stream instanceof ReadableStream) {
+        const reader = stream.getReader();
+        for (let i = 0; blocks === undefined || i < blocks; i++) if ((await reader.read()).done) break;
+        reader.releaseLock();
+      }
+      return new Response('{}', { status: 200 });
+    };
+
+  class EarlyXhr extends FakeXhr {
+    override send(): void {
+      // Half the body has gone when the answer comes; the upload itself never completes.
+      setTimeout(() => {
+        this.upload.onprogress?.({ loaded: BODY_BYTES / 2 });
+        this.status = 200;
+        this.response = new ArrayBuffer(0);
+        this.onload?.();
+      }, 0);
+    }
+  }
+
+  it.each([
+    ['a streamed body answered after two blocks', answeringAfter(2), FakeXhr, true],
+    ['a streamed body answered once all of it was read', answeringAfter(undefined), FakeXhr, false],
+    ['a whole body answered before its upload completed', answeringAfter(undefined), EarlyXhr, true],
+    ['a whole body answered after its upload', answeringAfter(undefined), FakeXhr, false],
+  ] as const)('%s', async (name, fetchFn, Xhr, early) => {
+    rates = [10];
+    // A whole body goes once the origin is known for fast answers; here by the form the connection takes.
+    const transport = browserTransport({ fetch: fetchFn as typeof fetch, XMLHttpRequest: Xhr as unknown as typeof XMLHttpRequest });
+    const client = transport.createClient();
+    const url = name.includes('whole') ? 'http://speed.test/__up' : URL_UP;
+    try {
+      const res = await client.request({ method: 'POST', url, body: body() });
+      expect(res.answeredEarly === true).toBe(early);
+      await res.drain();
+    } finally {
+      client.close(true);
+    }
+  });
+
+  it.each([
+    ['body fails on its own: cut, as incomplete', () => new TypeError('network error'), 'incomplete'],
+    ['body read is aborted by the engine: closed, no cut', () => ({ name: 'AbortError', message: 'aborted' }), 'closed'],
+  ])('a download whose %s', async (_name, failure, code) => {
+    const fetchFn = (async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pulls: 0,
+          pull(c) {
+            if (this.pulls++ === 0) c.enqueue(new Uint8Array(1000));
+            else c.error(failure());
+          },
+        } as UnderlyingDefaultSource<Uint8Array> & { pulls: number }),
+        { status: 200 },
+      )) as typeof fetch;
+    const client = browserTransport({ fetch: fetchFn }).createClient();
+    try {
+      const res = await client.request({ method: 'GET', url: 'https://speed.test/__down?bytes=50000000' });
+      let got = 0;
+      await expect(
+        res.drain((n) => {
+          got += n;
+          return true;
+        }),
+      ).rejects.toMatchObject({ name: 'TransportError', code });
+      expect(got).toBe(1000);
+    } finally {
+      client.close(true);
+    }
   });
 });

@@ -110,6 +110,15 @@ function asTransportError(e: unknown): TransportError {
   return new TransportError('network', err?.message || String(e), { cause: e });
 }
 
+/**
+ * A body read that fails on its own, once the head has come: the server ended the body short of
+ * its end (the browser says only "network error"). Our own aborts keep their reasons.
+ */
+function asBodyError(e: unknown): TransportError {
+  const t = asTransportError(e);
+  return t.code === 'network' ? new TransportError('incomplete', `the body ended before its end: ${t.message}`, { cause: e }) : t;
+}
+
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((v, k) => {
@@ -153,6 +162,7 @@ function blobOf(body: RepeatedBlockBody): Blob {
 class FetchResponse implements HttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
+  readonly answeredEarly?: true;
 
   constructor(
     private readonly res: Response,
@@ -160,9 +170,11 @@ class FetchResponse implements HttpResponse {
     private readonly idleTimeoutMs: number | undefined,
     private readonly finish: () => void,
     private readonly timing: { timings: ProbeTimings; url: string; sentAt: number } | undefined,
+    answeredEarly = false,
   ) {
     this.status = res.status;
     this.headers = headerRecord(res.headers);
+    if (answeredEarly) this.answeredEarly = true;
   }
 
   timedMs(): Promise<number | undefined> {
@@ -207,7 +219,7 @@ class FetchResponse implements HttpResponse {
           }
         } catch (e) {
           over = true;
-          throw asTransportError(e);
+          throw asBodyError(e);
         }
         this.watchdog.touch();
         if (onChunk && !onChunk(length)) return;
@@ -231,7 +243,7 @@ class FetchResponse implements HttpResponse {
         try {
           r = await reader.read();
         } catch (e) {
-          throw asTransportError(e);
+          throw asBodyError(e);
         }
         if (r.done) return;
         yield r.value;
@@ -246,7 +258,7 @@ class FetchResponse implements HttpResponse {
     try {
       return new Uint8Array(await this.res.arrayBuffer());
     } catch (e) {
-      throw asTransportError(e);
+      throw asBodyError(e);
     } finally {
       this.finish();
     }
@@ -262,11 +274,16 @@ class FetchResponse implements HttpResponse {
 function ignoreCancelFailure(_e: unknown): void {}
 
 class XhrResponse implements HttpResponse {
+  readonly answeredEarly?: true;
+
   constructor(
     readonly status: number,
     readonly headers: Readonly<Record<string, string>>,
     private readonly data: Uint8Array,
-  ) {}
+    answeredEarly: boolean,
+  ) {
+    if (answeredEarly) this.answeredEarly = true;
+  }
   async drain(onChunk?: (length: number) => boolean): Promise<void> {
     if (onChunk && this.data.byteLength > 0) onChunk(this.data.byteLength);
   }
@@ -397,7 +414,7 @@ class BrowserHttpClient implements HttpClient {
       credentials: 'omit',
     };
     const body = req.body;
-    const sending = { startedAt: -1, bytes: 0 };
+    const sending = { startedAt: -1, bytes: 0, ended: false, answered: false };
     if (body instanceof Uint8Array) {
       init.body = body as Uint8Array<ArrayBuffer>;
     } else if (body) {
@@ -419,10 +436,13 @@ class BrowserHttpClient implements HttpClient {
     }
     try {
       const res = await this.fetchFn(url, init);
+      // An answer while the stream still had blocks to give came before the server had the body.
+      const early = isBlockBody(body) && !sending.ended;
+      sending.answered = true;
       // The server answers an upload once its last byte has arrived.
-      if (isBlockBody(body)) this.uploaded(url.origin, sending.bytes, sending.startedAt);
+      if (isBlockBody(body) && !early) this.uploaded(url.origin, sending.bytes, sending.startedAt);
       watchdog.arm(undefined, '', '');
-      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing);
+      return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing, early);
     } catch (e) {
       finish();
       throw asTransportError(controller.signal.aborted ? (controller.signal.reason ?? e) : e);
@@ -434,13 +454,18 @@ class BrowserHttpClient implements HttpClient {
     body: RepeatedBlockBody,
     watchdog: Watchdog,
     req: HttpRequest,
-    sending: { startedAt: number; bytes: number },
+    sending: { startedAt: number; bytes: number; ended: boolean; answered: boolean },
   ): ReadableStream<Uint8Array> {
     let pending = 0;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
           if (sending.startedAt < 0) sending.startedAt = performance.now();
+          // Answered already: the rest of the body is not wanted.
+          if (sending.answered) {
+            controller.close();
+            return;
+          }
           if (pending > 0) {
             sending.bytes += pending;
             body.flushed(pending);
@@ -448,6 +473,7 @@ class BrowserHttpClient implements HttpClient {
           pending = body.next();
           if (pending <= 0) {
             pending = 0;
+            sending.ended = true;
             controller.close();
             watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
             return;
@@ -519,7 +545,8 @@ class BrowserHttpClient implements HttpClient {
         untrack();
         if (sentWhole) this.uploaded(url.origin, total, startedAt);
         const data = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
-        resolve(new XhrResponse(xhr.status, xhrHeaders(xhr), data));
+        // Loaded before the upload's own load: the server answered before it had the body.
+        resolve(new XhrResponse(xhr.status, xhrHeaders(xhr), data, !sentWhole));
       };
       xhr.onerror = () => fail(new TransportError('network', 'the upload failed'));
       xhr.onabort = () => fail(new TransportError('closed', 'the upload was aborted'));
