@@ -54,6 +54,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
   // A failure that ends a screen's action without a message to the user escapes it as any
   // uncaught error would, to the crash reports.
   const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
+  // A failure the user has been told of, or one the app went on without.
+  const reportNonFatal = (error: unknown) => void p.crashReporting.recordNonFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -73,6 +75,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
           NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
         addToHistory: (record) => HistoryRepo.instance.add(record),
+        reportNonFatal,
         holdPageOpen: () => p.lifecycle.holdPageOpen(),
       },
       shareText,

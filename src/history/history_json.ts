@@ -117,7 +117,13 @@ export function readHistory(text: string): ReadHistory {
   }
   if (bad.length === 0) return { records, unreadable: null };
   const raw = arrayElementTexts(text);
-  return { records, unreadable: `[${bad.reverse().map((i) => raw[i]).join(',')}]` };
+  return {
+    records,
+    unreadable: `[${bad
+      .reverse()
+      .map((i) => raw[i])
+      .join(',')}]`,
+  };
 }
 
 /**

@@ -58,25 +58,28 @@ describe('HistoryRepo', () => {
     ['an element whose "ping" overflows', '{"ts":"2024-05-01T14:03:27.123","ping":1e400,"down":1,"up":2}'],
     ['an element with a string holding brackets and commas', '{"ts":"2024-05-01T14:03:27.123","ping":"[1,{2}] \\" ,"}'],
   ];
-  it.each(bad)('keeps the 49 readable records beside %s, and sets exactly that element aside on the next change, once', async (_case, element) => {
-    const good = makeHistory(49);
-    const goodText = encodeHistory(good).slice(1, -1).split('},{');
-    // The bad element sits in the middle of the stored array, with the spacing another writer might use.
-    const parts = goodText.map((t, i) => (i === 0 ? `${t}}` : i === goodText.length - 1 ? `{${t}` : `{${t}}`));
-    const stored = `[${parts.slice(0, 20).join(',')}, ${element} ,${parts.slice(20).join(',')}]`;
-    const { prefs, repo } = setUp(stored);
-    expect(stamps(await repo.load())).toEqual(stamps(good));
-    expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
+  it.each(bad)(
+    'keeps the 49 readable records beside %s, and sets exactly that element aside on the next change, once',
+    async (_case, element) => {
+      const good = makeHistory(49);
+      const goodText = encodeHistory(good).slice(1, -1).split('},{');
+      // The bad element sits in the middle of the stored array, with the spacing another writer might use.
+      const parts = goodText.map((t, i) => (i === 0 ? `${t}}` : i === goodText.length - 1 ? `{${t}` : `{${t}}`));
+      const stored = `[${parts.slice(0, 20).join(',')}, ${element} ,${parts.slice(20).join(',')}]`;
+      const { prefs, repo } = setUp(stored);
+      expect(stamps(await repo.load())).toEqual(stamps(good));
+      expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
 
-    const next = makeRecord({ timestamp: '2030-01-01T00:00:00.000' });
-    await repo.add(next);
-    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(`[${element}]`);
-    expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next, ...good]));
-    await repo.add(makeRecord({ timestamp: '2030-01-02T00:00:00.000' }));
-    await repo.removeByTimestamp(next.timestamp);
-    expect(await repo.load()).toHaveLength(50);
-    expect(prefs.values.has(unreadableHistoryKey(2))).toBe(false);
-  });
+      const next = makeRecord({ timestamp: '2030-01-01T00:00:00.000' });
+      await repo.add(next);
+      expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(`[${element}]`);
+      expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next, ...good]));
+      await repo.add(makeRecord({ timestamp: '2030-01-02T00:00:00.000' }));
+      await repo.removeByTimestamp(next.timestamp);
+      expect(await repo.load()).toHaveLength(50);
+      expect(prefs.values.has(unreadableHistoryKey(2))).toBe(false);
+    },
+  );
 
   it.each([
     ['add', (repo: HistoryRepo) => repo.add(makeRecord())],
