@@ -10,13 +10,7 @@ import { FakeNativeChannel, FakeWifiInfo } from '../platform/fake/fake_network_i
 import { FakePermissions } from '../platform/fake/fake_system';
 import type { HttpTransport } from '../platform/http';
 import type { LastResult } from '../services/last_result_store';
-import {
-  type PhaseFailure,
-  type ProgressUpdate,
-  phaseFailureMessage,
-  type SpeedResult,
-  TestPhase,
-} from '../speed_test/models';
+import { type PhaseFailure, type ProgressUpdate, phaseFailureMessage, type SpeedResult, TestPhase } from '../speed_test/models';
 import { MeasurementError } from '../speed_test/speed_tester';
 import {
   AUTO_START_DELAY_MS,
