@@ -90,7 +90,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       repo: HistoryRepo.instance,
       share: p.share,
       clock: p.clock,
-      reportError,
+      // Each failed action is also said on screen.
+      reportError: reportNonFatal,
     },
     compareNetworks: { repo: HistoryRepo.instance, reportError },
     networkInfo: { createService: createNetworkInfo },

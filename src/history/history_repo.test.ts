@@ -211,6 +211,12 @@ describe('HistoryRepo', () => {
     expect(stamps(await repo.load())).toEqual(stamps(records.slice().reverse()));
   });
 
+  it('reads a change asked for before the read, even one not yet written', async () => {
+    const { repo } = setUp();
+    void repo.add(makeRecord());
+    expect(await repo.load()).toHaveLength(1);
+  });
+
   it('keeps the order of overlapping adds, removes and clears', async () => {
     const { repo } = setUp();
     const [a, b, c] = makeHistory(3);
