@@ -1,13 +1,13 @@
-// The terminal speed test: checks that the server answers, runs one full test with a live
-// progress line, then prints the summary (or the JSON result). Ctrl-C cancels the test.
+// The terminal speed test: runs one full test with a live progress line, then prints the summary
+// (or the JSON result) and one line per phase the server did not carry. Ctrl-C cancels the test.
 
-import { type HttpTransport, isTransportError, type TransportError } from '../src/platform/http';
+import type { HttpTransport, TransportError } from '../src/platform/http';
 import { nodeTransport } from '../src/platform/node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type ProgressUpdate, TestPhase } from '../src/speed_test/models';
-import { configureEngine, type EngineEndpoints, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
+import { configureEngine, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 import { parseOptions, USAGE } from './speedtest_options';
-import { progressLine, resultJson, summaryText, unmeasuredLine } from './speedtest_output';
+import { failureLine, progressLine, resultJson, summaryText } from './speedtest_output';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -29,7 +29,6 @@ export interface CliDeps {
   testerOverrides?: SpeedTesterOverrides;
 }
 
-const REACH_TIMEOUT_MS = 5000;
 /** Redraws of the progress line per second, at most. */
 const REDRAW_MS = 100;
 
@@ -50,27 +49,6 @@ function reason(e: TransportError): string {
   }
 }
 
-/**
- * Resolves with a one-line problem when the latency endpoint gives no HTTP answer, or null. Only
- * that endpoint is asked: a server may pace even a HEAD's discarded body on the throughput
- * endpoints, and a run whose phases get no answer fails on its own.
- */
-async function unreachable(transport: HttpTransport, endpoints: EngineEndpoints): Promise<string | null> {
-  const url = endpoints.pingUrl;
-  const client = transport.createClient({ connectTimeoutMs: REACH_TIMEOUT_MS });
-  try {
-    // Any status will do: the question is only whether an HTTP server answers.
-    const res = await client.request({ method: 'HEAD', url, responseTimeoutMs: REACH_TIMEOUT_MS });
-    res.discard();
-    return null;
-  } catch (e) {
-    if (!isTransportError(e)) throw e;
-    return `cannot reach ${new URL(url).origin} (${reason(e)})`;
-  } finally {
-    client.close(true);
-  }
-}
-
 export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: CliDeps = {}): Promise<number> {
   const options = parseOptions(argv);
   if (options.kind === 'help') {
@@ -84,11 +62,6 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
   const transport = deps.transport ?? nodeTransport();
   configureEngine({ transport, clock: systemClock, random: systemRandom, endpoints: options.endpoints });
 
-  const problem = await unreachable(transport, options.endpoints);
-  if (problem) {
-    io.err(`speedtest: ${problem}\n`);
-    return EXIT_FAILED;
-  }
 
   const tester = new SpeedTester({ loadedLatency: options.loadedLatency, ...deps.testerOverrides });
   let interrupted = false;
@@ -114,17 +87,17 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const { result, answers, failures, loadedLatency } = await tester.runMeasuredTest(onProgress);
-    if (options.json) io.out(`${resultJson(result, answers, loadedLatency)}\n`);
-    else if (live) io.out('\n');
-    // A phase without a single answer measured nothing: its figures are not shown as a result.
-    const unmeasured = failures[0];
-    if (unmeasured) {
-      io.err(`speedtest: ${unmeasuredLine(unmeasured.phase, answers)}\n`);
-      return EXIT_FAILED;
+    const run = await tester.runMeasuredTest(onProgress);
+    if (options.json) io.out(`${resultJson(run)}\n`);
+    else if (live && !run.unreachable) io.out('\n');
+    if (!options.json) {
+      const summary = summaryText(run);
+      if (summary) io.out(`${summary}\n`);
     }
-    if (!options.json) io.out(`${summaryText(result, loadedLatency)}\n`);
-    return EXIT_OK;
+    // A phase the server did not carry has no figure above; each says why, on its own line.
+    if (run.unreachable) io.err(`speedtest: cannot reach ${new URL(options.endpoints.pingUrl).origin} (${reason(run.unreachable)})\n`);
+    else for (const f of run.failures) io.err(`speedtest: ${failureLine(f)}\n`);
+    return run.failures.length === 0 ? EXIT_OK : EXIT_FAILED;
   } catch (e) {
     if (live) io.out('\n');
     if (interrupted && e instanceof Error && e.message === 'Cancelled') {

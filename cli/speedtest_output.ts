@@ -1,15 +1,17 @@
 // What the terminal speed test writes: the live progress line, the summary, the JSON result.
 
 import {
-  type LoadedLatency,
+  failureReasonText,
   type LoadedLatencyStats,
   type MeasuredPhase,
+  PHASE_NOUN,
+  type PhaseFailure,
   type ProgressUpdate,
   qualityLabel,
   type RunAnswers,
-  type SpeedResult,
   TestPhase,
 } from '../src/speed_test/models';
+import type { MeasuredRun } from '../src/speed_test/speed_tester';
 import { fixed, mbpsText, mebibytes, msText } from '../src/utils/format';
 
 const BAR_WIDTH = 24;
@@ -34,58 +36,73 @@ export function progressLine(u: ProgressUpdate): string {
 }
 
 /** "48 ms, p90 61 ms, +27 ms over idle (60 probes)"; "--" when no probe was answered. */
-export function loadedLatencyText(s: LoadedLatencyStats): string {
-  if (s.probes === 0) return '--';
+export function loadedLatencyText(s: LoadedLatencyStats | null): string {
+  if (s === null) return '--';
+  const probes = `(${s.probes} probe${s.probes === 1 ? '' : 's'})`;
+  if (s.riseMs === null) return `${msText(s.medianMs)}, p90 ${msText(s.p90Ms)} ${probes}`;
   const size = msText(Math.abs(s.riseMs));
   // A fall that rounds to nothing is no fall: "+0 ms", never "-0 ms".
   const rise = `${s.riseMs < 0 && size !== msText(0) ? '-' : '+'}${size}`;
-  return `${msText(s.medianMs)}, p90 ${msText(s.p90Ms)}, ${rise} over idle (${s.probes} probe${s.probes === 1 ? '' : 's'})`;
+  return `${msText(s.medianMs)}, p90 ${msText(s.p90Ms)}, ${rise} over idle ${probes}`;
 }
 
-export function summaryText(r: SpeedResult, loaded: LoadedLatency | null = null): string {
-  const rows: [string, string][] = [
-    ['Ping', msText(r.pingStats.meanMs)],
-    ['Jitter', msText(r.pingStats.jitterMs)],
-    ['Download', mbpsText(r.downloadMbps)],
-    ['Upload', mbpsText(r.uploadMbps)],
-    ['Data received', `${fixed(mebibytes(r.downloadBytes), 0)} MB`],
-    ['Data sent', `${fixed(mebibytes(r.uploadBytes), 0)} MB`],
-    ['Download stability', `${fixed(r.downloadStability, 1)}%`],
-    ['Upload stability', `${fixed(r.uploadStability, 1)}%`],
-    ...(loaded
-      ? ([
-          ['Loaded latency down', loadedLatencyText(loaded.download)],
-          ['Loaded latency up', loadedLatencyText(loaded.upload)],
-        ] as [string, string][])
-      : []),
-    ['Quality', qualityLabel(r.downloadMbps, r.pingStats.meanMs, r.uploadMbps, { stability: r.downloadStability })],
-  ];
+/** The phases with a figure: those that ran and did not fail. */
+function measured(run: MeasuredRun): Set<MeasuredPhase> {
+  const failed = new Set(run.failures.map((f) => f.phase));
+  const ran = run.ran ?? (['download', 'upload', 'ping'] as const);
+  return new Set(ran.filter((p) => !failed.has(p)));
+}
+
+/** The summary rows of the phases that have a figure; the quality word only when all three do. */
+export function summaryText(run: MeasuredRun): string {
+  const r = run.result;
+  const has = measured(run);
+  const loaded = run.loadedLatency;
+  const rows: [string, string][] = [];
+  if (has.has('ping')) rows.push(['Ping', msText(r.pingStats.meanMs)], ['Jitter', msText(r.pingStats.jitterMs)]);
+  if (has.has('download')) rows.push(['Download', mbpsText(r.downloadMbps)]);
+  if (has.has('upload')) rows.push(['Upload', mbpsText(r.uploadMbps)]);
+  if (has.has('download')) rows.push(['Data received', `${fixed(mebibytes(r.downloadBytes), 0)} MB`]);
+  if (has.has('upload')) rows.push(['Data sent', `${fixed(mebibytes(r.uploadBytes), 0)} MB`]);
+  if (has.has('download')) rows.push(['Download stability', `${fixed(r.downloadStability, 1)}%`]);
+  if (has.has('upload')) rows.push(['Upload stability', `${fixed(r.uploadStability, 1)}%`]);
+  if (loaded && has.has('download')) rows.push(['Loaded latency down', loadedLatencyText(loaded.download)]);
+  if (loaded && has.has('upload')) rows.push(['Loaded latency up', loadedLatencyText(loaded.upload)]);
+  if (has.size === 3) {
+    rows.push(['Quality', qualityLabel(r.downloadMbps, r.pingStats.meanMs, r.uploadMbps, { stability: r.downloadStability })]);
+  }
   return rows.map(([k, v]) => `${k.padEnd(20)}${v}`).join('\n');
 }
 
 /**
- * The result's own fields in their order, then how many requests of each phase were answered,
- * then the latency under load when it was measured.
+ * The result's own fields in their order (null for a phase without a figure), how many requests
+ * of each phase were answered, the latency under load when it was measured, and why each failed
+ * phase has no figure.
  */
-export function resultJson(r: SpeedResult, answers: RunAnswers, loaded: LoadedLatency | null = null): string {
+export function resultJson(run: MeasuredRun): string {
+  const r = run.result;
+  const has = measured(run);
   const counts = (a: RunAnswers[keyof RunAnswers]) => ({ requests: a.requests, succeeded: a.succeeded });
-  const stats = (s: LoadedLatencyStats) => ({ medianMs: s.medianMs, p90Ms: s.p90Ms, probes: s.probes, riseMs: s.riseMs });
+  const stats = (s: LoadedLatencyStats | null) => (s ? { medianMs: s.medianMs, p90Ms: s.p90Ms, probes: s.probes, riseMs: s.riseMs } : null);
+  const down = has.has('download');
+  const up = has.has('upload');
+  const ping = has.has('ping');
+  const loaded = run.loadedLatency;
   return JSON.stringify({
-    pingStats: { meanMs: r.pingStats.meanMs, jitterMs: r.pingStats.jitterMs },
-    downloadMbps: r.downloadMbps,
-    uploadMbps: r.uploadMbps,
-    downloadBytes: r.downloadBytes,
-    uploadBytes: r.uploadBytes,
-    downloadStability: r.downloadStability,
-    uploadStability: r.uploadStability,
-    answers: { download: counts(answers.download), upload: counts(answers.upload), ping: counts(answers.ping) },
-    ...(loaded ? { loadedLatency: { download: stats(loaded.download), upload: stats(loaded.upload) } } : {}),
+    pingStats: { meanMs: ping ? r.pingStats.meanMs : null, jitterMs: ping ? r.pingStats.jitterMs : null },
+    downloadMbps: down ? r.downloadMbps : null,
+    uploadMbps: up ? r.uploadMbps : null,
+    downloadBytes: down ? r.downloadBytes : null,
+    uploadBytes: up ? r.uploadBytes : null,
+    downloadStability: down ? r.downloadStability : null,
+    uploadStability: up ? r.uploadStability : null,
+    answers: { download: counts(run.answers.download), upload: counts(run.answers.upload), ping: counts(run.answers.ping) },
+    ...(loaded ? { loadedLatency: { download: down ? stats(loaded.download) : null, upload: up ? stats(loaded.upload) : null } } : {}),
+    failures: run.failures.map((f) => ({ phase: f.phase, reason: f.reason, ...(f.status !== undefined ? { status: f.status } : {}) })),
   });
 }
 
-/** Why a run is no result, in one line. */
-export function unmeasuredLine(phase: MeasuredPhase, answers: RunAnswers): string {
-  const n = answers[phase].requests;
-  if (phase === 'ping') return `latency failed: none of ${n} probe${n === 1 ? '' : 's'} got an answer`;
-  return `${phase} failed: none of ${n} request${n === 1 ? '' : 's'} got a successful answer`;
+/** Why a phase has no figure, in one line: "download failed: the server closed the downloads early". */
+export function failureLine(f: PhaseFailure): string {
+  return `${PHASE_NOUN[f.phase]} failed: ${failureReasonText(f)}`;
 }

@@ -63,7 +63,8 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       const plain = await nodeTester(server.url, { ...settings, loadedLatency: false }).runMeasuredTest(() => undefined);
       const curlLoadedMs = await curlLoaded(server.url, ctx.quick ? 4 : 6);
       const loaded = probed.loadedLatency;
-      if (!loaded) throw new Error('the run asked for loaded latency and reported none');
+      if (!loaded?.download || !loaded.upload) throw new Error('the run asked for loaded latency and reported none');
+      if (loaded.download.riseMs === null || loaded.upload.riseMs === null) throw new Error('the run has no idle ping to rise over');
       const row: Row = {
         queueMs,
         idleMs: probed.result.pingStats.meanMs,

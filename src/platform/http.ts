@@ -11,7 +11,12 @@ export type HttpMethod = 'GET' | 'HEAD' | 'POST';
 export class TransportError extends Error {
   override readonly name = 'TransportError';
   constructor(
-    /** A short machine-readable reason: 'connect-timeout', 'refused', 'reset', 'timeout', 'closed', 'tls', 'protocol', ... */
+    /**
+     * A short machine-readable reason: 'connect-timeout', 'refused', 'reset', 'timeout', 'closed',
+     * 'tls', 'protocol', ...; 'incomplete' when the server ended a response body before its end
+     * (short of its Content-Length, or a chunked body or stream cut off). 'closed' is always the
+     * caller's own doing (a forced close, an abandoned body), never the server's.
+     */
     readonly code: string,
     message: string,
     options?: { cause?: unknown },
@@ -62,6 +67,12 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   headers: Readonly<Record<string, string>>;
+  /**
+   * Set on the answer to a request with a body when it arrived before the whole body had been
+   * sent: the server answered without having received the upload. The transport stops sending
+   * the body then.
+   */
+  readonly answeredEarly?: true;
   /** The raw body, chunk by chunk as the transport delivers it; never decoded. */
   body(): AsyncIterable<Uint8Array>;
   /** Reads the rest of the body. */
@@ -71,8 +82,8 @@ export interface HttpResponse {
   /**
    * Reads the body without keeping it. `onChunk` gets each chunk's length as it arrives,
    * synchronously; returning false stops reading and releases the response. Resolves at the end
-   * of the body or at that stop; rejects with a `TransportError` when reading fails, or with
-   * whatever `onChunk` threw.
+   * of the body or at that stop; rejects with a `TransportError` when reading fails ('incomplete'
+   * when the server ended the body early), or with whatever `onChunk` threw.
    */
   drain(onChunk?: (length: number) => boolean): Promise<void>;
   /**

@@ -1,12 +1,25 @@
 // The download phase: parallel workers fetch the resource over and over for a fixed window;
 // worker 0 samples the combined rate, the first seconds are discounted as warm-up.
 
-import { isTransportError } from '../platform/http';
+import type { TimerHandle } from '../platform/clock';
+import { type HttpClient, type HttpResponse, isTransportError, type TransportError } from '../platform/http';
 import { withLoadedLatency } from './loaded_latency';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
+import { failureOf, PhaseTally } from './phase_tally';
 
 const LIVE_SAMPLE_GAP_MS = 200;
+
+/** One worker's request in flight, for the checks made once the window has closed. */
+interface WorkerState {
+  client: HttpClient | undefined;
+  /** Monotonic time of the request's last byte (or its start); -1 while no request is in flight. */
+  lastByteAt: number;
+  /** Set when the engine stopped reading the body (window closed, cancel): the request is no failure. */
+  stoppedReading: boolean;
+  /** Set when the engine dropped the request because the server had gone silent on it. */
+  droppedSilent: boolean;
+}
 
 class DownloadPhase {
   readonly window: PhaseWindow;
@@ -18,10 +31,13 @@ class DownloadPhase {
   warmUpDone = false;
   warmUpBytes = 0;
   warmUpElapsedMs = 0;
-  requests = 0;
-  /** Requests answered with a 2xx status and at least one byte of body. */
-  succeeded = 0;
+  /** Successes are bodies that arrived whole, with a 2xx status and at least one byte. */
+  readonly tally: PhaseTally;
   readonly wait: ServerWait;
+  private readonly workers: WorkerState[];
+  private readonly deadlineTimer: TimerHandle;
+  /** Set when the server refused everything it was asked, for long enough: the rest of the window is not run. */
+  private over = false;
   /** The first error that was not the network's: it ends every worker and then the phase. */
   failure: { error: unknown } | undefined = undefined;
   private readonly baseUrl: string;
@@ -37,14 +53,69 @@ class DownloadPhase {
     this.baseUrl = hash < 0 ? s.downloadUrl : s.downloadUrl.slice(0, hash);
     const query = this.baseUrl.indexOf('?');
     this.separator = query < 0 ? '?' : query === this.baseUrl.length - 1 || this.baseUrl.endsWith('&') ? '' : '&';
-    this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
-      const fraction = this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs()));
-      ctx.onProgress({ phase: TestPhase.download, fraction, waitingForServer: true });
-    });
+    this.tally = new PhaseTally(2 * s.downloadStreams, s.refusedPhaseMs);
+    this.workers = Array.from({ length: s.downloadStreams }, () => ({
+      client: undefined,
+      lastByteAt: -1,
+      stoppedReading: false,
+      droppedSilent: false,
+    }));
+    this.wait = new ServerWait(
+      ctx.clock,
+      s.serverWaitMs,
+      () => {
+        const now = ctx.clock.monotonicMs();
+        this.dropSilentAfterDeadline(now);
+        ctx.onProgress({ phase: TestPhase.download, fraction: this.window.fractionOf(this.window.elapsedAt(now)), waitingForServer: true });
+      },
+      s.serverGoneMs,
+    );
+    this.deadlineTimer = ctx.clock.setTimeout(
+      () => this.dropSilentAfterDeadline(ctx.clock.monotonicMs()),
+      Math.max(0, this.window.deadline - ctx.clock.monotonicMs()),
+    );
   }
 
   stopped(): boolean {
-    return this.ctx.isCancelled() || this.failure !== undefined;
+    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over;
+  }
+
+  stop(): void {
+    this.wait.stop();
+    this.ctx.clock.clearTimeout(this.deadlineTimer);
+  }
+
+  /**
+   * Once the window has closed, a request that has had no byte for the wait limit is not waited
+   * for until its idle limit: the server stalled it, and it counts as such.
+   */
+  private dropSilentAfterDeadline(now: number): void {
+    if (now < this.window.deadline) return;
+    for (const w of this.workers) {
+      if (w.lastByteAt < 0 || w.droppedSilent || now - w.lastByteAt < this.ctx.settings.serverWaitMs) continue;
+      w.droppedSilent = true;
+      w.client?.close(true);
+    }
+  }
+
+  /** The server is gone: every request still waiting on it is dropped. */
+  private serverGone(): void {
+    this.tally.gone = true;
+    for (const w of this.workers) w.client?.close(true);
+  }
+
+  /** Counts a request that failed with `e`; `answered` when its head had come. */
+  private requestFailed(w: WorkerState, e: TransportError, answered: boolean, startedAt: number): void {
+    const now = this.ctx.clock.monotonicMs();
+    const kind = failureOf(e, answered);
+    if (kind === 'engine') {
+      // Dropped by the engine: silent past the window is a stall, anything else is the engine's own end.
+      if (w.droppedSilent) this.tally.failure('stalled', now);
+      else this.tally.ended();
+      return;
+    }
+    this.tally.failure(kind, now);
+    if (kind === 'unreachable' && this.wait.connectFailed(startedAt, now)) this.serverGone();
   }
 
   requestUrl(): string {
@@ -67,6 +138,7 @@ class DownloadPhase {
       this.warmUpBytes = sum;
       this.warmUpElapsedMs = elapsedMs;
     }
+    (this.workers[worker] as WorkerState).lastByteAt = now;
     if (worker === 0) {
       const gapMs = Math.trunc(now - this.lastSampleTime);
       if (gapMs >= LIVE_SAMPLE_GAP_MS) {
@@ -81,46 +153,86 @@ class DownloadPhase {
     this.ctx.onProgress(
       live === undefined ? { phase: TestPhase.download, fraction } : { phase: TestPhase.download, fraction, liveValue: live },
     );
-    if (this.stopped()) return false;
-    return clock.monotonicMs() <= this.window.deadline;
+    if (this.stopped() || clock.monotonicMs() > this.window.deadline) {
+      (this.workers[worker] as WorkerState).stoppedReading = true;
+      return false;
+    }
+    return true;
   }
+
+  /** Reads an error page without counting it: its bytes measure nothing. */
+  private readonly skipChunk = (): boolean => !this.stopped() && !this.window.passed();
 
   async worker(index: number): Promise<void> {
     const { ctx } = this;
+    const w = this.workers[index] as WorkerState;
     const client = ctx.createClient();
+    w.client = client;
     const onChunk = (length: number) => this.chunk(index, length);
     try {
       while (!this.stopped()) {
         if (this.window.passed()) break;
-        try {
-          this.requests++;
-          const res = await client.request({
-            method: 'GET',
-            url: this.requestUrl(),
-            headers: ENGINE_HEADERS,
-            idleTimeoutMs: ctx.settings.downloadIdleTimeoutMs,
-          });
-          this.wait.traffic(ctx.clock.monotonicMs());
-          const ok = isSuccess(res.status);
-          const before = this.workerBytes[index] as number;
-          try {
-            await res.drain(onChunk);
-          } finally {
-            // A head alone measures nothing (a server that stalls after it): a success needs body bytes.
-            if (ok && (this.workerBytes[index] as number) > before) this.succeeded++;
-          }
-          // An error page is counted like any body, but not fetched again at once.
-          if (!ok) await ctx.pause(ctx.settings.retryPauseMs);
-        } catch (e) {
-          if (!isTransportError(e)) throw e;
-          await ctx.pause(ctx.settings.retryPauseMs);
-        }
+        const failed = !(await this.fetchOnce(index, w, client, onChunk));
+        w.lastByteAt = -1;
+        if (this.tally.refusedThrough(ctx.clock.monotonicMs())) this.over = true;
+        if (failed) await ctx.pause(ctx.settings.retryPauseMs);
       }
     } catch (e) {
       this.failure ??= { error: e };
     } finally {
       client.close(true);
     }
+  }
+
+  /** One request, counted in the tally; resolves whether it did not fail. */
+  private async fetchOnce(index: number, w: WorkerState, client: HttpClient, onChunk: (length: number) => boolean): Promise<boolean> {
+    const { ctx } = this;
+    const startedAt = ctx.clock.monotonicMs();
+    this.tally.requests++;
+    w.lastByteAt = startedAt;
+    w.stoppedReading = false;
+    let res: HttpResponse;
+    try {
+      res = await client.request({
+        method: 'GET',
+        url: this.requestUrl(),
+        headers: ENGINE_HEADERS,
+        idleTimeoutMs: ctx.settings.downloadIdleTimeoutMs,
+      });
+    } catch (e) {
+      if (!isTransportError(e)) throw e;
+      this.requestFailed(w, e, false, startedAt);
+      return false;
+    }
+    const headAt = ctx.clock.monotonicMs();
+    this.wait.traffic(headAt);
+    w.lastByteAt = headAt;
+    if (!isSuccess(res.status)) {
+      try {
+        await res.drain(this.skipChunk);
+      } catch (e) {
+        if (!isTransportError(e)) throw e;
+      }
+      this.tally.failure('status', ctx.clock.monotonicMs(), res.status);
+      return false;
+    }
+    const before = this.workerBytes[index] as number;
+    try {
+      await res.drain(onChunk);
+    } catch (e) {
+      if (!isTransportError(e)) throw e;
+      // The bytes that came before the failure did cross the link and stay counted.
+      this.requestFailed(w, e, true, startedAt);
+      return false;
+    }
+    if (w.stoppedReading) this.tally.ended();
+    // A head alone measures nothing (a server that stalls after it): a success needs body bytes.
+    else if ((this.workerBytes[index] as number) > before) this.tally.success();
+    else {
+      this.tally.failure('unanswered', ctx.clock.monotonicMs());
+      return false;
+    }
+    return true;
   }
 
   finish(): _PhaseMetrics {
@@ -138,7 +250,9 @@ class DownloadPhase {
       mbps,
       bytes: total,
       stability: stabilityPercent(this.samples),
-      answers: { requests: this.requests, succeeded: this.succeeded },
+      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded },
+      failure: this.tally.verdict('download', total > 0),
+      ...(this.tally.gone ? { serverGone: true as const } : {}),
     };
   }
 }
@@ -152,7 +266,7 @@ export async function measureDownload(ctx: PhaseContext): Promise<_PhaseMetrics>
     try {
       await Promise.all(workers);
     } finally {
-      phase.wait.stop();
+      phase.stop();
     }
     if (phase.failure) throw phase.failure.error;
     return phase.finish();

@@ -1,9 +1,10 @@
 // The latency phase: one untimed warm-up probe opens the connection, then timed HEAD probes
 // over it. A probe that fails or gets no answer in time counts as 1000 ms, never dropped.
 
-import { type HttpClient, isTransportError } from '../platform/http';
-import { computePingStats, type PhaseAnswers, type PingStats, type ProgressUpdate, TestPhase } from './models';
+import { type HttpClient, isTransportError, type TransportError } from '../platform/http';
+import { computePingStats, type PhaseAnswers, type PhaseFailure, type PingStats, type ProgressUpdate, TestPhase } from './models';
 import { ENGINE_HEADERS, type PhaseContext, ServerWait } from './phase_context';
+import { failureOf } from './phase_tally';
 
 export const FAILED_PROBE_MS = 1000;
 
@@ -28,27 +29,53 @@ export interface LatencyMeasurement {
   readonly stats: PingStats;
   /** Timed probes only: the warm-up is not one of them. */
   readonly answers: PhaseAnswers;
+  /** Why the phase has no figure; absent when the server answered it. */
+  readonly failure?: PhaseFailure;
 }
+
+/**
+ * Refused probes at the end of the phase that make it a failure: the server went away during it,
+ * and the 1000 ms stand-ins would make a ping of what is no answer at all.
+ */
+const TRAILING_REFUSALS = 2;
 
 export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement> {
   const { clock, settings } = ctx;
   const client = ctx.createClient();
   const samples: number[] = [];
   let answered = 0;
+  let refused = 0;
+  /** Refused probes since the last answered one. */
+  let trailingRefused = 0;
+  let gone = false;
   let fraction = 0;
-  const wait = new ServerWait(clock, settings.serverWaitMs, () => {
-    ctx.onProgress({ phase: TestPhase.ping, fraction, waitingForServer: true });
-  });
+  const wait = new ServerWait(
+    clock,
+    settings.serverWaitMs,
+    () => {
+      ctx.onProgress({ phase: TestPhase.ping, fraction, waitingForServer: true });
+    },
+    settings.serverGoneMs,
+  );
+  /** Whether the probe that failed with `e` found no connection; notes a gone server. */
+  const noConnection = (e: TransportError, startedAt: number): boolean => {
+    if (failureOf(e, false) !== 'unreachable') return false;
+    if (wait.connectFailed(startedAt, clock.monotonicMs())) gone = true;
+    return true;
+  };
   try {
+    const warmUpAt = clock.monotonicMs();
     try {
       await probe(ctx, client);
       wait.traffic(clock.monotonicMs());
     } catch (e) {
       // The warm-up only opens the connection; its failure shows in the timed probes.
       if (!isTransportError(e)) throw e;
+      noConnection(e, warmUpAt);
     }
-    for (let i = 0; i < settings.pingSamples && !ctx.isCancelled(); i++) {
+    for (let i = 0; i < settings.pingSamples && !ctx.isCancelled() && !gone; i++) {
       let sample: number;
+      const startedAt = clock.monotonicMs();
       try {
         const ms = await probe(ctx, client);
         wait.traffic(clock.monotonicMs());
@@ -56,6 +83,10 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
         sample = Math.trunc(ms * 1000) / 1000;
       } catch (e) {
         if (!isTransportError(e)) throw e;
+        if (noConnection(e, startedAt)) {
+          refused++;
+          trailingRefused++;
+        } else trailingRefused = 0;
         fraction = (i + 1) / settings.pingSamples;
         samples.push(FAILED_PROBE_MS);
         const failed: ProgressUpdate = { phase: TestPhase.ping, fraction, liveValue: FAILED_PROBE_MS };
@@ -64,6 +95,7 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
       }
       fraction = (i + 1) / settings.pingSamples;
       answered++;
+      trailingRefused = 0;
       samples.push(sample);
       ctx.onProgress({ phase: TestPhase.ping, fraction, liveValue: sample });
       await ctx.pause(settings.pingPauseMs);
@@ -72,5 +104,34 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
     wait.stop();
     client.close(true);
   }
-  return { stats: computePingStats(samples), answers: { requests: samples.length, succeeded: answered } };
+  const answers = { requests: samples.length, succeeded: answered };
+  let failure: PhaseFailure | undefined;
+  if (gone || trailingRefused >= Math.min(TRAILING_REFUSALS, settings.pingSamples)) failure = { phase: 'ping', reason: 'unreachable' };
+  else if (answered === 0 && samples.length > 0) failure = { phase: 'ping', reason: refused === samples.length ? 'unreachable' : 'unanswered' };
+  return { stats: computePingStats(samples), answers, ...(failure ? { failure } : {}) };
+}
+
+/**
+ * The check before a run: one probe of the latency endpoint, any status. Resolves with the
+ * transport's error when no HTTP server answered within `reachTimeoutMs`, or null.
+ */
+export async function reachServer(ctx: PhaseContext): Promise<TransportError | null> {
+  const ms = ctx.settings.reachTimeoutMs;
+  const client = ctx.createClient(ms);
+  try {
+    const res = await client.request({
+      method: 'HEAD',
+      url: ctx.settings.pingUrl,
+      headers: ENGINE_HEADERS,
+      responseTimeoutMs: ms,
+      idleTimeoutMs: ms,
+    });
+    res.discard();
+    return null;
+  } catch (e) {
+    if (!isTransportError(e)) throw e;
+    return e;
+  } finally {
+    client.close(true);
+  }
 }

@@ -53,23 +53,28 @@ export interface _PhaseMetrics {
   readonly bytes: number;
   readonly stability: number;
   readonly answers: PhaseAnswers;
+  /** Why the phase has no figure; absent when the server carried it. */
+  readonly failure?: PhaseFailure;
+  /** Set when the server refused every connection for the gone limit: no later phase can run. */
+  readonly serverGone?: true;
   /** With loaded latency asked for: the probe times while the phase filled the link, ms. */
   readonly loadedMs?: readonly number[];
 }
 
-/** Latency while one direction of the link is full, beside the idle ping. */
+/** Latency while one direction of the link is full, beside the idle ping; only answered probes count. */
 export interface LoadedLatencyStats {
   readonly medianMs: number;
   readonly p90Ms: number;
-  /** Answered probes; the figures are 0 without any. */
+  /** Answered probes, at least one. */
   readonly probes: number;
-  /** The median less the idle ping's mean. */
-  readonly riseMs: number;
+  /** The median less the idle ping's mean; null when the latency phase has no figure. */
+  readonly riseMs: number | null;
 }
 
+/** Per direction; null where no loaded probe was answered. */
 export interface LoadedLatency {
-  readonly download: LoadedLatencyStats;
-  readonly upload: LoadedLatencyStats;
+  readonly download: LoadedLatencyStats | null;
+  readonly upload: LoadedLatencyStats | null;
 }
 
 /** The `p` quantile (0 to 1) by linear interpolation between closest ranks; 0 for no values. */
@@ -83,10 +88,11 @@ export function percentile(values: readonly number[], p: number): number {
   return a + ((sorted[hi] as number) - a) * (at - lo);
 }
 
-export function loadedLatencyStats(samples: readonly number[], idleMs: number): LoadedLatencyStats {
-  if (samples.length === 0) return { medianMs: 0, p90Ms: 0, probes: 0, riseMs: 0 };
+/** Null without an answered probe; the rise is null without an idle ping to rise over. */
+export function loadedLatencyStats(samples: readonly number[], idleMs: number | null): LoadedLatencyStats | null {
+  if (samples.length === 0) return null;
   const medianMs = percentile(samples, 0.5);
-  return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: medianMs - idleMs };
+  return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: idleMs === null ? null : medianMs - idleMs };
 }
 
 /**
@@ -128,7 +134,8 @@ export interface PhaseFailure {
   readonly everyRequest?: boolean;
 }
 
-const PHASE_NOUN: Readonly<Record<MeasuredPhase, string>> = { download: 'download', upload: 'upload', ping: 'latency' };
+/** A phase as the messages name it: "download", "upload", "latency". */
+export const PHASE_NOUN: Readonly<Record<MeasuredPhase, string>> = { download: 'download', upload: 'upload', ping: 'latency' };
 
 /** Why a phase failed, as a clause without capital or full stop ("the server closed the downloads early"). */
 export function failureReasonText(f: PhaseFailure): string {

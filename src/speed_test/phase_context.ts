@@ -43,6 +43,19 @@ export interface TesterSettings {
   /** A phase that has had no byte from the server for this long reports that it is waiting for it. */
   readonly serverWaitMs: number;
   /**
+   * A server that has refused, reset or timed out every connection for this long, with no byte
+   * from it, is gone: the phase fails at once and no later phase runs.
+   */
+  readonly serverGoneMs: number;
+  /**
+   * A throughput phase whose requests have all been refused on purpose (an error status, an
+   * upload answered before it was received) for this long, at least two per worker and none
+   * succeeding, ends there instead of sitting out its window.
+   */
+  readonly refusedPhaseMs: number;
+  /** The check before the first phase: the latency endpoint must answer within this long. */
+  readonly reachTimeoutMs: number;
+  /**
    * Whether the throughput phases also probe the latency endpoint on a connection of their own
    * after the warm-up, to show how far latency rises while the link is full.
    */
@@ -57,7 +70,7 @@ export interface PhaseContext {
   readonly random: RandomSource;
   readonly onProgress: ProgressCallback;
   /** The phase's own client, closed with force by the caller when its routine ends. */
-  createClient(): HttpClient;
+  createClient(connectTimeoutMs?: number): HttpClient;
   isCancelled(): boolean;
   /** Resolves after `ms`, or at once when the test is cancelled. */
   pause(ms: number): Promise<void>;
@@ -116,15 +129,22 @@ export class PhaseWindow {
  * the screen would sit on its last figure; once `serverWaitMs` pass, `onWaiting` is called every
  * fifth of that time (the phase then reports its progress with the waiting flag) until bytes
  * flow again or the phase stops the watch.
+ *
+ * It also tells a slow server from a gone one: only failed connections (refused, reset, timed
+ * out) with no byte in between, for `goneMs`, make a server gone. A server that accepts
+ * connections but answers slowly only ever makes the phase wait.
  */
 export class ServerWait {
   private lastTrafficAt: number;
+  /** Since when every connection has failed with nothing received; undefined while the server answers. */
+  private refusingSince: number | undefined;
   private readonly handle: TimerHandle;
 
   constructor(
     private readonly clock: Clock,
     private readonly waitMs: number,
     private readonly onWaiting: () => void,
+    private readonly goneMs = Number.POSITIVE_INFINITY,
   ) {
     this.lastTrafficAt = clock.monotonicMs();
     this.handle = clock.setInterval(
@@ -138,6 +158,16 @@ export class ServerWait {
   /** Bytes came (or went) at `now`; cheap enough for every chunk. */
   traffic(now: number): void {
     this.lastTrafficAt = now;
+    this.refusingSince = undefined;
+  }
+
+  /**
+   * A connection for a request started at `startedAt` failed at `now`; returns whether the
+   * server is now gone. A connect that timed out counts from its start: it had no connection all along.
+   */
+  connectFailed(startedAt: number, now: number): boolean {
+    this.refusingSince ??= Math.max(startedAt, this.lastTrafficAt);
+    return now - this.refusingSince >= this.goneMs;
   }
 
   waitingAt(now: number): boolean {

@@ -3,15 +3,16 @@
 // number of tests one after another.
 
 import type { Clock, RandomSource, TimerHandle } from '../platform/clock';
-import type { HttpTransport } from '../platform/http';
+import type { HttpClient, HttpTransport, TransportError } from '../platform/http';
 import { measureDownload } from './download_phase';
 import { engineEnvironment } from './engine_environment';
-import { measurePing } from './latency_phase';
+import { type LatencyMeasurement, measurePing, reachServer } from './latency_phase';
 import {
   type _PhaseMetrics,
   failureReasonText,
   type LoadedLatency,
   loadedLatencyStats,
+  type MeasuredPhase,
   type PhaseFailure,
   type PingStats,
   type RunAnswers,
@@ -37,6 +38,10 @@ export interface MeasuredRun {
   readonly answers: RunAnswers;
   /** The phases that have no figure, in run order; empty for a run that measured every phase. */
   readonly failures: readonly PhaseFailure[];
+  /** The phases that ran, in run order (the engine always says; absent reads as all three). A phase after a gone server, or after a first failure for `runFullTest`, does not run. */
+  readonly ran?: readonly MeasuredPhase[];
+  /** Set when the check before the first phase got no answer: why not. No phase ran then. */
+  readonly unreachable?: TransportError;
   /** Latency while each direction was full, when the settings ask for it; null otherwise. */
   readonly loadedLatency: LoadedLatency | null;
 }
@@ -56,6 +61,10 @@ export class MeasurementError extends Error {
   }
 }
 
+const NONE = { requests: 0, succeeded: 0 } as const;
+/** The figures of a phase that did not run: never shown, since the run has a failure. */
+const NOT_RUN: _PhaseMetrics = { mbps: 0, bytes: 0, stability: 0, answers: NONE };
+
 type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency'>;
 
 const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
@@ -73,6 +82,9 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   uploadFlushTimeoutMs: 30_000,
   uploadResponseTimeoutMs: 120_000,
   serverWaitMs: 5000,
+  serverGoneMs: 5000,
+  refusedPhaseMs: 2000,
+  reachTimeoutMs: 5000,
   loadedProbeMs: 250,
 };
 
@@ -147,36 +159,61 @@ export class SpeedTester {
   }
 
   /**
-   * Download, upload, latency; fails with "Cancelled" once cancelled, and with a
-   * `MeasurementError` when a phase got no answer at all; neither sends the `done` event.
+   * Checks that the server answers, then download, upload, latency. Fails with "Cancelled" once
+   * cancelled, and with a `MeasurementError` at the first phase the server did not carry (no
+   * later phase runs: its figures could not be shown); neither sends the `done` event.
    */
   async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
-    const run = await this.runMeasuredTest(onProgress);
+    const run = await this.run(onProgress, true);
     const failure = run.failures[0];
     if (failure) throw new MeasurementError(failure, run);
     return run.result;
   }
 
   /**
-   * The same run, handing back the answer counts beside the figures instead of failing on a phase
-   * that measured nothing. The `done` event is sent only for a run that measured every phase.
+   * The same run, handing back the answer counts and every failed phase beside the figures
+   * instead of failing: a phase runs after a failed one, unless the server is gone. The `done`
+   * event is sent only for a run that measured every phase.
    */
-  async runMeasuredTest(onProgress: ProgressCallback): Promise<MeasuredRun> {
+  runMeasuredTest(onProgress: ProgressCallback): Promise<MeasuredRun> {
+    return this.run(onProgress, false);
+  }
+
+  private async run(onProgress: ProgressCallback, stopAtFirstFailure: boolean): Promise<MeasuredRun> {
     if (this.running) throw new StateError('A test is already running on this tester');
     this.running = true;
     try {
       this.reset();
-      const down = await this._measureDownload(onProgress);
-      this.throwIfCancelled();
-      const up = await this._measureUpload(onProgress);
-      this.throwIfCancelled();
-      const ping = await measurePing(this.context(onProgress));
-      this.throwIfCancelled();
-      const answers: RunAnswers = { download: down.answers, upload: up.answers, ping: ping.answers };
       const failures: PhaseFailure[] = [];
-      for (const phase of ['download', 'upload', 'ping'] as const) {
-        if (answers[phase].succeeded === 0) failures.push({ phase, reason: 'unreachable' });
+      const ran: MeasuredPhase[] = [];
+      let down: _PhaseMetrics = NOT_RUN;
+      let up: _PhaseMetrics = NOT_RUN;
+      let ping: LatencyMeasurement = { stats: { meanMs: 0, jitterMs: 0 }, answers: NONE };
+      const unreachable = await this.checkServer(onProgress);
+      this.throwIfCancelled();
+      const goOn = (m: { failure?: PhaseFailure; serverGone?: true }) => {
+        if (m.failure) failures.push(m.failure);
+        return !(m.failure && (stopAtFirstFailure || m.serverGone));
+      };
+      if (unreachable) {
+        failures.push({ phase: 'download', reason: 'unreachable' });
+      } else {
+        down = await this._measureDownload(onProgress);
+        this.throwIfCancelled();
+        ran.push('download');
+        if (goOn(down)) {
+          up = await this._measureUpload(onProgress);
+          this.throwIfCancelled();
+          ran.push('upload');
+          if (goOn(up)) {
+            ping = await measurePing(this.context(onProgress));
+            this.throwIfCancelled();
+            ran.push('ping');
+            goOn(ping);
+          }
+        }
       }
+      const answers: RunAnswers = { download: down.answers, upload: up.answers, ping: ping.answers };
       if (failures.length === 0) onProgress({ phase: TestPhase.done, fraction: 1 });
       const result: SpeedResult = {
         pingStats: ping.stats,
@@ -187,15 +224,36 @@ export class SpeedTester {
         downloadStability: down.stability,
         uploadStability: up.stability,
       };
+      // The rise over idle needs an idle ping the server answered.
+      const idleMs = ran.includes('ping') && !ping.failure ? ping.stats.meanMs : null;
       const loadedLatency: LoadedLatency | null = this.settings.loadedLatency
         ? {
-            download: loadedLatencyStats(down.loadedMs ?? [], ping.stats.meanMs),
-            upload: loadedLatencyStats(up.loadedMs ?? [], ping.stats.meanMs),
+            download: loadedLatencyStats(down.loadedMs ?? [], idleMs),
+            upload: loadedLatencyStats(up.loadedMs ?? [], idleMs),
           }
         : null;
-      return { result, answers, failures, loadedLatency };
+      return { result, answers, failures, ran, loadedLatency, ...(unreachable ? { unreachable } : {}) };
     } finally {
       this.running = false;
+    }
+  }
+
+  /** One probe before the first phase; a cancel drops it at once. */
+  private async checkServer(onProgress: ProgressCallback): Promise<TransportError | null> {
+    const ctx = this.context(onProgress);
+    let client: HttpClient | undefined;
+    const drop = () => client?.close(true);
+    this.pauses.add(drop);
+    try {
+      return await reachServer({
+        ...ctx,
+        createClient: (ms) => {
+          client = ctx.createClient(ms);
+          return client;
+        },
+      });
+    } finally {
+      this.pauses.delete(drop);
     }
   }
 
@@ -210,7 +268,7 @@ export class SpeedTester {
       clock: this.clock,
       random: this.random,
       onProgress,
-      createClient: () => this.transport.createClient({ connectTimeoutMs }),
+      createClient: (ms) => this.transport.createClient({ connectTimeoutMs: ms ?? connectTimeoutMs }),
       isCancelled: () => this._cancelled,
       pause: (ms) => this.pause(ms),
     };

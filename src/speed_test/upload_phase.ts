@@ -2,10 +2,11 @@
 // Only requests the server has answered count, and the live value follows what has crossed the link.
 
 import type { TimerHandle } from '../platform/clock';
-import { isTransportError, type RepeatedBlockBody } from '../platform/http';
+import { type HttpClient, type HttpResponse, isTransportError, type RepeatedBlockBody, type TransportError } from '../platform/http';
 import { withLoadedLatency } from './loaded_latency';
 import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
+import { failureOf, PhaseTally } from './phase_tally';
 
 export const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
@@ -52,11 +53,13 @@ class UploadPhase {
   /** Bytes of completed requests that fall after the warm-up mark, pro-rated per request. */
   countedBytes = 0;
   readonly payload: Uint8Array;
-  requests = 0;
-  /** Requests that carried body bytes and were answered with a 2xx status. */
-  succeeded = 0;
+  /** Successes are requests that carried body bytes and were answered with a 2xx status after the server had them all. */
+  readonly tally: PhaseTally;
   readonly wait: ServerWait;
   failure: { error: unknown } | undefined = undefined;
+  /** Set when the server refused everything it was asked, for long enough: the rest of the window is not run. */
+  private over = false;
+  private readonly clients = new Set<HttpClient>();
   /** Per worker: the request being sent or awaiting its answer. */
   private readonly inFlight: (UploadBody | undefined)[];
   /** Per worker: bytes per millisecond of its last answered request, from first write to answer. */
@@ -85,13 +88,17 @@ class UploadPhase {
     // Writes may all be taken at once by the buffers and answers may be seconds apart on a slow
     // link: the live value is sampled on time, not only when something happens.
     this.ticker = ctx.clock.setInterval(() => this.tick(), LIVE_SAMPLE_GAP_MS);
-    this.wait = new ServerWait(ctx.clock, s.serverWaitMs, () => {
-      this.emit(this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs())), undefined, true);
-    });
+    this.tally = new PhaseTally(2 * s.uploadStreams, s.refusedPhaseMs);
+    this.wait = new ServerWait(
+      ctx.clock,
+      s.serverWaitMs,
+      () => this.emit(this.window.fractionOf(this.window.elapsedAt(ctx.clock.monotonicMs())), undefined),
+      s.serverGoneMs,
+    );
   }
 
   stopped(): boolean {
-    return this.ctx.isCancelled() || this.failure !== undefined;
+    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over;
   }
 
   /** Bookkeeping for one flushed write; no suspension point. */
@@ -215,54 +222,92 @@ class UploadPhase {
     this.emit(this.window.fractionOf(elapsedMs), this.liveMbps);
   }
 
-  private emit(fraction: number, live: number | undefined, waiting = false): void {
-    if (waiting) this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
+  /** While the server has been silent for the wait limit, every event says so, the ticker's too. */
+  private emit(fraction: number, live: number | undefined): void {
+    if (this.wait.waitingAt(this.ctx.clock.monotonicMs())) this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
     else if (live === undefined) this.ctx.onProgress({ phase: TestPhase.upload, fraction });
     else this.ctx.onProgress({ phase: TestPhase.upload, fraction, liveValue: live });
   }
 
   async worker(index: number): Promise<void> {
     const { ctx } = this;
-    const s = ctx.settings;
     const client = ctx.createClient();
+    this.clients.add(client);
     try {
       while (!this.stopped()) {
         if (!this.mayStartRequest(index)) break;
-        const body = new UploadBody(this, index);
-        const requestStart = ctx.clock.monotonicMs();
-        this.startRequest(index, body);
-        const answerLimitMs = this.answerLimitMs(index, body);
-        try {
-          this.requests++;
-          const res = await client.request({
-            method: 'POST',
-            url: s.uploadUrl,
-            headers: ENGINE_HEADERS,
-            body,
-            writeTimeoutMs: s.uploadFlushTimeoutMs,
-            responseTimeoutMs: answerLimitMs,
-            idleTimeoutMs: answerLimitMs,
-          });
-          await res.drain();
-          this.wait.traffic(ctx.clock.monotonicMs());
-          if (isSuccess(res.status)) {
-            if (body.sent > 0) this.succeeded++;
-            this.requestCompleted(index, body, requestStart);
-          } else {
-            // The server did not take the body: its bytes must not reach the result.
-            this.requestEnded(index);
-            await ctx.pause(s.retryPauseMs);
-          }
-        } catch (e) {
-          this.requestEnded(index);
-          if (!isTransportError(e)) throw e;
-          await ctx.pause(s.retryPauseMs);
-        }
+        const failed = !(await this.sendOnce(index, client));
+        if (this.tally.refusedThrough(ctx.clock.monotonicMs())) this.over = true;
+        if (failed) await ctx.pause(ctx.settings.retryPauseMs);
       }
     } catch (e) {
       this.failure ??= { error: e };
     } finally {
+      this.clients.delete(client);
       client.close(true);
+    }
+  }
+
+  /** One request, counted in the tally; resolves whether it did not fail. */
+  private async sendOnce(index: number, client: HttpClient): Promise<boolean> {
+    const { ctx } = this;
+    const s = ctx.settings;
+    const body = new UploadBody(this, index);
+    const requestStart = ctx.clock.monotonicMs();
+    this.startRequest(index, body);
+    const answerLimitMs = this.answerLimitMs(index, body);
+    this.tally.requests++;
+    let res: HttpResponse;
+    try {
+      res = await client.request({
+        method: 'POST',
+        url: s.uploadUrl,
+        headers: ENGINE_HEADERS,
+        body,
+        writeTimeoutMs: s.uploadFlushTimeoutMs,
+        responseTimeoutMs: answerLimitMs,
+        idleTimeoutMs: answerLimitMs,
+      });
+      await res.drain();
+    } catch (e) {
+      this.requestEnded(index);
+      if (!isTransportError(e)) throw e;
+      this.requestFailed(e, body.sent > 0, requestStart);
+      return false;
+    }
+    const now = ctx.clock.monotonicMs();
+    this.wait.traffic(now);
+    // Neither answer took the body: its bytes must not reach the result.
+    if (!isSuccess(res.status)) {
+      this.requestEnded(index);
+      this.tally.failure('status', now, res.status);
+      return false;
+    }
+    if (res.answeredEarly) {
+      this.requestEnded(index);
+      this.tally.failure('early-answer', now);
+      return false;
+    }
+    // A request opened at the deadline wrote nothing: the engine ended it before it began.
+    if (body.sent > 0) this.tally.success();
+    else this.tally.ended();
+    this.requestCompleted(index, body, requestStart);
+    return true;
+  }
+
+  /** Counts a request that failed with `e`; `answered` once the server had taken a block of it. */
+  private requestFailed(e: TransportError, answered: boolean, startedAt: number): void {
+    const now = this.ctx.clock.monotonicMs();
+    const kind = failureOf(e, answered);
+    if (kind === 'engine') {
+      this.tally.ended();
+      return;
+    }
+    this.tally.failure(kind, now);
+    if (kind === 'unreachable' && this.wait.connectFailed(startedAt, now)) {
+      // Gone: requests still waiting on a connect are dropped, not sat out.
+      this.tally.gone = true;
+      for (const c of this.clients) c.close(true);
     }
   }
 
@@ -280,12 +325,14 @@ class UploadPhase {
       elapsedMs -= this.warmUpElapsedMs;
     }
     const mbps = phaseMbps(counted, elapsedMs);
-    this.emit(1, mbps);
+    this.ctx.onProgress({ phase: TestPhase.upload, fraction: 1, liveValue: mbps });
     return {
       mbps,
       bytes: total,
       stability: stabilityPercent(this.samples),
-      answers: { requests: this.requests, succeeded: this.succeeded },
+      answers: { requests: this.tally.requests, succeeded: this.tally.succeeded },
+      failure: this.tally.verdict('upload', total > 0),
+      ...(this.tally.gone ? { serverGone: true as const } : {}),
     };
   }
 }

@@ -57,6 +57,8 @@ class Exchange {
   private writeTimer: NodeJS.Timeout | undefined;
   private responseTimer: NodeJS.Timeout | undefined;
   private bodyEnded = false;
+  /** The answer came while the body was still being sent: the server did not wait for it. */
+  private answeredEarly = false;
   private headSettled = false;
   private finished = false;
   private onHead: { resolve: (r: HttpResponse) => void; reject: (e: unknown) => void };
@@ -158,7 +160,7 @@ class Exchange {
   }
 
   private writeNext(body: RepeatedBlockBody): void {
-    if (this.finished) return;
+    if (this.finished || this.answeredEarly) return;
     let bytes: number;
     try {
       bytes = body.next();
@@ -173,7 +175,7 @@ class Exchange {
     this.writeTimer?.refresh();
     const block = body.block;
     this.cr.write(bytes >= block.byteLength ? block : block.subarray(0, bytes), (err) => {
-      if (err || this.finished) return; // the request's error handler settles it
+      if (err || this.finished || this.answeredEarly) return; // the request's error handler settles it
       try {
         body.flushed(bytes);
       } catch (e) {
@@ -207,8 +209,16 @@ class Exchange {
     this.res = res;
     if (this.responseTimer) clearTimeout(this.responseTimer);
     this.responseTimer = undefined;
-    res.on('error', (e) => this.fail(asTransportError(e)));
-    res.on('aborted', () => this.fail(new TransportError('reset', 'the response was cut off')));
+    if (!this.bodyEnded) {
+      // Nothing more is sent: the server has said what it has to say about this body.
+      this.answeredEarly = true;
+      if (this.writeTimer) clearTimeout(this.writeTimer);
+      this.writeTimer = undefined;
+    }
+    // Once the head is in, a body that stops short of its end was ended by the server.
+    const cut = () => this.fail(new TransportError('incomplete', 'the server ended the response before its end'));
+    res.on('error', cut);
+    res.on('aborted', cut);
     res.on('end', () => {
       this.endedAt = performance.now();
       this.complete();
@@ -218,11 +228,11 @@ class Exchange {
     this.maybeResolveHead();
   }
 
-  /** The head is handed out once the body has been sent: an early answer does not cut an upload short. */
+  /** The head is handed out once the body has been sent, or at once when it came before that. */
   private maybeResolveHead(): void {
-    if (this.headSettled || !this.bodyEnded || !this.res || this.finished) return;
+    if (this.headSettled || !(this.bodyEnded || this.answeredEarly) || !this.res || this.finished) return;
     this.headSettled = true;
-    this.onHead.resolve(new NodeResponse(this, this.res));
+    this.onHead.resolve(new NodeResponse(this, this.res, this.answeredEarly));
   }
 
   /** Reads the body, calling `onChunk` per chunk; see HttpResponse.drain. */
@@ -282,6 +292,8 @@ class Exchange {
     this.finished = true;
     this.clearTimers();
     this.client.forget(this.cr);
+    // A request whose body was never finished leaves its connection unusable.
+    if (this.answeredEarly) this.cr.destroy();
     this.bodyReader?.resolve();
     this.bodyReader = undefined;
   }
@@ -320,13 +332,16 @@ class Exchange {
 class NodeResponse implements HttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
+  readonly answeredEarly?: true;
 
   constructor(
     private readonly exchange: Exchange,
     res: IncomingMessage,
+    answeredEarly: boolean,
   ) {
     this.status = res.statusCode ?? 0;
     this.headers = flatHeaders(res);
+    if (answeredEarly) this.answeredEarly = true;
   }
 
   drain(onChunk?: (length: number) => boolean): Promise<void> {
