@@ -45,7 +45,7 @@ async function seedHistory(page: Page): Promise<void> {
   );
 }
 
-test('a server killed two seconds into the download: the screen says it waits, then within 10 s says the download failed and why, its tile shows no figure, and nothing is stored or posted', async ({
+test('a server killed a second or two into the download: the screen says it waits, then within 10 s says the download failed and why, its tile shows no figure, and nothing is stored or posted', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -56,7 +56,8 @@ test('a server killed two seconds into the download: the screen says it waits, t
   await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download', { timeout: 10_000 });
   await expect(page.getByTestId('tile-download-value')).toHaveText(/^\d+\.\d Mbps$/);
-  await page.waitForTimeout(2000);
+  // A second or two into the download (its phase is 3 s in this build), with room left to see the wait.
+  await page.waitForTimeout(1000);
   await expect(page.getByTestId('status-line')).toHaveText('Measuring download');
   const killed = Date.now();
   await server.close();
