@@ -622,6 +622,23 @@ describe('a finished test', () => {
     for (const [key, value] of Object.entries(expected)) expect(json[key]).toBe(value);
   });
 
+  it('has asked the history to store the test before anything woken by the summary opening can read it', async () => {
+    const t = setUp();
+    await t.openAndStart();
+    // The screen under this one reads the history in the first microtask after this route ends.
+    let storedWhenRead = -1;
+    const replace = t.routes.push.bind(t.routes);
+    t.routes.push = (...args) => {
+      queueMicrotask(() => {
+        storedWhenRead = t.records.length;
+      });
+      return replace(...args);
+    };
+    t.tester.finish();
+    await flushMicrotasks();
+    expect(storedWhenRead).toBe(1);
+  });
+
   it('failures while publishing neither block the summary nor escape, and go to crash reporting', async () => {
     const t = setUp();
     t.failures.lastResult = true;

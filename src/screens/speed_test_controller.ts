@@ -183,6 +183,15 @@ export function initialState(): Mutable<SpeedTestState> {
   };
 }
 
+/** Starts `work` now; what it throws before handing back its promise rejects that promise instead. */
+function started<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 function freeze(s: Mutable<SpeedTestState>): SpeedTestState {
   return Object.freeze({ ...s, connectivity: Object.freeze([...s.connectivity]) });
 }
@@ -589,11 +598,8 @@ export class SpeedTestController {
       // Publishing is a courtesy: the summary opens and the test is stored regardless.
       report(e);
     }
-    this.deps.permissions.request('notification').catch(report);
-    // The notification service may throw before it hands back a promise.
-    Promise.resolve()
-      .then(() => this.deps.showTestComplete(result.downloadMbps, result.pingStats.meanMs, result.uploadMbps))
-      .catch(report);
+    started(() => this.deps.permissions.request('notification')).catch(report);
+    started(() => this.deps.showTestComplete(result.downloadMbps, result.pingStats.meanMs, result.uploadMbps)).catch(report);
   }
 
   /**
@@ -618,13 +624,13 @@ export class SpeedTestController {
       downloadStability: finite(result.downloadStability),
       uploadStability: finite(result.uploadStability),
     };
-    Promise.resolve()
-      .then(() => this.deps.addToHistory(new TestRecord(fields)))
-      .catch(async (e: unknown) => {
-        this.deps.reportNonFatal(e);
-        await summaryShown;
-        this.hooks.announce(SAVE_FAILED_TEXT, 'error');
-      });
+    // Started at once, before anything else can read the history (the screen that opened this
+    // one reads it again as soon as this screen ends).
+    started(() => this.deps.addToHistory(new TestRecord(fields))).catch(async (e: unknown) => {
+      this.deps.reportNonFatal(e);
+      await summaryShown;
+      this.hooks.announce(SAVE_FAILED_TEXT, 'error');
+    });
   }
 
   private emitOnNextFrame(): void {

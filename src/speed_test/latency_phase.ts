@@ -107,7 +107,8 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
   const answers = { requests: samples.length, succeeded: answered };
   let failure: PhaseFailure | undefined;
   if (gone || trailingRefused >= Math.min(TRAILING_REFUSALS, settings.pingSamples)) failure = { phase: 'ping', reason: 'unreachable' };
-  else if (answered === 0 && samples.length > 0) failure = { phase: 'ping', reason: refused === samples.length ? 'unreachable' : 'unanswered' };
+  else if (answered === 0 && samples.length > 0)
+    failure = { phase: 'ping', reason: refused === samples.length ? 'unreachable' : 'unanswered' };
   return { stats: computePingStats(samples), answers, ...(failure ? { failure } : {}) };
 }
 

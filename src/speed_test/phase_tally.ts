@@ -82,9 +82,7 @@ export class PhaseTally {
    * would only repeat it.
    */
   refusedThrough(now: number): boolean {
-    return (
-      this.refusalSince !== undefined && this.refusalStreak >= this.refusalsToEnd && now - this.refusalSince >= this.refusalMs
-    );
+    return this.refusalSince !== undefined && this.refusalStreak >= this.refusalsToEnd && now - this.refusalSince >= this.refusalMs;
   }
 
   /** Why the phase has no figure, or undefined when the server carried it. */

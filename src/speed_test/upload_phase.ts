@@ -224,7 +224,8 @@ class UploadPhase {
 
   /** While the server has been silent for the wait limit, every event says so, the ticker's too. */
   private emit(fraction: number, live: number | undefined): void {
-    if (this.wait.waitingAt(this.ctx.clock.monotonicMs())) this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
+    if (this.wait.waitingAt(this.ctx.clock.monotonicMs()))
+      this.ctx.onProgress({ phase: TestPhase.upload, fraction, waitingForServer: true });
     else if (live === undefined) this.ctx.onProgress({ phase: TestPhase.upload, fraction });
     else this.ctx.onProgress({ phase: TestPhase.upload, fraction, liveValue: live });
   }
