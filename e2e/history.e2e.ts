@@ -1,4 +1,4 @@
-// Guards against a history screen that shows a finished test wrongly or not at all, deletes or clears without asking (or on a cancel), or shares and exports other content than the formats say.
+// Guards against a history screen that shows a finished test wrongly or not at all (also on coming back from "Start a test"), deletes or clears without asking (or on a cancel), shares and exports other content than the formats say, fails an action without saying so, or shows an unreadable store as an empty history.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
@@ -11,6 +11,15 @@ test.use({ timezoneId: 'Europe/Berlin' });
 
 test.beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
+});
+
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
 });
 
 /** As the fake platform reports it: Android's Wi-Fi name comes in quotes, and it is kept as it comes. */
@@ -48,16 +57,13 @@ test('a test run through the app shows as the newest card, opens as its summary 
     download: await page.getByTestId('top-download').textContent(),
     upload: await page.getByTestId('top-upload').textContent(),
   };
-  // Back from the summary: the history is as it was (it reads again only when opened again).
+  // Back from the summary: the history read itself again once the test ended, so the test is there.
   await page.getByTestId('speed-result-screen').getByTestId('app-bar-back').click();
   await expect(page.getByTestId('speed-result-screen')).toHaveCount(0);
-  await expect(page.getByTestId('history-empty')).toBeVisible();
-  await page.getByTestId('history-screen').getByTestId('app-bar-back').click();
-  await expect(page.getByTestId('hub-screen')).toBeVisible();
-
-  await page.getByTestId('hub-tile-history').click();
   const card = page.getByTestId('history-card');
   await expect(card).toHaveCount(1);
+  await expect(page.getByTestId('history-empty')).toHaveCount(0);
+  await expect(page.getByTestId('history-share')).toBeEnabled();
   const stored = JSON.parse((await fake(page, (f) => f.preferences.values.get('test_history_v1'))) ?? '[]') as { ts: string }[];
   const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(stored[0]?.ts ?? '') ?? [];
   await expect(card.getByTestId('history-card-title')).toHaveText(FAKE_SSID);
@@ -286,4 +292,72 @@ test.describe('a seeded history', () => {
     await expect(page.getByTestId('history-empty')).toBeVisible();
     expect(await fake(page, (f) => f.preferences.values.has('test_history_v1'))).toBe(false);
   });
+
+  test.describe('when the store fails', () => {
+    test('a delete the store refuses says so and keeps the card', async ({ page }) => {
+      await page.getByTestId('history-card').first().getByTestId('history-card-delete').click();
+      const dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
+      await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('write refused')));
+      await dialog.getByTestId('alert-confirm').click();
+      const snack = page.getByTestId('app-snackbar');
+      await expect(snack.getByTestId('app-snackbar-message')).toHaveText("Couldn't delete this test.");
+      await expect(snack).toHaveAttribute('data-snack-type', 'error');
+      await expect(page.getByTestId('history-card')).toHaveCount(4);
+    });
+
+    test('a clear the store refuses says so and keeps the cards', async ({ page }) => {
+      await page.getByTestId('history-clear').click();
+      const dialog = await expectDialog(page, 'clear-history-dialog', 'Delete history?', 'Are you sure you want to delete history?');
+      await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('store locked')));
+      await dialog.getByTestId('alert-confirm').click();
+      await expect(page.getByTestId('app-snackbar-message')).toHaveText("Couldn't clear the history.");
+      await expect(page.getByTestId('history-card')).toHaveCount(4);
+    });
+
+    for (const [option, text] of [
+      ['latest', "Couldn't share the history."],
+      ['csv', "Couldn't export the CSV file."],
+      ['pdf', "Couldn't export the PDF file."],
+    ] as const) {
+      test(`a ${option} share that fails says so`, async ({ page }) => {
+        await page.evaluate(() => {
+          const share = (window as unknown as { __nimbrelFake: { share: Record<string, unknown> } }).__nimbrelFake.share;
+          share.shareText = () => Promise.reject(new Error('no share target'));
+          share.shareFile = () => Promise.reject(new Error('no share target'));
+        });
+        await page.getByTestId('history-share').click();
+        await page.getByTestId(`share-option-${option}`).click();
+        const snack = page.getByTestId('app-snackbar');
+        await expect(snack.getByTestId('app-snackbar-message')).toHaveText(text, { timeout: 15_000 });
+        await expect(snack).toHaveAttribute('data-snack-type', 'error');
+        await expect(page.getByTestId('share-sheet')).toBeHidden();
+      });
+    }
+  });
+});
+
+test('a store that cannot be read says so instead of "No test history yet", and reads again on "Try again"', async ({ page }) => {
+  await openWithHistory(page, makeHistory(2));
+  await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('store down')));
+  await page.getByTestId('hub-tile-history').click();
+  const failed = page.getByTestId('history-load-failed');
+  await expect(failed).toContainText("Couldn't read your test history.");
+  await expect(page.getByTestId('history-empty')).toHaveCount(0);
+  await expect(page.getByTestId('history-share')).toBeDisabled();
+  await expect(page.getByTestId('history-clear')).toBeDisabled();
+  await expect(page.getByTestId('hub-screen')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/history_load_failed_412.png` });
+  await page.getByTestId('history-retry').click();
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+});
+
+test('a stored history with one damaged test shows the others', async ({ page }) => {
+  await openWithHistory(page, makeHistory(3));
+  await page.evaluate((key) => {
+    const prefs = (window as unknown as { __nimbrelFake: { preferences: { values: Map<string, string> } } }).__nimbrelFake.preferences;
+    const text = prefs.values.get(key) ?? '[]';
+    prefs.values.set(key, `[{"ts":"soon","ping":1},${text.slice(1)}`);
+  }, 'test_history_v1');
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.getByTestId('history-card')).toHaveCount(3);
 });

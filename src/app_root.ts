@@ -55,6 +55,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
   // A failure that ends a screen's action without a message to the user escapes it as any
   // uncaught error would, to the crash reports.
   const reportError = (error: unknown) => void p.crashReporting.recordFatal(error);
+  // A failure the user has been told of, or one the app went on without.
+  const reportNonFatal = (error: unknown) => void p.crashReporting.recordNonFatal(error);
   return {
     clock: p.clock,
     connectivity: p.connectivity,
@@ -74,6 +76,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         showTestComplete: (downloadMbps, pingMs, uploadMbps) =>
           NotificationService.instance.showTestComplete(downloadMbps, pingMs, uploadMbps),
         addToHistory: (record) => HistoryRepo.instance.add(record),
+        reportNonFatal,
         holdPageOpen: () => p.lifecycle.holdPageOpen(),
       },
       shareText,
@@ -88,7 +91,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       repo: HistoryRepo.instance,
       share: p.share,
       clock: p.clock,
-      reportError,
+      // Each failed action is also said on screen.
+      reportError: reportNonFatal,
     },
     compareNetworks: { repo: HistoryRepo.instance, reportError },
     networkInfo: { createService: createNetworkInfo },

@@ -74,34 +74,96 @@ export class HistoryFormatError extends Error {
   }
 }
 
+/** A stored history text as far as it reads. */
+export interface ReadHistory {
+  /** Every record that reads, newest first. */
+  readonly records: TestRecord[];
+  /**
+   * What did not read, to be kept before the text is replaced: the whole text when it is not a
+   * JSON array, else a JSON array of the elements that are not records, each exactly as stored;
+   * null when everything read.
+   */
+  readonly unreadable: string | null;
+}
+
 /**
- * Reads a stored history text into a list, newest first. Empty text is an empty history. Anything
- * else that is not an array of objects that all read as records throws a `HistoryFormatError`.
+ * Reads a stored history text record by record: one damaged record costs only itself. Empty text
+ * is an empty history; a text that is not a JSON array reads as empty and is unreadable as a whole.
  */
-export function decodeHistory(text: string): TestRecord[] {
-  if (text === '') return [];
+export function readHistory(text: string): ReadHistory {
+  if (text === '') return { records: [], unreadable: null };
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch (e) {
-    if (e instanceof SyntaxError) throw new HistoryFormatError('The stored history is not JSON', { cause: e });
+    if (e instanceof SyntaxError) return { records: [], unreadable: text };
     throw e;
   }
-  if (!Array.isArray(decoded)) throw new HistoryFormatError('The stored history is not a JSON array');
-  const records: TestRecord[] = new Array(decoded.length);
-  for (let i = 0; i < decoded.length; i++) {
+  if (!Array.isArray(decoded)) return { records: [], unreadable: text };
+  const records: TestRecord[] = [];
+  const bad: number[] = [];
+  for (let i = decoded.length - 1; i >= 0; i--) {
     const element: unknown = decoded[i];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new HistoryFormatError(`Element ${i} of the stored history is not an object`);
+      bad.push(i);
+      continue;
     }
     try {
-      records[decoded.length - 1 - i] = TestRecord.fromJson(element as Record<string, unknown>);
+      records.push(TestRecord.fromJson(element as Record<string, unknown>));
     } catch (e) {
-      if (e instanceof TestRecordFormatError) {
-        throw new HistoryFormatError(`Element ${i} of the stored history: ${e.message}`, { cause: e });
-      }
-      throw e;
+      if (!(e instanceof TestRecordFormatError)) throw e;
+      bad.push(i);
     }
   }
-  return records;
+  if (bad.length === 0) return { records, unreadable: null };
+  const raw = arrayElementTexts(text);
+  return {
+    records,
+    unreadable: `[${bad
+      .reverse()
+      .map((i) => raw[i])
+      .join(',')}]`,
+  };
+}
+
+/**
+ * The stored history of `text` newest first; throws a `HistoryFormatError` when any of it does not
+ * read (for callers that must not lose part of a text, such as a test of the writer).
+ */
+export function decodeHistory(text: string): TestRecord[] {
+  const read = readHistory(text);
+  if (read.unreadable !== null) throw new HistoryFormatError('The stored history does not read whole');
+  return read.records;
+}
+
+const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
+
+/**
+ * The text of each element of a JSON array, exactly as written (surrounding white space left
+ * out). `text` must be valid JSON whose top level is an array: JSON.parse has accepted it.
+ */
+export function arrayElementTexts(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let inString = false;
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charAt(i);
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') inString = true;
+    if (depth === 1 && start < 0 && !JSON_SPACE.has(c) && c !== ',' && c !== ']') start = i;
+    if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 0 && start >= 0) out.push(text.slice(start, i).trimEnd());
+    } else if (c === ',' && depth === 1) {
+      out.push(text.slice(start, i).trimEnd());
+      start = -1;
+    }
+  }
+  return out;
 }

@@ -1,11 +1,11 @@
-// Guards against a history that loses tests: wrong order on disk, unreadable text overwritten, overlapping changes racing.
+// Guards against a history that loses tests: wrong order on disk, one bad record hiding the good ones, unreadable text overwritten or piling up, a set-aside that needs room twice, a full store going unnoticed, overlapping changes racing.
 import { describe, expect, it } from 'vitest';
 import { makeHistory, makeRecord } from '../../test_support/records';
-import { FakePreferences } from '../platform/fake/fake_preferences';
+import { FakePreferences, StorageFullError } from '../platform/fake/fake_preferences';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
-import { encodeHistory } from './history_json';
-import { HISTORY_KEY, HistoryRepo, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
+import { encodeHistory, readHistory } from './history_json';
+import { HISTORY_KEY, HistoryRepo, UNREADABLE_COUNT_KEY, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
 
 function setUp(stored?: string): { prefs: FakePreferences; repo: HistoryRepo } {
   const prefs = new FakePreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
@@ -41,15 +41,9 @@ describe('HistoryRepo', () => {
     expect(prefs.values.get(HISTORY_KEY)?.startsWith(`${old.slice(0, -1)},{"ts":"2024-05-02T08:00:00.000Z"`)).toBe(true);
   });
 
-  // One good element beside the bad one: a single bad element makes the whole history unreadable.
-  const good = encodeHistory([makeRecord()]).slice(1, -1);
   it.each([
-    ['a text that is not JSON', `[${good},{"ts":`],
-    ['JSON that is not an array', good],
-    ['an element that is not an object', `[${good},1]`],
-    ['an element without "ping"', `[${good},{"ts":"2024-05-01T14:03:27.123","down":1,"up":2}]`],
-    ['an element whose "ts" is not a date', `[${good},{"ts":"soon","ping":1,"down":1,"up":2}]`],
-    ['an element whose "ping" overflows', `[${good},{"ts":"2024-05-01T14:03:27.123","ping":1e400,"down":1,"up":2}]`],
+    ['a text that is not JSON', '[{"ts":"2024-05-01T14:03:27.123","ping":1,'],
+    ['JSON that is not an array', encodeHistory([makeRecord()]).slice(1, -1)],
   ])('loads %s as empty and leaves the stored text untouched', async (_case, stored) => {
     const { prefs, repo } = setUp(stored);
     expect(await repo.load()).toEqual([]);
@@ -57,16 +51,117 @@ describe('HistoryRepo', () => {
     expect(prefs.values.has(UNREADABLE_HISTORY_KEY)).toBe(false);
   });
 
+  const bad = [
+    ['an element that is not an object', '1'],
+    ['an element without "ping"', '{"ts":"2024-05-01T14:03:27.123","down":1,"up":2}'],
+    ['an element whose "ts" is not a date', '{"ts":"soon","ping":1,"down":1,"up":2}'],
+    ['an element whose "ping" overflows', '{"ts":"2024-05-01T14:03:27.123","ping":1e400,"down":1,"up":2}'],
+    ['an element with a string holding brackets and commas', '{"ts":"2024-05-01T14:03:27.123","ping":"[1,{2}] \\" ,"}'],
+  ];
+  it.each(bad)(
+    'keeps the 49 readable records beside %s, and sets exactly that element aside on the next change, once',
+    async (_case, element) => {
+      const good = makeHistory(49);
+      const goodText = encodeHistory(good).slice(1, -1).split('},{');
+      // The bad element sits in the middle of the stored array, with the spacing another writer might use.
+      const parts = goodText.map((t, i) => (i === 0 ? `${t}}` : i === goodText.length - 1 ? `{${t}` : `{${t}}`));
+      const stored = `[${parts.slice(0, 20).join(',')}, ${element} ,${parts.slice(20).join(',')}]`;
+      const { prefs, repo } = setUp(stored);
+      expect(stamps(await repo.load())).toEqual(stamps(good));
+      expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
+
+      const next = makeRecord({ timestamp: '2030-01-01T00:00:00.000' });
+      await repo.add(next);
+      expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(`[${element}]`);
+      expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next, ...good]));
+      await repo.add(makeRecord({ timestamp: '2030-01-02T00:00:00.000' }));
+      await repo.removeByTimestamp(next.timestamp);
+      expect(await repo.load()).toHaveLength(50);
+      expect(prefs.values.has(unreadableHistoryKey(2))).toBe(false);
+    },
+  );
+
   it.each([
     ['add', (repo: HistoryRepo) => repo.add(makeRecord())],
     ['removeByTimestamp', (repo: HistoryRepo) => repo.removeByTimestamp(makeRecord().timestamp)],
     ['clear', (repo: HistoryRepo) => repo.clear()],
   ])('sets stored garbage aside before %s replaces it', async (name, change) => {
-    const garbage = '[{"ts":"2024-05-01T14:03:27.123","ping":"fast"}]';
+    const garbage = '[{"ts":"2024-05-01T14:03:27.123","ping":"fast"}';
     const { prefs, repo } = setUp(garbage);
     await change(repo);
     expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(garbage);
     expect((await repo.load()).length).toBe(name === 'add' ? 1 : 0);
+  });
+
+  it('keeps only the three most recent unreadable texts set aside, older ones removed', async () => {
+    const { prefs, repo } = setUp();
+    for (let n = 1; n <= 5; n++) {
+      prefs.values.set(HISTORY_KEY, `garbage ${n}`);
+      await repo.add(makeRecord());
+    }
+    expect([1, 2, 3, 4, 5, 6].map((n) => prefs.values.get(unreadableHistoryKey(n)))).toEqual([
+      undefined,
+      undefined,
+      'garbage 3',
+      'garbage 4',
+      'garbage 5',
+      undefined,
+    ]);
+    expect(prefs.values.get(UNREADABLE_COUNT_KEY)).toBe('5');
+  });
+
+  it('trims a store that kept every text set aside without a count to the three most recent', async () => {
+    const kept = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [unreadableHistoryKey(n), `old ${n}`]));
+    const prefs = new FakePreferences({ ...kept, [HISTORY_KEY]: 'garbage 6' });
+    await new HistoryRepo(prefs).add(makeRecord());
+    expect([1, 2, 3, 4, 5, 6, 7].map((n) => prefs.values.get(unreadableHistoryKey(n)))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'old 4',
+      'old 5',
+      'garbage 6',
+      undefined,
+    ]);
+  });
+
+  it('sets aside a history that fills the store without room for a second copy of it', async () => {
+    const garbage = `not a history ${'x'.repeat(10_000)}`;
+    const record = makeRecord();
+    const { prefs, repo } = setUp(garbage);
+    // Room for the copy, the new history of one record, the count and the keys; far from two copies.
+    const room = garbage.length + encodeHistory([record]).length + 200;
+    prefs.capacity = room;
+    await repo.add(record);
+    expect(prefs.values.get(UNREADABLE_HISTORY_KEY)).toBe(garbage);
+    expect(stamps(await repo.load())).toEqual(stamps([record]));
+  });
+
+  it('puts the stored text back as it was when the store cannot take the history after setting aside', async () => {
+    const garbage = `not a history ${'x'.repeat(10_000)}`;
+    const { prefs, repo } = setUp(garbage);
+    prefs.capacity = garbage.length + 100;
+    await expect(repo.add(makeRecord())).rejects.toThrow(StorageFullError);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(garbage);
+    expect(prefs.values.has(UNREADABLE_HISTORY_KEY)).toBe(false);
+    // With room again the same text is set aside (once) and the record stored.
+    prefs.capacity = null;
+    await repo.add(makeRecord());
+    expect(prefs.values.get(UNREADABLE_HISTORY_KEY) ?? prefs.values.get(unreadableHistoryKey(2))).toBe(garbage);
+    expect([...prefs.values.values()].filter((v) => v === garbage)).toHaveLength(1);
+    expect(await repo.load()).toHaveLength(1);
+  });
+
+  it('rejects an add to a full store and leaves the history as it was', async () => {
+    const stored = encodeHistory(makeHistory(3));
+    const { prefs, repo } = setUp(stored);
+    prefs.capacity = prefs.used();
+    await expect(repo.add(makeRecord({ timestamp: '2030-01-01T00:00:00.000' }))).rejects.toThrow(StorageFullError);
+    expect(prefs.values.get(HISTORY_KEY)).toBe(stored);
+    // A later test still gets stored once there is room.
+    prefs.capacity = null;
+    await repo.add(makeRecord({ timestamp: '2030-01-01T00:00:00.000' }));
+    expect(await repo.load()).toHaveLength(4);
   });
 
   it('appends to a text it wrote itself exactly as a full rewrite would, and reads a text changed behind its back afresh', async () => {
@@ -85,39 +180,6 @@ describe('HistoryRepo', () => {
     await repo.clear();
     await repo.add(next);
     expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next]));
-  });
-
-  it('keeps every unreadable text it replaces under a numbered key of its own, each once', async () => {
-    const { prefs, repo } = setUp('first garbage');
-    await repo.add(makeRecord());
-    prefs.values.set(HISTORY_KEY, 'second garbage');
-    await repo.removeByTimestamp(makeRecord().timestamp);
-    prefs.values.set(HISTORY_KEY, 'third garbage');
-    // A store that refuses the new history once: the text set aside before the failure is not
-    // kept a second time when the change is made again.
-    let refuse = true;
-    const flaky: Preferences = {
-      getString: (key) => prefs.getString(key),
-      remove: (key) => prefs.remove(key),
-      setString: (key, value) => {
-        if (key === HISTORY_KEY && refuse) {
-          refuse = false;
-          return Promise.reject(new Error('disk full'));
-        }
-        return prefs.setString(key, value);
-      },
-    };
-    const flakyRepo = new HistoryRepo(flaky);
-    await expect(flakyRepo.add(makeRecord())).rejects.toThrow('disk full');
-    await flakyRepo.add(makeRecord());
-    expect([1, 2, 3, 4].map((n) => prefs.values.get(unreadableHistoryKey(n)))).toEqual([
-      'first garbage',
-      'second garbage',
-      'third garbage',
-      undefined,
-    ]);
-    expect(unreadableHistoryKey(1)).toBe(UNREADABLE_HISTORY_KEY);
-    expect(await repo.load()).toHaveLength(1);
   });
 
   it('refuses a record that cannot be stored and writes nothing', async () => {
@@ -147,6 +209,12 @@ describe('HistoryRepo', () => {
     const records = makeHistory(50);
     await Promise.all(records.map((r, i) => (i % 2 ? repo : other).add(r)));
     expect(stamps(await repo.load())).toEqual(stamps(records.slice().reverse()));
+  });
+
+  it('reads a change asked for before the read, even one not yet written', async () => {
+    const { repo } = setUp();
+    void repo.add(makeRecord());
+    expect(await repo.load()).toHaveLength(1);
   });
 
   it('keeps the order of overlapping adds, removes and clears', async () => {
@@ -188,7 +256,7 @@ describe('HistoryRepo', () => {
     expect(prefs.values.has(UNREADABLE_HISTORY_KEY)).toBe(false);
   });
 
-  it('survives random damage to a stored text: load never throws and no stored test is lost', async () => {
+  it('survives random damage to a stored text: load never throws, and no stored test or damaged part is lost', async () => {
     // Small deterministic generator so that a failure can be replayed from the printed seed.
     let seed = 0x5eed1234;
     const rand = (n: number): number => {
@@ -215,11 +283,11 @@ describe('HistoryRepo', () => {
       await repo.add(makeRecord({ timestamp: '2030-01-01T00:00:00.000' }));
       const after = await repo.load();
       expect(after.length, `seed ${startSeed}`).toBe(loaded.length + 1);
-      if (loaded.length === 0 && text !== '' && text !== '[]') {
-        expect(prefs.values.get(UNREADABLE_HISTORY_KEY), `seed ${startSeed}`).toBe(text);
-      } else {
-        expect(encodeHistory(after.slice(1)), `seed ${startSeed}`).toBe(encodeHistory(loaded));
-      }
+      // Every record that read is still there, and what did not read is kept.
+      expect(encodeHistory(after.slice(1)), `seed ${startSeed}`).toBe(encodeHistory(loaded));
+      const unreadable = readHistory(text).unreadable;
+      expect(prefs.values.get(UNREADABLE_HISTORY_KEY) ?? null, `seed ${startSeed}`).toBe(unreadable);
+      if (unreadable !== null && unreadable !== text) expect(JSON.parse(unreadable), `seed ${startSeed}`).toBeInstanceOf(Array);
     }
   });
 

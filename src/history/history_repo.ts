@@ -5,25 +5,31 @@ import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import type { IsoDateTime } from '../utils/date_time';
 import { historyCsv } from './history_csv';
-import { decodeHistory, encodeHistory, HistoryFormatError, recordJsonText } from './history_json';
+import { encodeHistory, readHistory, recordJsonText } from './history_json';
 import type { TestRecord } from './test_record';
 
 export const HISTORY_KEY = 'test_history_v1';
-/** Where a stored history that could not be read is kept before anything overwrites it. */
+/** Where the first part of a stored history that could not be read was kept. */
 export const UNREADABLE_HISTORY_KEY = 'test_history_v1.unreadable';
+/** The number of the latest part set aside (see `unreadableHistoryKey`). */
+export const UNREADABLE_COUNT_KEY = 'test_history_v1.unreadable.count';
+/** How many parts set aside are kept: the most recent ones; older ones are removed. */
+export const UNREADABLE_KEPT = 3;
 
 /**
- * The key of the `n`th unreadable text set aside (from 1): the first under
- * `UNREADABLE_HISTORY_KEY`, later ones numbered after it, so that none replaces another.
+ * The key of the `n`th unreadable part set aside (from 1): the first under
+ * `UNREADABLE_HISTORY_KEY`, later ones numbered after it.
  */
 export function unreadableHistoryKey(n: number): string {
   return n === 1 ? UNREADABLE_HISTORY_KEY : `${UNREADABLE_HISTORY_KEY}.${n}`;
 }
 
 interface StoredHistory {
+  /** The stored text; null when there is none. */
+  text: string | null;
   records: TestRecord[];
-  /** The stored text when it did not read; null when it read (or there was none). */
-  unreadableText: string | null;
+  /** What of `text` did not read (see `readHistory`); null when all of it read. */
+  unreadable: string | null;
 }
 
 // Changes are read-modify-write sequences over the whole text: two overlapping ones would each
@@ -49,10 +55,13 @@ export class HistoryRepo {
   constructor(private readonly preferences: Preferences) {}
 
   /**
-   * The whole history, newest first. Stored content that does not read as a history gives an
-   * empty list and stays where it is. Errors of the preference store itself reach the caller.
+   * The whole history, newest first: every stored record that reads. What does not read is left
+   * where it is (the next change sets it aside); a text that is not a JSON array gives an empty
+   * list. Errors of the preference store itself reach the caller.
    */
   async load(): Promise<TestRecord[]> {
+    // A change asked for before this read (a test stored as its screen closes) is part of it.
+    await changeQueues.get(this.preferences);
     return (await this._read()).records;
   }
 
@@ -88,7 +97,10 @@ export class HistoryRepo {
   clear(): Promise<void> {
     return this._change(async () => {
       const stored = await this._read();
-      await this._setAside(stored);
+      if (stored.unreadable !== null) {
+        await this._setAsideAndReplace(stored, null);
+        return;
+      }
       lastWritten.delete(this.preferences);
       await this.preferences.remove(HISTORY_KEY);
     });
@@ -104,35 +116,62 @@ export class HistoryRepo {
   }
 
   private _decode(text: string | null): StoredHistory {
-    if (text === null || text === '') return { records: [], unreadableText: null };
+    if (text === null) return { text, records: [], unreadable: null };
+    return { text, ...readHistory(text) };
+  }
+
+  private async _write(stored: StoredHistory, text: string): Promise<void> {
+    if (stored.unreadable === null) await this._setText(text);
+    else await this._setAsideAndReplace(stored, text);
+  }
+
+  /**
+   * Keeps what did not read under a key of its own, then stores `next` as the history (or none).
+   * The history entry is removed before the copy is written, so the store never has to hold the
+   * unreadable text twice (a history that fills the store could not be set aside otherwise); when
+   * a step fails, the stored text is put back as it was and the failure reaches the caller. Only
+   * the most recent few parts are kept: the oldest goes first, which also makes room.
+   */
+  private async _setAsideAndReplace(stored: StoredHistory, next: string | null): Promise<void> {
+    const original = stored.text as string;
+    const unreadable = stored.unreadable as string;
+    const n = (await this._lastSetAside()) + 1;
+    for (let old = n - UNREADABLE_KEPT; old >= 1; old--) {
+      const key = unreadableHistoryKey(old);
+      // Earlier parts went when later ones came; only a store from before the limit holds more.
+      if (old < n - UNREADABLE_KEPT && (await this.preferences.getString(key)) === null) break;
+      await this.preferences.remove(key);
+    }
+    // Counted first: a number is never used twice, even when what follows fails.
+    await this.preferences.setString(UNREADABLE_COUNT_KEY, String(n));
+    const key = unreadableHistoryKey(n);
+    lastWritten.delete(this.preferences);
+    await this.preferences.remove(HISTORY_KEY);
+    const restore = () => this.preferences.setString(HISTORY_KEY, original);
     try {
-      return { records: decodeHistory(text), unreadableText: null };
+      await this.preferences.setString(key, unreadable);
     } catch (e) {
-      if (e instanceof HistoryFormatError) return { records: [], unreadableText: text };
+      await restore();
+      throw e;
+    }
+    if (next === null) return;
+    try {
+      await this._setText(next);
+    } catch (e) {
+      await this.preferences.remove(key);
+      await restore();
       throw e;
     }
   }
 
-  private async _setAside(stored: StoredHistory): Promise<void> {
-    // The history screen shows an unreadable history as empty; whatever replaces it, the user's
-    // tests stay recoverable under a key of their own. A text already kept (a change that failed
-    // after setting it aside) is not kept twice.
-    const text = stored.unreadableText;
-    if (text === null) return;
-    for (let n = 1; ; n++) {
-      const key = unreadableHistoryKey(n);
-      const kept = await this.preferences.getString(key);
-      if (kept === text) return;
-      if (kept === null) {
-        await this.preferences.setString(key, text);
-        return;
-      }
-    }
-  }
-
-  private async _write(stored: StoredHistory, text: string): Promise<void> {
-    await this._setAside(stored);
-    await this._setText(text);
+  /** The number of the latest part set aside; 0 when none was. */
+  private async _lastSetAside(): Promise<number> {
+    const counted = Number.parseInt((await this.preferences.getString(UNREADABLE_COUNT_KEY)) ?? '', 10);
+    if (Number.isSafeInteger(counted) && counted >= 0) return counted;
+    // Stores from before the count have their parts numbered from 1 without a gap.
+    let n = 0;
+    while ((await this.preferences.getString(unreadableHistoryKey(n + 1))) !== null) n++;
+    return n;
   }
 
   private async _setText(text: string): Promise<void> {

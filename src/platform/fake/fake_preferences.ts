@@ -1,8 +1,19 @@
 import type { Preferences } from '../preferences';
 
-// An in-memory preference store backed by a Map; `failNext` plays a platform store that errors.
+/** What a full store throws, as a browser's localStorage does. */
+export class StorageFullError extends Error {
+  constructor(key: string) {
+    super(`The preference store is full: "${key}" was not written`);
+    this.name = 'QuotaExceededError';
+  }
+}
+
+// An in-memory preference store backed by a Map; `failNext` plays a platform store that errors,
+// `capacity` one that is full (as localStorage counts: the characters of every key and value).
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
+  /** Characters the store holds at most; null for no limit. A write past it throws `StorageFullError`. */
+  capacity: number | null = null;
   private failures: Error[] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -16,6 +27,12 @@ export class FakePreferences implements Preferences {
 
   async setString(key: string, value: string): Promise<void> {
     this.maybeFail();
+    if (this.capacity !== null) {
+      // The old value's room counts as free: replacing a value needs room for the new one only.
+      const old = this.values.get(key);
+      const after = this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+      if (after > this.capacity) throw new StorageFullError(key);
+    }
     this.values.set(key, value);
   }
 
@@ -26,6 +43,13 @@ export class FakePreferences implements Preferences {
 
   failNext(error = new Error('preference store unavailable')): void {
     this.failures.push(error);
+  }
+
+  /** Characters held now, keys included. */
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.values) n += k.length + v.length;
+    return n;
   }
 
   private maybeFail(): void {

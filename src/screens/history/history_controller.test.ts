@@ -1,4 +1,4 @@
-// Guards against a history screen that loses or keeps the wrong records: dialogs that delete on cancel, a spinner that never ends, changes made to a screen already closed, and share actions that run before the sheet closes or on the wrong data.
+// Guards against a history screen that loses or keeps the wrong records: dialogs that delete on cancel, a spinner that never ends, an unreadable store shown as an empty history, a failed action that says nothing, a new test missing after "Start a test", changes made to a screen already closed, and share actions that run before the sheet closes or on the wrong data.
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { makeHistory, makeRecord } from '../../../test_support/records';
@@ -8,7 +8,7 @@ import type { ResultRouteArgs } from '../../navigation/route_table';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
 import { FakeShare } from '../../platform/fake/fake_share';
 import { IsoDateTime } from '../../utils/date_time';
-import { HistoryController, type HistoryDialog, type ShareOption } from './history_controller';
+import { HistoryController, type HistoryDialog, LOAD_FAILED_TEXT, type ShareOption } from './history_controller';
 
 /** A promise whose answer the test gives later. */
 function deferred<T>() {
@@ -57,6 +57,8 @@ async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePrefere
   const answers: Promise<boolean>[] = [];
   const sheetChoices: Promise<ShareOption | null>[] = [];
   let speedTests = 0;
+  /** Ends the speed test route the empty state pushed last. */
+  let endSpeedTest: () => void = () => {};
   const ctrl = new HistoryController(
     {
       repo,
@@ -74,12 +76,29 @@ async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePrefere
       openDetail: (a) => details.push(a),
       openSpeedTest: () => {
         speedTests++;
+        return new Promise((resolve) => {
+          endSpeedTest = () => resolve(undefined);
+        });
       },
     },
   );
   const loadings: boolean[] = [];
   ctrl.subscribe(() => loadings.push(ctrl.getState().loading));
-  return { prefs, repo, share, ctrl, dialogs, snacks, details, errors, answers, sheetChoices, loadings, speedTests: () => speedTests };
+  return {
+    prefs,
+    repo,
+    share,
+    ctrl,
+    dialogs,
+    snacks,
+    details,
+    errors,
+    answers,
+    sheetChoices,
+    loadings,
+    speedTests: () => speedTests,
+    endSpeedTest: () => endSpeedTest(),
+  };
 }
 
 const stamps = (records: readonly TestRecord[]) => records.map((r) => r.timestamp.toIsoString());
@@ -87,10 +106,10 @@ const stamps = (records: readonly TestRecord[]) => records.map((r) => r.timestam
 describe('reading the history', () => {
   it('starts loading with an empty list and ends in the empty state for no stored history', async () => {
     const t = await setUp();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: true });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false });
     t.ctrl.start();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
   });
 
   it('shows the stored records newest first', async () => {
@@ -101,13 +120,17 @@ describe('reading the history', () => {
     expect(stamps(t.ctrl.getState().records)).toEqual(stamps(history));
   });
 
-  it('ends in the empty state, not a spinner, when the store fails to read, and reports the failure', async () => {
+  it('says the history could not be read, neither a spinner nor an empty history, reports it, and reads again on retry', async () => {
     const t = await setUp(makeHistory(2));
     t.prefs.failNext(new Error('store down'));
     t.ctrl.start();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: true });
+    expect(LOAD_FAILED_TEXT).toBe("Couldn't read your test history.");
     expect(t.errors).toEqual([new Error('store down')]);
+    await t.ctrl.refresh();
+    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false });
+    expect(t.ctrl.getState().records).toHaveLength(2);
   });
 
   it('passes through loading on pull-to-refresh and only then shows tests added meanwhile', async () => {
@@ -128,7 +151,7 @@ describe('reading the history', () => {
     t.ctrl.start();
     t.ctrl.dispose();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: true });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false });
   });
 });
 
@@ -181,7 +204,7 @@ describe('deleting one record', () => {
     expect(t.ctrl.getState().records).toHaveLength(1);
     held.release();
     await done;
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
   });
 
   it('deletes from storage but changes nothing on a screen closed before the write ends', async () => {
@@ -201,7 +224,7 @@ describe('deleting one record', () => {
     expect(t.snacks).toEqual([]);
   });
 
-  it('keeps the record on screen and reports it when the store fails to write', async () => {
+  it('keeps the record on screen, says so and reports it when the store fails to write', async () => {
     const t = await setUp([a]);
     t.ctrl.start();
     await flush();
@@ -209,8 +232,9 @@ describe('deleting one record', () => {
     t.prefs.failNext(new Error('write refused'));
     await t.ctrl.deleteOne(a);
     expect(t.ctrl.getState().records).toHaveLength(1);
-    expect(t.snacks).toEqual([]);
+    expect(t.snacks).toEqual([["Couldn't delete this test.", 'error']]);
     expect(t.errors).toEqual([new Error('write refused')]);
+    expect(await t.repo.load()).toHaveLength(1);
   });
 });
 
@@ -239,7 +263,19 @@ describe('clearing the history', () => {
     expect(t.prefs.values.has(HISTORY_KEY)).toBe(false);
     expect(t.snacks).toEqual([['History deleted', 'success']]);
     expect(t.loadings).toEqual([true, false]);
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
+  });
+
+  it('says so and keeps the cards when the store refuses to clear', async () => {
+    const t = await setUp(makeHistory(2));
+    t.ctrl.start();
+    await flush();
+    t.answers.push(Promise.resolve(true));
+    t.prefs.failNext(new Error('store locked'));
+    await t.ctrl.confirmClear();
+    expect(t.snacks).toEqual([["Couldn't clear the history.", 'error']]);
+    expect(t.ctrl.getState().records).toHaveLength(2);
+    expect(t.errors).toEqual([new Error('store locked')]);
   });
 
   it('asks nothing while there is nothing to clear', async () => {
@@ -253,15 +289,27 @@ describe('clearing the history', () => {
 });
 
 describe('opening', () => {
-  it('a card pushes its detail and the empty state starts a test', async () => {
+  it('a card pushes its detail', async () => {
     const t = await setUp([makeRecord({ ssid: 'Home', connection: undefined, jitterMs: undefined })]);
     t.ctrl.start();
     await flush();
     const [record] = t.ctrl.getState().records;
     t.ctrl._openDetail(record as TestRecord);
     expect(t.details.map((d) => [d.connection, Number.isNaN(d.result.pingStats.jitterMs)])).toEqual([['Wi\u2011Fi (Home)', true]]);
-    t.ctrl.startTest();
+  });
+
+  it('the empty state starts a test, and the history shows its result once that screen has ended', async () => {
+    const t = await setUp();
+    t.ctrl.start();
+    await flush();
+    const started = t.ctrl.startTest();
     expect(t.speedTests()).toBe(1);
+    // The test is stored as its screen ends (the summary replaces it): the history reads after that.
+    t.endSpeedTest();
+    void t.repo.add(makeRecord());
+    await started;
+    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false });
+    expect(t.ctrl.getState().records).toHaveLength(1);
   });
 });
 
@@ -333,6 +381,40 @@ describe('share and export sheet', () => {
     expect(file?.text).toBe('Wi-Fi Speed Test - History PDF');
     expect(new TextDecoder().decode(file?.file.bytes.slice(0, 5))).toBe('%PDF-');
     expect(t.errors).toEqual([]);
+  });
+
+  it.each<[ShareOption, string, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
+    [
+      'latest',
+      "Couldn't share the history.",
+      (t) => {
+        t.share.shareText = () => Promise.reject(new Error('no share target'));
+      },
+    ],
+    [
+      'csv',
+      "Couldn't export the CSV file.",
+      (t) => {
+        t.prefs.failNext(new Error('store down'));
+      },
+    ],
+    [
+      'pdf',
+      "Couldn't export the PDF file.",
+      (t) => {
+        t.share.shareFile = () => Promise.reject(new Error('file too large'));
+      },
+    ],
+  ])('says so when %s fails, and reports it', async (option, text, breakIt) => {
+    const t = await setUp([newest, older]);
+    t.ctrl.start();
+    await flush();
+    breakIt(t);
+    t.sheetChoices.push(Promise.resolve(option));
+    await t.ctrl.showShareMenu();
+    expect(t.snacks).toEqual([[text, 'error']]);
+    expect(t.errors).toHaveLength(1);
+    expect(t.ctrl.getState().records).toHaveLength(2);
   });
 
   it('does nothing on a screen closed while the sheet was open', async () => {

@@ -17,7 +17,7 @@ export interface HistoryControllerDeps {
   share: Share;
   /** The local time of the export file names. */
   clock: Pick<Clock, 'nowMicros'>;
-  /** Where a failure that ends an action goes (nothing is shown to the user for it). */
+  /** Where a failure that ends an action goes (crash reporting); the user is told in a snackbar. */
   reportError(error: unknown): void;
 }
 
@@ -35,14 +35,16 @@ export interface HistoryScreenHooks {
   showSnackBar(message: string, kind: SnackKind): void;
   /** Pushes the result summary of one stored test. */
   openDetail(args: ResultRouteArgs): void;
-  /** Pushes the speed test screen. */
-  openSpeedTest(): void;
+  /** Pushes the speed test screen; settles when that route ends (closed, or replaced by its result). */
+  openSpeedTest(): Promise<unknown>;
 }
 
 export interface HistoryState {
   /** Newest first, as the repository yields them. */
   readonly records: readonly TestRecord[];
   readonly loading: boolean;
+  /** The last read of the history failed: the screen says so instead of showing it as empty. */
+  readonly loadFailed: boolean;
 }
 
 export const DELETE_ONE_DIALOG = {
@@ -55,9 +57,19 @@ export const CLEAR_DIALOG = {
 } as const;
 export const RECORD_DELETED_TEXT = 'Record deleted';
 export const HISTORY_DELETED_TEXT = 'History deleted';
+export const LOAD_FAILED_TEXT = "Couldn't read your test history.";
+
+/** What each action that failed says. A user's own cancel of the share sheet is no failure. */
+export const FAILED_TEXTS = {
+  latest: "Couldn't share the history.",
+  csv: "Couldn't export the CSV file.",
+  pdf: "Couldn't export the PDF file.",
+  deleteOne: "Couldn't delete this test.",
+  clear: "Couldn't clear the history.",
+} as const satisfies Record<ShareOption | HistoryDialog, string>;
 
 export class HistoryController {
-  private state: HistoryState = { records: [], loading: true };
+  private state: HistoryState = { records: [], loading: true, loadFailed: false };
   private readonly listeners = new Listeners();
   private shown = false;
   private started = false;
@@ -79,7 +91,7 @@ export class HistoryController {
     if (this.started) return;
     this.started = true;
     this.shown = true;
-    void this.guard(this._load());
+    void this._load();
   }
 
   /** The screen has gone; pending reads and writes finish but change nothing on it. */
@@ -89,23 +101,24 @@ export class HistoryController {
   }
 
   /**
-   * Reads the history afresh. A store that fails to read leaves the empty state rather than a
-   * spinner for ever; the failure itself reaches the caller.
+   * Reads the history afresh. A store that fails to read ends in the error state (neither a
+   * spinner for ever nor an empty history that is not), and the failure is reported.
    */
   async _load(): Promise<void> {
     if (!this.shown) return;
-    this.set({ loading: true });
-    let records: readonly TestRecord[] = [];
+    this.set({ loading: true, loadFailed: false });
     try {
-      records = await this.deps.repo.load();
-    } finally {
+      const records = await this.deps.repo.load();
       if (this.shown) this.set({ records, loading: false });
+    } catch (e) {
+      this.deps.reportError(e);
+      if (this.shown) this.set({ records: [], loading: false, loadFailed: true });
     }
   }
 
-  /** Pull-to-refresh: settles when the read has finished, whatever its outcome. */
+  /** Pull-to-refresh and the error state's retry: settles when the read has finished, whatever its outcome. */
   refresh(): Promise<void> {
-    return this.guard(this._load());
+    return this._load();
   }
 
   _openDetail(record: TestRecord): void {
@@ -118,12 +131,15 @@ export class HistoryController {
   /** A card's delete button, for the view (one function for every card). */
   readonly deleteOneLater = (record: TestRecord): void => void this.deleteOne(record);
 
-  startTest(): void {
-    if (this.shown) this.hooks.openSpeedTest();
+  /** The empty state's "Start a test": once that screen has ended, the history shows its result. */
+  async startTest(): Promise<void> {
+    if (!this.shown) return;
+    await this.hooks.openSpeedTest();
+    await this._load();
   }
 
   deleteOne(record: TestRecord): Promise<void> {
-    return this.guard(this._deleteOne(record));
+    return this.telling('deleteOne', this._deleteOne(record));
   }
 
   async _deleteOne(record: TestRecord): Promise<void> {
@@ -136,7 +152,7 @@ export class HistoryController {
   }
 
   confirmClear(): Promise<void> {
-    return this.guard(this._confirmClear());
+    return this._confirmClear();
   }
 
   async _confirmClear(): Promise<void> {
@@ -146,24 +162,26 @@ export class HistoryController {
   }
 
   async _clear(): Promise<void> {
-    await this.deps.repo.clear();
-    if (!this.shown) return;
+    let cleared = false;
+    await this.telling(
+      'clear',
+      this.deps.repo.clear().then(() => {
+        cleared = true;
+      }),
+    );
+    if (!cleared || !this.shown) return;
     this.hooks.showSnackBar(HISTORY_DELETED_TEXT, 'success');
     await this._load();
   }
 
-  showShareMenu(): Promise<void> {
-    return this.guard(this._showShareMenu());
-  }
-
   /** The sheet closes first; then the tapped option runs, over the records as they are on screen. */
-  async _showShareMenu(): Promise<void> {
+  async showShareMenu(): Promise<void> {
     if (this.state.records.length === 0) return;
     const option = await this.hooks.chooseShareOption();
     if (option === null || !this.shown) return;
-    if (option === 'latest') await this._shareLatest();
-    else if (option === 'csv') await this._exportCsv();
-    else await this._exportPdf();
+    if (option === 'latest') await this.telling(option, this._shareLatest());
+    else if (option === 'csv') await this.telling(option, this._exportCsv());
+    else await this.telling(option, this._exportPdf());
   }
 
   async _shareLatest(): Promise<void> {
@@ -179,12 +197,16 @@ export class HistoryController {
     return exportHistoryPdf(this.state.records, this.deps.share, this.deps.clock);
   }
 
-  /** Runs one tap's work; what fails is reported, never thrown at the view. */
-  private async guard(work: Promise<void>): Promise<void> {
+  /**
+   * Runs one tap's work; when it fails the user is told (also once the screen has gone: the
+   * snackbar host is the app's) and the fault is reported, never thrown at the view.
+   */
+  private async telling(action: keyof typeof FAILED_TEXTS, work: Promise<void>): Promise<void> {
     try {
       await work;
     } catch (e) {
       this.deps.reportError(e);
+      this.hooks.showSnackBar(FAILED_TEXTS[action], 'error');
     }
   }
 

@@ -1,7 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
@@ -17,7 +19,7 @@ import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { useConfirmAlert } from '../../widgets/confirm_alert';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
-import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController } from './history_controller';
+import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController, LOAD_FAILED_TEXT } from './history_controller';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
 import './history_screen.css';
@@ -44,10 +46,10 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
         chooseShareOption: choose,
         showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
         openDetail: (args) => void context.navigator.push(routesOf(context).speedResult(args)),
-        openSpeedTest: () => void context.navigator.push(routesOf(context).speedTest()),
+        openSpeedTest: () => context.navigator.push(routesOf(context).speedTest()),
       }),
   );
-  const { records, loading } = useControllerState(ctrl);
+  const { records, loading, loadFailed } = useControllerState(ctrl);
   const empty = records.length === 0;
 
   return (
@@ -70,8 +72,10 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
         <Centered>
           <IonSpinner name="circular" color="primary" data-testid="history-loading" />
         </Centered>
+      ) : loadFailed ? (
+        <LoadFailed onRetry={() => void ctrl.refresh()} />
       ) : empty ? (
-        <EmptyState onStart={() => ctrl.startTest()} />
+        <EmptyState onStart={() => void ctrl.startTest()} />
       ) : (
         <HistoryGrid records={records} onRefresh={() => ctrl.refresh()} onOpen={ctrl.openDetail} onDelete={ctrl.deleteOneLater} />
       )}
@@ -86,22 +90,64 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function EmptyState({ onStart }: { onStart: () => void }) {
+  return (
+    <Notice
+      testId="history-empty"
+      icon={historyIcon}
+      title="No test history yet"
+      text="Run a speed test to add your first result."
+      action={{ icon: playArrow, label: 'Start a test', onPress: onStart, testId: 'history-start-test' }}
+    />
+  );
+}
+
+/** A history the store could not read is not an empty one: say so, and offer to read it again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Notice
+      testId="history-load-failed"
+      icon={errorIcon}
+      title={LOAD_FAILED_TEXT}
+      text="Try again in a moment."
+      action={{ icon: refreshIcon, label: 'Try again', onPress: onRetry, testId: 'history-retry' }}
+    />
+  );
+}
+
+function Notice({
+  testId,
+  icon,
+  title,
+  text,
+  action,
+}: {
+  testId: string;
+  icon: string;
+  title: string;
+  text: string;
+  action: { icon: string; label: string; onPress: () => void; testId: string };
+}) {
   const theme = useTheme();
   const t = theme.textTheme;
   return (
     <Centered>
-      <div data-testid="history-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
-        <Icon svg={historyIcon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
-        <div style={{ fontSize: t.titleLarge.fontSize, fontWeight: t.titleLarge.fontWeight, color: t.titleLarge.color.toCss() }}>
-          No test history yet
+      <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
+        <Icon svg={icon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
+        <div
+          style={{
+            fontSize: t.titleLarge.fontSize,
+            fontWeight: t.titleLarge.fontWeight,
+            color: t.titleLarge.color.toCss(),
+            textAlign: 'center',
+          }}
+        >
+          {title}
         </div>
-        <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>
-          Run a speed test to add your first result.
-        </div>
+        <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>{text}</div>
         <button
           type="button"
-          data-testid="history-start-test"
-          onClick={onStart}
+          data-testid={action.testId}
+          onClick={action.onPress}
           style={{
             marginTop: 8,
             display: 'flex',
@@ -119,8 +165,8 @@ function EmptyState({ onStart }: { onStart: () => void }) {
             cursor: 'pointer',
           }}
         >
-          <Icon svg={playArrow} size={20} />
-          Start a test
+          <Icon svg={action.icon} size={20} />
+          {action.label}
         </button>
       </div>
     </Centered>

@@ -1,4 +1,4 @@
-// Guards the run controller against starting twice or after closing, missing a lost network, leaving a stopped run alive, storing the wrong network or bad figures, a run that measured nothing passing for a result, and a failed publish blocking the summary.
+// Guards the run controller against starting twice or after closing, missing a lost network, leaving a stopped run alive, storing the wrong network or bad figures, a failed phase showing or storing a figure, a failed publish blocking the summary, and a result the history could not take vanishing unsaid.
 import { describe, expect, it } from 'vitest';
 import { makeSpeedResult } from '../../../test_support/speed_results';
 import type { TestRecord } from '../../history/test_record';
@@ -11,7 +11,7 @@ import { FakeNativeChannel, FakeWifiInfo } from '../../platform/fake/fake_networ
 import { FakePermissions } from '../../platform/fake/fake_system';
 import type { HttpTransport } from '../../platform/http';
 import type { LastResult } from '../../services/last_result_store';
-import { type MeasuredPhase, type ProgressUpdate, type SpeedResult, TestPhase } from '../../speed_test/models';
+import { type PhaseFailure, type ProgressUpdate, phaseFailureMessage, type SpeedResult, TestPhase } from '../../speed_test/models';
 import { MeasurementError } from '../../speed_test/speed_tester';
 import type { SnackKind } from '../shared/snack_texts';
 import {
@@ -20,9 +20,10 @@ import {
   NO_CONNECTION_TEXT,
   type ResultAd,
   type RunnableTester,
+  SAVE_FAILED_TEXT,
   SpeedTestController,
-  UNMEASURED_TEXTS,
 } from './speed_test_controller';
+import { metricTiles } from './speed_test_texts';
 
 const RESULT = makeSpeedResult({ jitterMs: 1.25, downloadStability: 97.5, uploadStability: 88.25 });
 
@@ -139,6 +140,9 @@ function setUp(options: Options = {}) {
   const tester = new ScriptedTester();
   const ads = [...(options.ads ?? [])];
   const snacks: [string, SnackKind][] = [];
+  /** Snackbars on the app's host, with how many summaries were open when each came. */
+  const announced: [string, SnackKind, number][] = [];
+  const nonFatal: unknown[] = [];
   const routes: ResultRouteArgs[] = [];
   const lastResults: LastResult[] = [];
   const notifications: [number, number, number][] = [];
@@ -182,6 +186,7 @@ function setUp(options: Options = {}) {
           page.holds--;
         };
       },
+      reportNonFatal: (e) => nonFatal.push(e),
     },
     {
       showSnackBar: (message, kind) => snacks.push([message, kind]),
@@ -193,11 +198,14 @@ function setUp(options: Options = {}) {
       close: () => {
         closes++;
       },
+      announce: (message, kind) => announced.push([message, kind, routes.length]),
     },
   );
 
   return {
     controller,
+    announced,
+    nonFatal,
     clock,
     connectivity,
     wifiInfo,
@@ -395,33 +403,60 @@ describe('during a test', () => {
     expect(t.state()).toMatchObject({ phase: TestPhase.error, waitingForServer: false });
   });
 
-  it.each<MeasuredPhase>(['download', 'upload', 'ping'])(
-    'a run whose %s phase got no answer ends in error with the reason, storing and posting nothing',
-    async (phase) => {
-      const t = setUp();
-      await t.openAndStart();
-      t.tester.progress(TestPhase.ping, 1, 1000);
-      const answers = {
-        download: { requests: 9, succeeded: 4 },
-        upload: { requests: 6, succeeded: 2 },
-        ping: { requests: 8, succeeded: 3 },
-      };
-      answers[phase] = { requests: 8, succeeded: 0 };
-      t.tester.fail(
-        new MeasurementError(
-          { phase, reason: 'unreachable' },
-          { result: RESULT, answers, failures: [{ phase, reason: 'unreachable' }], loadedLatency: null },
-        ),
-      );
-      await t.clock.advance(100);
-      expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false, pingMs: undefined, downloadMbps: undefined });
-      expect(t.snacks).toEqual([[UNMEASURED_TEXTS[phase], 'error']]);
-      expect(t.routes).toEqual([]);
-      expect(t.lastResults).toEqual([]);
-      expect(t.notifications).toEqual([]);
-      expect(t.records).toEqual([]);
-    },
-  );
+  const answered = { requests: 8, succeeded: 4 };
+  const unanswered = { requests: 8, succeeded: 0 };
+  it.each<[PhaseFailure, (t: ReturnType<typeof setUp>) => void, readonly string[]]>([
+    [
+      { phase: 'download', reason: 'cut' },
+      (t) => t.tester.progress(TestPhase.download, 0.4, 123.4),
+      ['\u2014', '\u2014', '\u2014', '\u2014'],
+    ],
+    [
+      // An engine that went on after the failed download fixed its live 0 as the figure.
+      { phase: 'download', reason: 'unreachable' },
+      (t) => {
+        t.tester.progress(TestPhase.download, 1, 0);
+        t.tester.progress(TestPhase.upload, 0.5, 12);
+      },
+      ['\u2014', '\u2014', '\u2014', '\u2014'],
+    ],
+    [
+      { phase: 'upload', reason: 'status', status: 503, everyRequest: true },
+      (t) => {
+        t.tester.progress(TestPhase.download, 1, 85.417);
+        t.tester.progress(TestPhase.upload, 0.7, 3.2);
+      },
+      ['85.42 Mbps', '\u2014', '\u2014', '\u2014'],
+    ],
+    [
+      { phase: 'ping', reason: 'unanswered' },
+      (t) => {
+        t.tester.progress(TestPhase.download, 1, 85.417);
+        t.tester.progress(TestPhase.upload, 1, 12);
+        t.tester.progress(TestPhase.ping, 0.5, 1000);
+      },
+      ['85.42 Mbps', '12.00 Mbps', '\u2014', '\u2014'],
+    ],
+  ])('a run whose phase failed (%o) shows no figure for it, says why, and stores and posts nothing', async (failure, events, tiles) => {
+    const t = setUp();
+    await t.openAndStart();
+    events(t);
+    await t.clock.advance(16);
+    const answers = { download: answered, upload: answered, ping: answered, [failure.phase]: unanswered };
+    t.tester.fail(new MeasurementError(failure, { result: RESULT, answers, failures: [failure], loadedLatency: null }));
+    await t.clock.advance(100);
+    expect(t.state()).toMatchObject({ phase: TestPhase.error, running: false });
+    expect(metricTiles(t.state()).map((tile) => tile.mainText)).toEqual(tiles);
+    // No bar is left part-way on a tile that has no figure.
+    expect(metricTiles(t.state()).map((tile) => tile.bar)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(t.snacks).toEqual([[phaseFailureMessage(failure), 'error']]);
+    expect(t.snacks[0]?.[0]).toMatch(/^(Download|Upload|Ping) failed: .+\.$/);
+    expect(t.routes).toEqual([]);
+    expect(t.lastResults).toEqual([]);
+    expect(t.notifications).toEqual([]);
+    expect(t.records).toEqual([]);
+    expect(t.announced).toEqual([]);
+  });
 
   it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
     ['the result comes', (t) => t.tester.finish()],
@@ -587,11 +622,27 @@ describe('a finished test', () => {
     for (const [key, value] of Object.entries(expected)) expect(json[key]).toBe(value);
   });
 
-  it('failures while publishing and storing neither block the summary nor escape', async () => {
+  it('has asked the history to store the test before anything woken by the summary opening can read it', async () => {
+    const t = setUp();
+    await t.openAndStart();
+    // The screen under this one reads the history in the first microtask after this route ends.
+    let storedWhenRead = -1;
+    const replace = t.routes.push.bind(t.routes);
+    t.routes.push = (...args) => {
+      queueMicrotask(() => {
+        storedWhenRead = t.records.length;
+      });
+      return replace(...args);
+    };
+    t.tester.finish();
+    await flushMicrotasks();
+    expect(storedWhenRead).toBe(1);
+  });
+
+  it('failures while publishing neither block the summary nor escape, and go to crash reporting', async () => {
     const t = setUp();
     t.failures.lastResult = true;
     t.failures.notification = true;
-    t.failures.history = true;
     t.permissions.request = () => Promise.reject(new Error('permission service gone'));
     await t.openAndStart();
     t.tester.finish();
@@ -599,6 +650,35 @@ describe('a finished test', () => {
     expect(t.routes).toHaveLength(1);
     expect(t.records).toHaveLength(1);
     expect(t.state().phase).toBe(TestPhase.done);
+    expect(t.nonFatal.map((e) => (e as Error).message).sort()).toEqual([
+      'holder broken',
+      'notifications broken',
+      'permission service gone',
+    ]);
+    expect(t.announced).toEqual([]);
+  });
+
+  it.each([
+    ['no interstitial', [] as TestAd[]],
+    ['an interstitial', [new TestAd()]],
+  ])('a result the history cannot take is said over the summary (%s) and reported', async (_name, ads) => {
+    const t = setUp({ ads });
+    t.failures.history = true;
+    await t.openAndStart();
+    t.tester.finish();
+    await flushMicrotasks();
+    expect(t.records).toHaveLength(1);
+    if (ads[0]) {
+      // Not under the ad: the message waits for the summary.
+      expect(t.announced).toEqual([]);
+      ads[0].dismiss();
+      await flushMicrotasks();
+    }
+    expect(t.routes).toHaveLength(1);
+    expect(t.announced).toEqual([[SAVE_FAILED_TEXT, 'error', 1]]);
+    expect(SAVE_FAILED_TEXT).toBe("Couldn't save this result to history.");
+    expect(t.nonFatal.map((e) => (e as Error).message)).toEqual(['store full']);
+    expect(t.snacks).toEqual([]);
   });
 
   it('nothing is published or stored when the screen has gone by the time the result comes', async () => {

@@ -27,7 +27,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import { type Connectivity, type ConnectivityKind, hasUsableNetwork } from '../../platform/connectivity';
 import type { PermissionStatus, Permissions } from '../../platform/permissions';
 import type { LastResult } from '../../services/last_result_store';
-import { type MeasuredPhase, type ProgressUpdate, type SpeedResult, TestPhase } from '../../speed_test/models';
+import { type MeasuredPhase, type ProgressUpdate, phaseFailureMessage, type SpeedResult, TestPhase } from '../../speed_test/models';
 import { MeasurementError } from '../../speed_test/speed_tester';
 import { IsoDateTime } from '../../utils/date_time';
 import { mbpsText, msText } from '../../utils/format';
@@ -103,6 +103,8 @@ export interface SpeedTestControllerDeps {
   lastResult: { set(value: LastResult): void };
   showTestComplete(downloadMbps: number, pingMs: number, uploadMbps: number): Promise<void>;
   addToHistory(record: TestRecord): Promise<void>;
+  /** Where a fault the app recovered from goes (crash reporting, as non-fatal). */
+  reportNonFatal(error: unknown): void;
   /** Held while a test runs: a page reload or close then asks first (the web only). Returns the release. */
   holdPageOpen(): () => void;
 }
@@ -119,17 +121,20 @@ export interface SpeedTestScreenHooks {
   replaceWithResult(args: ResultRouteArgs): void;
   /** Closes this screen (the back action, once allowed). */
   close(): void;
+  /**
+   * Shows a snackbar on the app's snackbar host, over whatever screen shows by then: a result
+   * that could not be stored is said over the summary that has replaced this screen.
+   */
+  announce(message: string, kind: SnackKind): void;
 }
 
 export const AUTO_START_DELAY_MS = 1000;
 export const CONNECTION_LOST_TEXT = 'Connection lost. Test stopped.';
 export const NO_CONNECTION_TEXT = 'No internet connection. Connect to Wi\u2011Fi or Mobile Data.';
-/** Why a test that got no answer in a phase shows no result. */
-export const UNMEASURED_TEXTS: Readonly<Record<MeasuredPhase, string>> = {
-  download: 'Download failed: no answer from the test server.',
-  upload: 'Upload failed: no answer from the test server.',
-  ping: 'Ping failed: no answer from the test server.',
-};
+export const SAVE_FAILED_TEXT = "Couldn't save this result to history.";
+
+/** The phases in the order a test runs them. */
+const PHASE_ORDER: readonly MeasuredPhase[] = ['download', 'upload', 'ping'];
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -168,6 +173,15 @@ export function initialState(): Mutable<SpeedTestState> {
   };
 }
 
+/** Starts `work` now; what it throws before handing back its promise rejects that promise instead. */
+function started<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 function freeze(s: Mutable<SpeedTestState>): SpeedTestState {
   return Object.freeze({ ...s, connectivity: Object.freeze([...s.connectivity]) });
 }
@@ -197,6 +211,8 @@ export class SpeedTestController {
   private startTimer: TimerHandle | undefined;
   private frame: TimerHandle | undefined;
   private resultAd: ResultAd | undefined;
+  /** Run when the screen goes: ends the wait for a summary that will not open now. */
+  private onDispose: (() => void) | undefined;
   /** The page-leave question held while a test runs. */
   private releasePage: (() => void) | undefined;
   /** A change event came before the first report's answer, which is then older than it. */
@@ -249,6 +265,8 @@ export class SpeedTestController {
     this.tester?.cancel();
     this.resultAd?.dispose();
     this.resultAd = undefined;
+    this.onDispose?.();
+    this.onDispose = undefined;
     this.holdPageWhileRunning();
   }
 
@@ -304,11 +322,12 @@ export class SpeedTestController {
         if (this.liveRun === run && this.isShown(session)) this.onProgress(update);
       });
     } catch (e) {
-      // A phase the server never answered has figures that were never measured: the user is
-      // told why there is no result. Any other failure, "Cancelled" included, ends the test
+      // A phase the server did not carry has no figure, whatever it showed live: the user is
+      // told which phase failed and why. Any other failure, "Cancelled" included, ends the test
       // without a message: the user stopped it, or the network went and was already reported.
-      const unanswered = e instanceof MeasurementError && this.liveRun === run;
-      if (this.failRun(run, session) && unanswered) this.hooks.showSnackBar(UNMEASURED_TEXTS[e.phase], 'error');
+      const failed = e instanceof MeasurementError && this.liveRun === run ? e : undefined;
+      if (failed) this.clearFiguresFrom(failed);
+      if (this.failRun(run, session) && failed) this.hooks.showSnackBar(phaseFailureMessage(failed.failure), 'error');
       return;
     }
     if (run !== this.runSeq || !this.isShown(session)) return;
@@ -339,8 +358,8 @@ export class SpeedTestController {
 
     const label = connectionLabel(this.s.connectivity, this.s.ssid, this.s.mobileGeneration);
     this.publish(result, label);
-    this._showResultInterstitialThenNavigate(result, label);
-    this.store(result, label);
+    const summaryShown = this._showResultInterstitialThenNavigate(result, label);
+    this.store(result, label, summaryShown);
   }
 
   async _refreshMobileGenIfNeeded(): Promise<void> {
@@ -393,11 +412,16 @@ export class SpeedTestController {
     }
   }
 
-  _showResultInterstitialThenNavigate(result: SpeedResult, label: string): void {
+  /** Settles once the summary has been opened, or the screen has gone without it. */
+  _showResultInterstitialThenNavigate(result: SpeedResult, label: string): Promise<void> {
     const session = this.session;
+    let summaryShown!: () => void;
+    const shown = new Promise<void>((resolve) => {
+      summaryShown = resolve;
+    });
     const goToResult = () => {
-      if (!this.isShown(session)) return;
-      this.hooks.replaceWithResult({ result, connection: label, ...resultTexts(result) });
+      if (this.isShown(session)) this.hooks.replaceWithResult({ result, connection: label, ...resultTexts(result) });
+      summaryShown();
     };
     const goNext = () => {
       goToResult();
@@ -406,7 +430,7 @@ export class SpeedTestController {
     const ad = this.resultAd;
     if (!ad) {
       goToResult();
-      return;
+      return shown;
     }
     this.resultAd = undefined;
     let ended = false;
@@ -416,7 +440,9 @@ export class SpeedTestController {
       ad.dispose();
       goNext();
     };
+    this.onDispose = summaryShown;
     ad.show({ onDismissed: end, onFailedToShow: end });
+    return shown;
   }
 
   private isShown(session: number): boolean {
@@ -480,8 +506,9 @@ export class SpeedTestController {
       status = await this.deps.permissions.status('locationWhenInUse');
       if (!ASK_LOCATION.has(status) || !this.isShown(session)) return false;
       status = await this.deps.permissions.request('locationWhenInUse');
-    } catch {
+    } catch (e) {
       // A permission query that fails leaves the name unknown, like a refusal.
+      this.deps.reportNonFatal(e);
       return false;
     }
     return status === 'granted' && this.isShown(session);
@@ -530,43 +557,70 @@ export class SpeedTestController {
     return true;
   }
 
-  /** Last result, notification permission and notification; a failure here stops nothing. */
-  private publish(result: SpeedResult, label: string): void {
-    const ignore = () => {};
-    try {
-      this.deps.lastResult.set({ result, connection: label, ...resultTexts(result) });
-      this.deps.permissions.request('notification').catch(ignore);
-      this.deps.showTestComplete(result.downloadMbps, result.pingStats.meanMs, result.uploadMbps).catch(ignore);
-    } catch {
-      // Publishing is a courtesy: the summary opens and the test is stored regardless.
-    }
+  /**
+   * A phase the server did not carry, and those after it, show no figure: neither the live one it
+   * had nor a final one taken from it. Phases carried before it keep their final figures.
+   */
+  private clearFiguresFrom(e: MeasurementError): void {
+    const s = this.s;
+    const from = PHASE_ORDER.indexOf(e.failure.phase);
+    const carried = (phase: MeasuredPhase) => PHASE_ORDER.indexOf(phase) < from;
+    Object.assign(s, {
+      liveValue: undefined,
+      liveDownloadMbps: undefined,
+      liveUploadMbps: undefined,
+      downloadMbps: carried('download') ? e.run.result.downloadMbps : undefined,
+      downloadProgress: carried('download') ? 1 : 0,
+      uploadMbps: carried('upload') ? e.run.result.uploadMbps : undefined,
+      uploadProgress: carried('upload') ? 1 : 0,
+      pingMs: undefined,
+      jitterMs: undefined,
+      pingProgress: 0,
+    } satisfies Partial<SpeedTestState>);
   }
 
-  private store(result: SpeedResult, label: string): void {
+  /** Last result, notification permission and notification; a failure here stops nothing. */
+  private publish(result: SpeedResult, label: string): void {
+    const report = (e: unknown) => this.deps.reportNonFatal(e);
+    try {
+      this.deps.lastResult.set({ result, connection: label, ...resultTexts(result) });
+    } catch (e) {
+      // Publishing is a courtesy: the summary opens and the test is stored regardless.
+      report(e);
+    }
+    started(() => this.deps.permissions.request('notification')).catch(report);
+    started(() => this.deps.showTestComplete(result.downloadMbps, result.pingStats.meanMs, result.uploadMbps)).catch(report);
+  }
+
+  /**
+   * Adds the test to the history. A history that cannot take it (storage full, a write refused)
+   * is said once the summary shows, so the user knows this result will not be there later.
+   */
+  private store(result: SpeedResult, label: string, summaryShown: Promise<void>): void {
     const s = this.s;
     const trimmed = usableSsid(s.ssid)?.trim();
     const finite = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : undefined);
     const bytes = (v: number) => (v >= 1 ? v : undefined);
-    try {
-      const record = new TestRecord({
-        timestamp: IsoDateTime.fromEpochMicros(this.deps.clock.nowMicros()),
-        pingMs: s.pingMs ?? result.pingStats.meanMs,
-        downloadMbps: s.downloadMbps ?? result.downloadMbps,
-        uploadMbps: s.uploadMbps ?? result.uploadMbps,
-        ssid: trimmed || ssidFromLabel(label),
-        connection: label,
-        jitterMs: finite(s.jitterMs),
-        downloadBytes: bytes(result.downloadBytes),
-        uploadBytes: bytes(result.uploadBytes),
-        downloadStability: finite(result.downloadStability),
-        uploadStability: finite(result.uploadStability),
-      });
-      this.deps.addToHistory(record).catch(() => {
-        // A history that cannot take the record keeps what it had; the summary is already open.
-      });
-    } catch {
-      // As above: storing never stands in the way of the result.
-    }
+    const fields = {
+      timestamp: IsoDateTime.fromEpochMicros(this.deps.clock.nowMicros()),
+      pingMs: s.pingMs ?? result.pingStats.meanMs,
+      downloadMbps: s.downloadMbps ?? result.downloadMbps,
+      uploadMbps: s.uploadMbps ?? result.uploadMbps,
+      ssid: trimmed || ssidFromLabel(label),
+      connection: label,
+      jitterMs: finite(s.jitterMs),
+      downloadBytes: bytes(result.downloadBytes),
+      uploadBytes: bytes(result.uploadBytes),
+      downloadStability: finite(result.downloadStability),
+      uploadStability: finite(result.uploadStability),
+    };
+    // Started at once, before anything else can read the history (the screen that opened this
+    // one reads it again as soon as this screen ends).
+    started(() => this.deps.addToHistory(new TestRecord(fields))).catch(async (e: unknown) => {
+      this.deps.reportNonFatal(e);
+      await summaryShown;
+      this.hooks.announce(SAVE_FAILED_TEXT, 'error');
+    });
   }
 
   private emitOnNextFrame(): void {

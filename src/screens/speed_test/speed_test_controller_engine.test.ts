@@ -13,7 +13,8 @@ import { nodeTransport } from '../../platform/node/node_transport';
 import { systemClock, systemRandom } from '../../platform/system_clock';
 import { TestPhase } from '../../speed_test/models';
 import { configureEngine } from '../../speed_test/speed_tester';
-import { SpeedTestController, type SpeedTestState, UNMEASURED_TEXTS } from './speed_test_controller';
+import { SpeedTestController, type SpeedTestState } from './speed_test_controller';
+import { metricTiles } from './speed_test_texts';
 
 const PHASE_MS = 1500;
 const DOWN_MBPS = 40;
@@ -69,12 +70,16 @@ function setUp() {
         records.push(r);
       },
       holdPageOpen: () => () => {},
+      reportNonFatal: (e) => {
+        throw e;
+      },
     },
     {
       showSnackBar: (m) => snacks.push(m),
       confirmLeave: async () => 'leave',
       replaceWithResult: (args) => routes.push(args),
       close() {},
+      announce: (m) => snacks.push(m),
     },
   );
   const published: SpeedTestState[] = [];
@@ -138,10 +143,15 @@ describe('with the real engine against the bundled server', () => {
       await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
       await doomed.close();
       await until(() => t.controller.getState().phase === TestPhase.error, 4 * PHASE_MS + 5000);
-      // The download had answers before the kill; the upload found nobody.
-      expect(t.snacks).toEqual([UNMEASURED_TEXTS.upload]);
+      // The phase the server stopped carrying is named, and its tile shows no figure: the
+      // download cut short, or (where bodies cut short still count) the upload that found nobody.
+      expect(t.snacks).toHaveLength(1);
+      const [, phase] = /^(Download|Upload) failed: .+\.$/.exec(t.snacks[0] ?? '') ?? [];
+      expect(phase).toBeDefined();
+      const tile = metricTiles(t.controller.getState()).find((x) => x.title === phase);
+      expect(tile?.mainText).toBe('\u2014');
       expect(t.published.some((s) => s.waitingForServer && s.phase === TestPhase.download)).toBe(true);
-      expect(t.published.some((s) => s.waitingForServer && s.phase === TestPhase.upload)).toBe(true);
+      if (phase === 'Upload') expect(t.published.some((s) => s.waitingForServer && s.phase === TestPhase.upload)).toBe(true);
       expect(t.controller.getState()).toMatchObject({ running: false, waitingForServer: false });
       expect(t.routes).toEqual([]);
       expect(t.records).toEqual([]);

@@ -51,6 +51,8 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
         close: () => {
           if (context.route.isCurrent) context.navigator.pop();
         },
+        // The app's one snackbar host outlives this screen: the message shows over the summary.
+        announce: (message, kind) => showAppSnackBar(context, message, kind),
       };
       return new SpeedTestController(deps.controller, hooks);
     },
