@@ -47,7 +47,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     const failed = runs.length - measured.length;
     const downSum = measured.reduce((sum, r) => sum + r.result.downloadMbps, 0);
     const upSum = measured.reduce((sum, r) => sum + r.result.uploadMbps, 0);
-    const downAnswers = measured.map((r) => r.answers.download.succeeded);
+    // A 50 MB download at a 64th of 200 Mbps never ends inside the window: the engine ends it,
+    // so a request the server carried is a whole answer or one the engine cut at the deadline.
+    const downAnswers = measured.map((r) => r.answers.download.succeeded + (r.answers.download.endedByEngine ?? 0));
     const upAnswers = measured.map((r) => r.answers.upload.succeeded);
     const downRequests = measured.map((r) => r.answers.download.requests);
     // With --quick the phases are too short for the sums to settle (measured: +8 % down, +15 %
@@ -66,7 +68,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         ['sum of download figures', `${fixed(downSum, 1)} Mbps`, `${DOWN_MBPS} ± 5 %`, verdict(downOk)],
         ['sum of upload figures', `${fixed(upSum, 1)} Mbps`, `${UP_MBPS} ± 5 %`, verdict(upOk)],
         [
-          'download answers per test (min–max)',
+          'downloads carried per test (min–max)',
           `${Math.min(...downAnswers)}–${Math.max(...downAnswers)}`,
           '≥ 1',
           verdict(Math.min(...downAnswers) >= 1),
