@@ -1,6 +1,7 @@
 // Guards against a wrong signal percentage, quality word, channel or hidden flag, and against tiles that show a value where "—" belongs (or the reverse).
 import { describe, expect, it } from 'vitest';
 import {
+import { CHANNELS } from '../../../test_support/network_info_answers';
   _channelFromFreq,
   _isHidden,
   _rssiToPercent,
@@ -166,3 +167,12 @@ describe('info tiles', () => {
     expect(infoTileAspect(w)).toBe(aspect);
   });
 });
+
+describe('_channelFromFreq at the band edges', () => {
+  // The Android plugin's checks read the same table: 2411 and 5949 MHz lie outside the bands,
+  // 2412 and 5950 MHz are their first frequencies.
+  it.each(CHANNELS.map((c) => [c.mhz, c.channel] as const))('%s MHz is channel %s', (mhz, channel) => {
+    expect(_channelFromFreq(mhz)).toBe(channel);
+  });
+});
+
