@@ -1,7 +1,7 @@
 // Guards against a wrong signal percentage, quality word, channel or hidden flag, and against tiles that show a value where "—" belongs (or the reverse).
 import { describe, expect, it } from 'vitest';
-import {
 import { CHANNELS } from '../../../test_support/network_info_answers';
+import {
   _channelFromFreq,
   _isHidden,
   _rssiToPercent,
