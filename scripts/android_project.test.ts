@@ -171,7 +171,7 @@ describe('what the app keeps to itself', () => {
       .map((e) => `${e.tagName}:${e.getAttribute('path')}`);
     expect(granted).toEqual(['cache-path:exports/']);
     const system = read('src/platform/native/system.ts');
-    expect(system).toContain('path: `exports/${file.fileName}`');
+    expect(system).toContain(['path: `exports/$', '{file.fileName}`'].join(''));
   });
 
   it('allows plain HTTP only to a configured endpoint server', () => {

@@ -5,8 +5,8 @@
 // security config follows the build's endpoint setting (plain HTTP only to its server).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
-import { FIREBASE_CONFIG_FILE } from '../capacitor.config';
 import { loadEnv } from 'vite';
+import { FIREBASE_CONFIG_FILE } from '../capacitor.config';
 import { runCap } from './android_cap';
 import { writeNetworkSecurityConfig } from './network_security';
 

@@ -52,7 +52,16 @@ export function checkPlugin(): number {
   ensureJdk();
   const out = mkdtempSync(join(tmpdir(), 'nimbrel-plugin-'));
   try {
-    const plugin = run('javac', ['--release', RELEASE, '-Xlint:deprecation', '-Werror', '-d', out, ...javaFiles(STANDINS), ...PLUGIN_SOURCES]);
+    const plugin = run('javac', [
+      '--release',
+      RELEASE,
+      '-Xlint:deprecation',
+      '-Werror',
+      '-d',
+      out,
+      ...javaFiles(STANDINS),
+      ...PLUGIN_SOURCES,
+    ]);
     if (plugin !== 0) return plugin;
     const tests = run('javac', ['--release', RELEASE, '-cp', out, '-d', out, ...javaFiles(TESTS)]);
     if (tests !== 0) return tests;

@@ -1,13 +1,12 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Connectivity, ConnectivityKind } from '../connectivity';
 import { withDistinctChanges } from '../connectivity_distinct';
-import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
 import { inAppOverlays } from '../in_app_overlays';
+import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
 import { permissionFromPromptState } from '../permission_prompt';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { WifiInfo } from '../wifi_info';
 import type { AccessPoint, WifiScan } from '../wifi_scan';
-import { NetworkInfo } from './network_info_plugin';
 import {
   accessPointsAnswer,
   GET_STATES,
@@ -19,6 +18,7 @@ import {
   textAnswer,
   valueAnswer,
 } from './answers';
+import { NetworkInfo } from './network_info_plugin';
 
 // Everything the phone knows about its networks comes from our own NetworkInfo plugin: the
 // community Network plugin reports one kind only and no Ethernet.

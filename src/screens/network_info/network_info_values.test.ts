@@ -175,4 +175,3 @@ describe('_channelFromFreq at the band edges', () => {
     expect(_channelFromFreq(mhz)).toBe(channel);
   });
 });
-
