@@ -121,7 +121,9 @@ test('no permission: "Allow Permission" refused shows the same notice again; gra
   expect(await fake(page, (f) => f.wifiScan.listenerCount())).toBe(1);
 });
 
-test('the list: strongest first, hidden SSIDs named, locks for WPA, WEP and WPA3-only networks in any case, levels and subtitles', async ({ page }) => {
+test('the list: strongest first, hidden SSIDs named, locks for WPA, WEP and WPA3-only networks in any case, levels and subtitles', async ({
+  page,
+}) => {
   const aps: AccessPoint[] = [
     { ssid: 'Cafe Guest', bssid: 'f0:9f:c2:44:55:66', capabilities: '[ESS]', frequency: 2437, level: -71 },
     { ssid: '', bssid: '12:34:56:78:9a:bc', capabilities: '[wpa2-psk-ccmp][ess]', frequency: 2412, level: -83 },
@@ -259,7 +261,9 @@ test('the first scan shows its scanning state until its results arrive, never "N
   await expect(page.getByTestId('scan-progress')).toBeVisible();
   await expect(notice(page)).toHaveCount(0);
   await shoot(page, 'nearby-wifi-first-scan');
-  await page.evaluate(() => (window as unknown as { __nimbrelFake: { wifiScan: { emitResults(): void } } }).__nimbrelFake.wifiScan.emitResults());
+  await page.evaluate(() =>
+    (window as unknown as { __nimbrelFake: { wifiScan: { emitResults(): void } } }).__nimbrelFake.wifiScan.emitResults(),
+  );
   await expect(page.getByTestId('access-point')).toHaveCount(3);
 });
 
@@ -270,7 +274,9 @@ test('Wi‑Fi off has its own notice, whose remedy is the Wi‑Fi settings page'
     { label: 'Open Wi\u2011Fi Settings', filled: true },
     { label: 'Retry', filled: false },
   ]);
-  const heights = await page.locator('[data-testid^="notice-action-"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  const heights = await page
+    .locator('[data-testid^="notice-action-"]')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
   expect(new Set(heights).size).toBe(1);
   await shoot(page, 'nearby-wifi-wifi-off');
 });
