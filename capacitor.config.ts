@@ -39,7 +39,10 @@ const config: CapacitorConfig = {
   appName: 'Nimbrel',
   webDir: 'dist',
   android: {
-    allowMixedContent: false,
+    // The app's page is https://localhost: a plain-HTTP endpoint server (VITE_ENDPOINT_BASE) is
+    // mixed content, which the WebView then loads; the network security config keeps any other
+    // plain-HTTP host out.
+    allowMixedContent: (process.env.VITE_ENDPOINT_BASE ?? '').startsWith('http:'),
     includePlugins: androidPlugins(androidPluginPackages(), existsSync(FIREBASE_CONFIG_FILE)),
   },
   plugins: {

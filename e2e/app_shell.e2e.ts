@@ -1,4 +1,4 @@
-// Guards the app's start and home: launch view, splash, onboarding and the hub in order and once each, the hub's tiles and actions, the exit question, settings' links, and notification taps.
+// Guards the app's start and home: launch view, splash, onboarding and the hub in order and once each (also after a notification tap during the splash), the hub's tiles and actions, the exit question, settings' links, notification taps, and an app-open ad only on a return from outside the app.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
@@ -20,7 +20,7 @@ interface FakeControl {
   links: { opened: string[]; answer: boolean };
   share: { shared: { kind: string; text?: string; subject?: string }[] };
   settingsPages: { opened: string[]; failing: Set<string> };
-  notifications: { tap(id?: number): void; shown(): unknown[] };
+  notifications: { tap(id?: number): void; shown(): unknown[]; show(n: Record<string, unknown>): Promise<void> };
   crashReporting: { fatals: unknown[]; nonFatals: unknown[] };
   analytics: { screenViews: (string | null)[] };
 }
@@ -330,4 +330,51 @@ test('GO runs a whole test and home brings GO back; a notification tap then open
   await fake(page, (f) => f.notifications.tap());
   await expect(page.getByTestId('history-screen')).toBeVisible();
   expect(await stackDepth(page)).toBe(2);
+});
+
+test('a notification tap during the splash opens the history over it, and back then leads on to onboarding', async ({ page }) => {
+  test.setTimeout(30_000);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await fake(page, (f) => {
+    void f.notifications
+      .show({ id: 1001, title: 'Speed test finished', body: 'Tap to see more', payload: 'open_results', autoCancel: true })
+      .then(() => f.notifications.tap(1001));
+  });
+  // No test has finished in this process: the tap opens the history, above the splash.
+  await expect(page.getByTestId('history-screen')).toBeVisible();
+  expect(await stackDepth(page)).toBe(2);
+  // The splash's time passes while it is covered; it hands over once it is uncovered.
+  await page.waitForTimeout(5000);
+  await expect(page.getByTestId('onboarding-screen')).toHaveCount(0);
+  await fake(page, (f) => f.lifecycle.pressBack());
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  expect(await stackDepth(page)).toBe(1);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `${SHOTS}/shell-onboarding-after-splash-tap.png` });
+});
+
+test("the app's own interstitial is no return from outside: no app-open ad follows it, a later return shows one", async ({ page }) => {
+  await page.goto('/?start=hub');
+  await expect(page.getByTestId('hub-screen')).toBeVisible();
+  await fake(page, (f) => f.ads.setShowOutcome('interstitial', { kind: 'manual' }));
+  await fake(page, (f) => f.ads.setShowOutcome('appOpen', { kind: 'manual' }));
+  await expect.poll(() => fake(page, (f) => f.ads.ads.filter((a) => a.format === 'appOpen' && a.loaded).length)).toBe(1);
+  await expect.poll(() => fake(page, (f) => f.ads.ads.filter((a) => a.format === 'interstitial' && a.loaded).length)).toBe(1);
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.locator('[data-testid="fake-fullscreen-ad"][data-format="interstitial"]')).toBeVisible();
+  // On a phone the ad's own activity takes the app out of the foreground and back.
+  await fake(page, (f) => f.lifecycle.emitState('paused'));
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await fake(page, (f) => f.lifecycle.emitState('resumed'));
+  await expect(page.getByTestId('history-screen')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('fake-fullscreen-ad')).toHaveCount(0);
+  expect(await fake(page, (f) => f.ads.ads.filter((a) => a.format === 'appOpen').map((a) => a.shows))).toEqual([0]);
+  // Away to another app and back, later: that return shows the ad.
+  await page.waitForTimeout(1600);
+  await fake(page, (f) => f.lifecycle.emitState('paused'));
+  await fake(page, (f) => f.lifecycle.emitState('resumed'));
+  await expect(page.locator('[data-testid="fake-fullscreen-ad"][data-format="appOpen"]')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-// Guards against the nearby Wi‑Fi scanner showing the wrong notice or remedies for a capability report, losing the hidden-network and lock marks, reporting a failed scan as an empty neighbourhood, or leaving work behind when closed.
+// Guards against the nearby Wi‑Fi scanner showing the wrong notice or remedies for a capability report, losing the hidden-network and lock marks (WPA3 included), reporting a failed or still running scan as an empty neighbourhood, hiding results behind a refused scan, or leaving work behind when closed.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
@@ -121,7 +121,9 @@ test('no permission: "Allow Permission" refused shows the same notice again; gra
   expect(await fake(page, (f) => f.wifiScan.listenerCount())).toBe(1);
 });
 
-test('the list: strongest first, hidden SSIDs named, locks for WPA and WEP in any case, levels and subtitles', async ({ page }) => {
+test('the list: strongest first, hidden SSIDs named, locks for WPA, WEP and WPA3-only networks in any case, levels and subtitles', async ({
+  page,
+}) => {
   const aps: AccessPoint[] = [
     { ssid: 'Cafe Guest', bssid: 'f0:9f:c2:44:55:66', capabilities: '[ESS]', frequency: 2437, level: -71 },
     { ssid: '', bssid: '12:34:56:78:9a:bc', capabilities: '[wpa2-psk-ccmp][ess]', frequency: 2412, level: -83 },
@@ -143,7 +145,7 @@ test('the list: strongest first, hidden SSIDs named, locks for WPA and WEP in an
   expect(rows).toEqual([
     { title: 'Nimbrel Lab', subtitle: 'a4:2b:b0:11:22:33  \u2022  5180 MHz', lock: true, level: '-48 dBm' },
     { title: 'Old Router', subtitle: '00:11:22:33:44:55  \u2022  2462 MHz', lock: true, level: '-60 dBm' },
-    { title: 'Nimbrel Lab', subtitle: 'a4:2b:b0:11:22:34  \u2022  5955 MHz', lock: false, level: '-66 dBm' },
+    { title: 'Nimbrel Lab', subtitle: 'a4:2b:b0:11:22:34  \u2022  5955 MHz', lock: true, level: '-66 dBm' },
     { title: 'Cafe Guest', subtitle: 'f0:9f:c2:44:55:66  \u2022  2437 MHz', lock: false, level: '-71 dBm' },
     { title: '<hidden SSID>', subtitle: '12:34:56:78:9a:bc  \u2022  2412 MHz', lock: true, level: '-83 dBm' },
     { title: '<hidden SSID>', subtitle: 'de:ad:be:ef:00:01  \u2022  5745 MHz', lock: false, level: '-90 dBm' },
@@ -179,8 +181,8 @@ test('an empty result shows "No Wi‑Fi Networks Found" with "Retry" filled', as
   ]);
 });
 
-test('a scan that does not start shows why instead of an empty neighbourhood', async ({ page }) => {
-  await openScanner(page, { start: false });
+test('a scan that does not start, with no results to fall back on, shows why instead of an empty neighbourhood', async ({ page }) => {
+  await openScanner(page, { start: false, results: [] });
   await expect(page.getByTestId('error-notice-title')).toHaveText("Couldn't Scan Right Now");
   await expect(page.getByTestId('error-notice-message')).toHaveText('Scan failed to start (canStartScan=yes)');
   expect(await buttons(page)).toEqual([
@@ -188,9 +190,11 @@ test('a scan that does not start shows why instead of an empty neighbourhood', a
     { label: 'App Settings', filled: false },
   ]);
   await shoot(page, 'nearby-wifi-scan-failed');
-  await fake(page, (f) => f.wifiScan.script({ start: true }));
+  await fake(page, (f, aps) => f.wifiScan.script({ start: true, results: aps }), [
+    { ssid: 'Back', bssid: '02:00:00:00:00:02', capabilities: '[ESS]', frequency: 2437, level: -50 },
+  ]);
   await page.getByTestId('notice-action-retry').click();
-  await expect(page.getByTestId('access-point')).toHaveCount(3);
+  await expect(page.getByTestId('ap-title')).toHaveText(['Back']);
 });
 
 test('closing the scanner while it initialises leaves no subscription and starts no scan', async ({ page }) => {
@@ -225,4 +229,54 @@ test('pulling the list down runs a scan, which shows the spinner until it ends',
   await fake(page, (f) => f.wifiScan.resume());
   await expect(page.getByTestId('access-point')).toHaveCount(3);
   expect(await fake(page, (f) => f.wifiScan.scansStarted)).toBe(before + 1);
+});
+
+test('a scan refused by Android keeps the latest results on screen with a quiet note, and later results are shown', async ({ page }) => {
+  await openScanner(page);
+  await expect(page.getByTestId('access-point')).toHaveCount(3);
+  await expect(page.getByTestId('scan-note')).toHaveCount(0);
+  await fake(page, (f) => f.wifiScan.script({ start: false }));
+  await page.getByTestId('scan-now').click();
+  await expect(page.getByTestId('scan-note')).toHaveText('Android limits how often apps can scan: showing the latest results.');
+  await expect(page.getByTestId('access-point')).toHaveCount(3);
+  await expect(notice(page)).toHaveCount(0);
+  await shoot(page, 'nearby-wifi-throttled');
+  // The next scan that Android accepts brings its own results and drops the note.
+  await fake(page, (f, aps) => f.wifiScan.script({ start: true, results: aps }), [
+    { ssid: 'Fresh', bssid: '02:00:00:00:00:01', capabilities: '[ESS]', frequency: 2412, level: -40 },
+  ]);
+  await page.getByTestId('scan-now').click();
+  await expect(page.getByTestId('ap-title')).toHaveText(['Fresh']);
+  await expect(page.getByTestId('scan-note')).toHaveCount(0);
+});
+
+test('the first scan shows its scanning state until its results arrive, never "No Wi‑Fi Networks Found" meanwhile', async ({ page }) => {
+  await page.goto(`${server.url}/?start=hub`);
+  await expect(page.getByTestId('hub-tile-nearby')).toBeVisible();
+  await fake(page, (f) => f.wifiScan.script({ resultsOnStart: false }));
+  await page.getByTestId('hub-tile-nearby').click();
+  await expect.poll(() => fake(page, (f) => f.wifiScan.scansStarted)).toBe(1);
+  // Results take 1 to 4 s on a phone: the screen keeps its spinner all that time.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('scan-progress')).toBeVisible();
+  await expect(notice(page)).toHaveCount(0);
+  await shoot(page, 'nearby-wifi-first-scan');
+  await page.evaluate(() =>
+    (window as unknown as { __nimbrelFake: { wifiScan: { emitResults(): void } } }).__nimbrelFake.wifiScan.emitResults(),
+  );
+  await expect(page.getByTestId('access-point')).toHaveCount(3);
+});
+
+test('Wi‑Fi off has its own notice, whose remedy is the Wi‑Fi settings page', async ({ page }) => {
+  await openScanner(page, { canStart: 'noWifiDisabled' });
+  await expect(page.getByTestId('error-notice-title')).toHaveText('Turn on Wi\u2011Fi');
+  expect(await buttons(page)).toEqual([
+    { label: 'Open Wi\u2011Fi Settings', filled: true },
+    { label: 'Retry', filled: false },
+  ]);
+  const heights = await page
+    .locator('[data-testid^="notice-action-"]')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(new Set(heights).size).toBe(1);
+  await shoot(page, 'nearby-wifi-wifi-off');
 });

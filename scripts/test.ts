@@ -1,8 +1,11 @@
-// `npm test`: typecheck, lint, unit tests, e2e tests, in that order; stops at the first failure.
+// `npm test`: typecheck, lint, unit tests, the Android plugin's JVM checks, e2e tests, in that order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium';
+import { ensureJdk } from './plugin_check';
 
 const chromium = ensureChromium();
+// Installed up front too, so a machine that lacks both is set up before the long steps run.
+ensureJdk();
 // The installable-app tests use two production builds made in their own step (below).
 const env = { ...process.env, CHROMIUM_PATH: chromium, NIMBREL_PWA_BUILDS: 'dist-pwa' };
 
@@ -10,6 +13,7 @@ const steps: [string, string[]][] = [
   ['typecheck', ['npm', 'run', '-s', 'typecheck']],
   ['lint', ['npm', 'run', '-s', 'lint']],
   ['unit tests', ['npx', 'vitest', 'run']],
+  ['Android plugin checks (JVM)', ['npx', 'tsx', 'scripts/plugin_check.ts']],
   ['e2e build', ['npx', 'vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['installable-app builds', ['npx', 'tsx', 'e2e/pwa_builds.ts', 'dist-pwa']],
   ['e2e tests', ['npx', 'playwright', 'test']],

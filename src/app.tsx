@@ -11,6 +11,7 @@ import { appRoutesKey } from './navigation/route_table';
 import { connectBackButton, connectBrowserHistory } from './navigation/system_back';
 import { routeNotificationTap } from './notification_tap';
 import type { Clock } from './platform/clock';
+import { inAppOverlays } from './platform/in_app_overlays';
 import type { LastResult } from './services/last_result_store';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
@@ -19,7 +20,7 @@ import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackb
 
 // The application shell: installs the theme, owns the one navigator and the snackbar messenger,
 // routes both system back actions through the navigator, hands the app's deps to every view,
-// reports screen views, and shows the app-open ad on every return to the foreground.
+// reports screen views, and shows the app-open ad on every return from outside the app.
 
 /** The task switcher's and the browser's title. */
 export const APP_TITLE = 'Tarvish';
@@ -66,9 +67,15 @@ export function MyApp({ deps, home, first }: MyAppProps) {
     document.title = APP_TITLE;
     const stopHistory = connectBrowserHistory(shell.navigator, window.history, window);
     const stopBack = connectBackButton(shell.navigator, deps.lifecycle);
-    // Any return to the foreground counts; a failure surfaces as an uncaught error (reported as fatal).
+    // Only a return from outside the app shows the app-open ad: the platform also reports the end
+    // of the app's own interstitial or permission dialog as a return. A failure surfaces as an
+    // uncaught error (reported as fatal).
     const stopLifecycle = deps.lifecycle.onStateChange((state) => {
-      if (state === 'resumed') void deps.showAppOpenAd();
+      if (state !== 'resumed') {
+        inAppOverlays.noteLeft();
+        return;
+      }
+      if (inAppOverlays.noteReturned()) void deps.showAppOpenAd();
     });
     return () => {
       stopHistory();

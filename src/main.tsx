@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings } from './config';
 import { choosePlatform } from './platform';
 import { configureEngine } from './speed_test/engine_environment';
-import { fatalReporter, runStartUp } from './start_up';
+import { installCrashHandlers, runStartUp } from './start_up';
 
 // The entry point: choose the platform once, report every error nothing else catches as fatal
 // (the guarded zone), show the launch view, run the start-up sequence (start_up.ts) with the
@@ -23,11 +23,12 @@ function e2eStartsOnHub(): boolean {
 }
 
 async function main(): Promise<void> {
+  // First of all, so that a failure while the settings are read or the platform is chosen is
+  // reported too (as soon as there is a crash reporter to report it to).
+  const crashHandlers = installCrashHandlers(window);
   const settings = buildSettings();
   const p = await choosePlatform();
-  const reportFatal = fatalReporter(p.crashReporting);
-  window.addEventListener('error', (e) => reportFatal(e.error ?? new Error(e.message)));
-  window.addEventListener('unhandledrejection', (e) => reportFatal(e.reason));
+  crashHandlers.attach(p.crashReporting);
   configureEngine({
     transport: p.http,
     clock: p.clock,

@@ -1,8 +1,8 @@
-// Guards the start-up order (each awaited step done before the next starts) and that no failing step keeps the app from running.
+// Guards the start-up order (each awaited step done before the next starts), that no failing step keeps the app from running, and that errors and unhandled rejections are reported as fatal from the very start.
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from './platform/fake/fake_clock';
 import { FakeAnalytics, FakeCrashReporting } from './platform/fake/fake_system';
-import { runStartUp, type StartUpDeps } from './start_up';
+import { installCrashHandlers, runStartUp, type StartUpDeps } from './start_up';
 
 type StepName =
   | 'trackInstall'
@@ -147,5 +147,41 @@ describe('runStartUp', () => {
     expect(r.log.at(-1)).toBe('runApp');
     expect(r.crashReporting.nonFatals.map((f) => f.error)).toEqual([boom]);
     expect(r.crashReporting.fatals.map((f) => (f.error as Error).message)).toEqual(['no preferences']);
+  });
+});
+
+describe('installCrashHandlers', () => {
+  function rejection(reason: unknown): Event {
+    return Object.assign(new Event('unhandledrejection'), { reason });
+  }
+  function pageError(error: unknown, message: string): Event {
+    return Object.assign(new Event('error'), { error, message });
+  }
+
+  it("reports an unhandled rejection and an error as fatal, with the error's stack", () => {
+    const page = new EventTarget();
+    const crash = new FakeCrashReporting();
+    installCrashHandlers(page).attach(crash);
+    const reason = new Error('share sheet went away');
+    page.dispatchEvent(rejection(reason));
+    page.dispatchEvent(pageError(null, 'Script error.'));
+    expect(crash.fatals).toEqual([
+      { error: reason, stack: reason.stack },
+      { error: new Error('Script error.'), stack: expect.stringContaining('Script error.') },
+    ]);
+    expect(crash.nonFatals).toEqual([]);
+  });
+
+  it('keeps what fails before the crash reporter exists and reports it, in order, once attached', () => {
+    const page = new EventTarget();
+    const crash = new FakeCrashReporting();
+    const handlers = installCrashHandlers(page);
+    page.dispatchEvent(rejection('no platform'));
+    page.dispatchEvent(pageError(new TypeError('settings'), 'settings'));
+    expect(crash.fatals).toEqual([]);
+    handlers.attach(crash);
+    expect(crash.fatals.map((f) => f.error)).toEqual(['no platform', new TypeError('settings')]);
+    page.dispatchEvent(rejection('later'));
+    expect(crash.fatals).toHaveLength(3);
   });
 });

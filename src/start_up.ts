@@ -77,3 +77,31 @@ function nowhereToReport(_reportFailure: unknown): void {
 export function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
+
+/** What the error hooks need of the page: `window` in the app, any EventTarget in a test. */
+export type ErrorEventSource = Pick<EventTarget, 'addEventListener'>;
+
+/**
+ * The guarded zone's hooks, installed before anything else starts (choosing the platform
+ * included): every error and unhandled rejection is reported as fatal. Until the crash reporter
+ * exists they are kept, then reported in their order; `attach` hands the reporter over.
+ */
+export function installCrashHandlers(source: ErrorEventSource): { attach(crashReporting: Pick<CrashReporting, 'recordFatal'>): void } {
+  let report: ((error: unknown, stack?: string) => void) | null = null;
+  const early: unknown[] = [];
+  const take = (error: unknown) => {
+    if (report) report(error);
+    else early.push(error);
+  };
+  source.addEventListener('error', (e) => {
+    const event = e as ErrorEvent;
+    take(event.error ?? new Error(event.message));
+  });
+  source.addEventListener('unhandledrejection', (e) => take((e as PromiseRejectionEvent).reason));
+  return {
+    attach(crashReporting) {
+      report = fatalReporter(crashReporting);
+      for (const error of early.splice(0)) report(error);
+    },
+  };
+}

@@ -23,7 +23,7 @@ export type IssueIconName =
   | 'wifi'
   | 'settings'
   | 'refresh'
-  | 'locationDisabled'
+  | 'locationOffFilled'
   | 'errorOutline'
   | 'locationOff'
   | 'wifiOffRounded'
@@ -60,7 +60,7 @@ export class ScanIssue {
       ScanIssueSeverity.error,
       'Location Permission Required',
       'This app needs Location permission to scan for nearby Wi\u2011Fi networks.',
-      'locationDisabled',
+      'locationOffFilled',
       [IssueAction.requestLocationPermission, IssueAction.openAppSettings],
     );
   }
@@ -82,6 +82,17 @@ export class ScanIssue {
       'Android requires Location to be enabled for Wi\u2011Fi scanning. Please turn it on in device settings.',
       'locationOff',
       [IssueAction.openLocationSettings, IssueAction.retry],
+    );
+  }
+
+  /** Wi‑Fi is off and the phone does not scan without it. */
+  static wifiOff(): ScanIssue {
+    return new ScanIssue(
+      ScanIssueSeverity.error,
+      'Turn on Wi\u2011Fi',
+      'Wi\u2011Fi is off. Turn it on to scan for nearby Wi\u2011Fi networks.',
+      'wifiOffRounded',
+      [IssueAction.openWifiSettings, IssueAction.retry],
     );
   }
 

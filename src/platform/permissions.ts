@@ -1,5 +1,6 @@
 // Runtime permissions.
-export type PermissionKind = 'locationWhenInUse' | 'notification';
+// `phoneState` reads the mobile data network's generation (Android's READ_PHONE_STATE).
+export type PermissionKind = 'locationWhenInUse' | 'notification' | 'phoneState';
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 

@@ -8,6 +8,8 @@ export type CanStartScan =
   | 'noLocationPermissionDenied'
   | 'noLocationPermissionUpgradeAccuracy'
   | 'noLocationServiceDisabled'
+  /** Wi-Fi is off and the phone does not scan without it; the last results can still be read. */
+  | 'noWifiDisabled'
   | 'failed';
 
 export type CanGetScannedResults =

@@ -55,5 +55,24 @@ export function componentStyleSheet(): string {
   color: ${Colors.white.withOpacity(0.38).toCss()};
   cursor: default;
 }
-@keyframes nb-spin { to { transform: rotate(360deg); } }`;
+@keyframes nb-spin { to { transform: rotate(360deg); } }
+.nb-tap-ripple-clip {
+  position: absolute;
+  inset: 0;
+  border-radius: 12px;
+  overflow: hidden;
+  pointer-events: none;
+}
+.nb-tap-ripple {
+  position: absolute;
+  width: 320px;
+  height: 320px;
+  margin: -160px 0 0 -160px;
+  border-radius: 50%;
+  background: ${Colors.white.withOpacity(0.16).toCss()};
+  transform: scale(0);
+  animation: nb-tap-ripple 450ms cubic-bezier(0, 0, 0.2, 1) forwards;
+}
+@keyframes nb-tap-ripple { to { transform: scale(1); opacity: 0; } }
+@media (prefers-reduced-motion: reduce) { .nb-tap-ripple { animation-duration: 1ms; } }`;
 }

@@ -1,8 +1,8 @@
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import errorFilled from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
-import locationDisabled from '@material-symbols/svg-400/outlined/location_disabled.svg?raw';
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg?raw';
+import locationOffFilled from '@material-symbols/svg-400/outlined/location_off-fill.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
@@ -28,7 +28,7 @@ export const ISSUE_ICONS: Readonly<Record<IssueIconName, string>> = {
   wifi,
   settings,
   refresh,
-  locationDisabled,
+  locationOffFilled,
   errorOutline,
   locationOff,
   wifiOffRounded,
@@ -132,6 +132,7 @@ function NoticeButton({
     display: 'inline-flex',
     alignItems: 'center',
     gap: 8,
+    // One height for both kinds, whatever padding the theme gives the outlined one.
     minHeight: 40,
     font: 'inherit',
     ...textStyle(theme.textTheme.labelLarge),
@@ -142,14 +143,14 @@ function NoticeButton({
     ? {
         ...base,
         border: 'none',
-        padding: '10px 24px 10px 16px',
+        padding: '0 24px 0 16px',
         borderRadius: c.filledButton.radius,
         background: c.filledButton.backgroundColor.toCss(),
         color: c.filledButton.foregroundColor.toCss(),
       }
     : {
         ...base,
-        padding: `${c.outlinedButton.padding.vertical}px ${c.outlinedButton.padding.horizontal}px`,
+        padding: `0 ${c.outlinedButton.padding.horizontal}px`,
         borderRadius: c.outlinedButton.radius,
         border: `${c.outlinedButton.borderWidth}px solid ${c.outlinedButton.borderColor.toCss()}`,
         background: 'transparent',

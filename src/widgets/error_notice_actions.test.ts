@@ -1,4 +1,4 @@
-// Guards against a notice button that opens the wrong settings page, has no fallback when a page is missing, or retries before the permission prompt is answered.
+// Guards against a notice button that opens the wrong settings page, has no fallback when a page is missing (or fails as an uncaught error), or retries before the permission prompt is answered.
 import { describe, expect, it } from 'vitest';
 import { IssueAction } from '../models/scan_issue';
 import { FakePermissions, FakeSettingsPages } from '../platform/fake/fake_system';
@@ -23,6 +23,9 @@ describe('_handleAction', () => {
     [IssueAction.openSettings, [], ['general']],
     [IssueAction.openSettings, ['general'], []],
     [IssueAction.openAppSettings, [], ['appDetails']],
+    // A missing app details page is no crash: the general page is the way there.
+    [IssueAction.openAppSettings, ['appDetails'], ['general']],
+    [IssueAction.openAppSettings, ['appDetails', 'general'], []],
   ])('%s with %j unavailable opens %j', async (action, failing, opened) => {
     const d = deps(failing);
     await _handleAction(action, d, d.onRetry);

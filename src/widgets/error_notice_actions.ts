@@ -3,8 +3,9 @@ import type { Permissions } from '../platform/permissions';
 import type { SettingsPage, SettingsPages } from '../platform/settings_pages';
 
 // What a notice's buttons do. A settings page may not exist on a device (or at all, on the web):
-// the location and Wi‑Fi pages fall back to the general page, and a general page that will not
-// open either is dropped, since the user can still reach the settings themselves.
+// the location, Wi‑Fi and app pages fall back to the general page, and a general page that will
+// not open either is dropped, since the user can still reach the settings themselves. None of
+// them is a crash of the app.
 
 export interface ErrorNoticeDeps {
   permissions: Permissions;
@@ -39,7 +40,7 @@ export async function _handleAction(action: IssueAction, deps: ErrorNoticeDeps, 
     case IssueAction.openSettings:
       return openGeneral(deps.settingsPages);
     case IssueAction.openAppSettings:
-      return deps.settingsPages.open('appDetails');
+      return openWithFallback(deps.settingsPages, 'appDetails');
     case IssueAction.retry:
       void onRetry();
       return;

@@ -1,5 +1,6 @@
 import type { AdSize, AdsSdk, BannerAdHandle, FullScreenAdCallbacks, FullScreenAdHandle } from '../ads';
 import { AD_ERROR_NO_FILL, AdLoadError, anchoredAdaptiveSize } from '../ads';
+import { inAppOverlays } from '../in_app_overlays';
 
 // A scriptable ads SDK. Each format loads, fails, waits or stays pending on command, and full-screen
 // ads are dismissed, fail to show or stay up on command. In a page, a shown full-screen ad covers
@@ -225,7 +226,10 @@ export class FakeAdsSdk implements AdsSdk {
       return;
     }
     let overlay: HTMLElement | null = null;
+    // As on a phone, the app's own ad is an overlay of the app's own: coming back from it is no return from outside.
+    const release = inAppOverlays.hold();
     const end = () => {
+      release();
       this.current.delete(ad.id);
       overlay?.remove();
     };

@@ -9,7 +9,7 @@ import type { SystemChrome } from '../system_chrome';
 
 /** Permission statuses, and what a request answers (and leaves as the new status). */
 export class FakePermissions implements Permissions {
-  statuses: Record<PermissionKind, PermissionStatus> = { locationWhenInUse: 'granted', notification: 'granted' };
+  statuses: Record<PermissionKind, PermissionStatus> = { locationWhenInUse: 'granted', notification: 'granted', phoneState: 'granted' };
   requestAnswers: Partial<Record<PermissionKind, PermissionStatus>> = {};
   readonly requests: PermissionKind[] = [];
 

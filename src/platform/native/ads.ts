@@ -10,6 +10,7 @@ import {
 } from '@capacitor-community/admob';
 import type { AdError, AdSize, AdsSdk, BannerAdHandle, FullScreenAdCallbacks, FullScreenAdHandle } from '../ads';
 import { AdLoadError, anchoredAdaptiveSize, toAdError } from '../ads';
+import { inAppOverlays } from '../in_app_overlays';
 
 // Google's mobile-ads SDK through the community AdMob plugin. The plugin reports load failures
 // with their code only as events (the call itself rejects with the message), keeps one prepared
@@ -65,9 +66,12 @@ class NativeFullScreenAd implements FullScreenAdHandle {
   private async present(callbacks: FullScreenAdCallbacks): Promise<void> {
     const handles: PluginListenerHandle[] = [];
     let ended = false;
+    // The ad's own activity takes the app out of the foreground; coming back from it is no return from outside.
+    const release = inAppOverlays.hold();
     const end = (report: () => void) => {
       if (ended) return;
       ended = true;
+      release();
       removeAll(handles);
       report();
     };

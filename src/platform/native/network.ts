@@ -1,31 +1,36 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Connectivity, ConnectivityKind } from '../connectivity';
 import { withDistinctChanges } from '../connectivity_distinct';
+import { inAppOverlays } from '../in_app_overlays';
 import { MissingPluginError, type NativeChannel, type NetworkInfoMethod } from '../native_channel';
+import { permissionFromPromptState } from '../permission_prompt';
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { WifiInfo } from '../wifi_info';
 import type { AccessPoint, WifiScan } from '../wifi_scan';
+import {
+  accessPointsAnswer,
+  GET_STATES,
+  kindsAnswer,
+  permissionAnswer,
+  START_STATES,
+  scanStateAnswer,
+  startedAnswer,
+  textAnswer,
+  valueAnswer,
+} from './answers';
 import { NetworkInfo } from './network_info_plugin';
-import { GET_STATES, START_STATES, scanState, toAccessPoint } from './scan_answers';
 
 // Everything the phone knows about its networks comes from our own NetworkInfo plugin: the
 // community Network plugin reports one kind only and no Ethernet.
-
-const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none'];
-
-function toKinds(raw: unknown): ConnectivityKind[] {
-  const list = Array.isArray(raw) ? raw.filter((k): k is ConnectivityKind => KINDS.includes(k as ConnectivityKind)) : [];
-  return list.length > 0 ? list : ['none'];
-}
 
 // The plugin passes on every callback of Android's default network, which fires on each
 // capability change (signal strength among them): listeners hear only a changed set of kinds.
 export const nativeConnectivity = withDistinctChanges({
   async check() {
-    return toKinds((await NetworkInfo.getConnectionKinds()).kinds);
+    return kindsAnswer(await NetworkInfo.getConnectionKinds());
   },
   onChange(listener: (kinds: ConnectivityKind[]) => void) {
-    const handle = NetworkInfo.addListener('connectivityChange', (e) => listener(toKinds(e.kinds)));
+    const handle = NetworkInfo.addListener('connectivityChange', (e) => listener(kindsAnswer(e)));
     return () => {
       void handle.then((h) => h.remove());
     };
@@ -34,38 +39,37 @@ export const nativeConnectivity = withDistinctChanges({
 
 export const nativeWifiInfo = {
   async getWifiName() {
-    return (await NetworkInfo.getWifiName()).value;
+    return textAnswer(await NetworkInfo.getWifiName(), 'getWifiName');
   },
   async getWifiGatewayIp() {
-    return (await NetworkInfo.getGatewayIp()).value;
+    return textAnswer(await NetworkInfo.getGatewayIp(), 'getGatewayIp');
   },
   async getWifiSubmask() {
-    return (await NetworkInfo.getSubnetMask()).value;
+    return textAnswer(await NetworkInfo.getSubnetMask(), 'getSubnetMask');
   },
 } satisfies WifiInfo;
 
 /** The channel's four methods, answered by the plugin as `{ value }`; no handler rejects. */
 export const nativeChannel = {
   async invokeMethod(method: NetworkInfoMethod): Promise<unknown> {
-    const fn = NetworkInfo[method] as (() => Promise<{ value: unknown }>) | undefined;
+    const fn = NetworkInfo[method] as (() => Promise<unknown>) | undefined;
     if (typeof fn !== 'function') throw new MissingPluginError(method);
-    return (await fn.call(NetworkInfo)).value;
+    return valueAnswer(await fn.call(NetworkInfo), method);
   },
 } satisfies NativeChannel;
 
 export const nativeWifiScan = {
   async canStartScan() {
-    return scanState(START_STATES, (await NetworkInfo.canStartScan()).state, 'canStartScan');
+    return scanStateAnswer(START_STATES, await NetworkInfo.canStartScan(), 'canStartScan');
   },
   async canGetScannedResults() {
-    return scanState(GET_STATES, (await NetworkInfo.canGetScannedResults()).state, 'canGetScannedResults');
+    return scanStateAnswer(GET_STATES, await NetworkInfo.canGetScannedResults(), 'canGetScannedResults');
   },
   async startScan() {
-    return (await NetworkInfo.startScan()).started === true;
+    return startedAnswer(await NetworkInfo.startScan());
   },
   async getScannedResults(): Promise<AccessPoint[]> {
-    const { results } = await NetworkInfo.getScannedResults();
-    return Array.isArray(results) ? results.map(toAccessPoint) : [];
+    return accessPointsAnswer(await NetworkInfo.getScannedResults());
   },
   onScannedResultsAvailable(listener: () => void) {
     const handle = NetworkInfo.addListener('scanResultsAvailable', () => listener());
@@ -75,24 +79,25 @@ export const nativeWifiScan = {
   },
 } satisfies WifiScan;
 
-function fromDisplay(state: string): PermissionStatus {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
-  }
-}
+/** The plugin's check and request of a permission alias, or the notifications plugin's. */
+const PERMISSION_CALLS = {
+  locationWhenInUse: { check: 'checkLocationPermission', request: 'requestLocationPermission' },
+  phoneState: { check: 'checkPhonePermission', request: 'requestPhonePermission' },
+} as const;
 
 export const nativePermissions = {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') return fromDisplay((await LocalNotifications.checkPermissions()).display);
-    return (await NetworkInfo.checkLocationPermission()).status;
+    if (kind === 'notification') return permissionFromPromptState((await LocalNotifications.checkPermissions()).display);
+    const method = PERMISSION_CALLS[kind].check;
+    return permissionAnswer(await NetworkInfo[method](), method);
   },
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') return fromDisplay((await LocalNotifications.requestPermissions()).display);
-    return (await NetworkInfo.requestLocationPermission()).status;
+    // The system dialog takes the app out of the foreground: coming back from it is no return from outside.
+    if (kind === 'notification') {
+      const answer = await inAppOverlays.during(() => LocalNotifications.requestPermissions());
+      return permissionFromPromptState(answer.display);
+    }
+    const method = PERMISSION_CALLS[kind].request;
+    return permissionAnswer(await inAppOverlays.during(() => NetworkInfo[method]()), method);
   },
 } satisfies Permissions;

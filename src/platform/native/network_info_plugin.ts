@@ -4,8 +4,8 @@ import type { AccessPoint } from '../wifi_scan';
 
 // The TypeScript side of our own Capacitor plugin, `NetworkInfo` (Java, in android/). It carries
 // the `com.example.network_info` channel's four methods and what no maintained plugin gives.
-// Every method answers an object, as Capacitor plugin calls do; a value the phone cannot tell is
-// null. Outside the Android shell there is no implementation and every call rejects.
+// Every method answers an object, as Capacitor plugin calls do, or rejects; a value the phone
+// cannot tell is null. Outside the Android shell there is no implementation and every call rejects.
 
 export interface NullableValue<T> {
   value: T | null;
@@ -29,10 +29,15 @@ export interface NetworkInfoPlugin {
   getBuildId(): Promise<{ value: string }>;
   canStartScan(): Promise<{ state: string }>;
   canGetScannedResults(): Promise<{ state: string }>;
+  /** false when Android refuses: too many scans (four in two minutes), or Wi-Fi off. */
   startScan(): Promise<{ started: boolean }>;
+  /** The latest results, also after a refused scan; each also carries the plugin's `channel` and `secured`. */
   getScannedResults(): Promise<{ results: AccessPoint[] }>;
   checkLocationPermission(): Promise<{ status: PermissionStatus }>;
   requestLocationPermission(): Promise<{ status: PermissionStatus }>;
+  /** READ_PHONE_STATE, which the mobile generation needs. */
+  checkPhonePermission(): Promise<{ status: PermissionStatus }>;
+  requestPhonePermission(): Promise<{ status: PermissionStatus }>;
   addListener(eventName: 'connectivityChange', listener: (event: { kinds: string[] }) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'scanResultsAvailable', listener: () => void): Promise<PluginListenerHandle>;
 }

@@ -62,7 +62,12 @@ export const nativeShare = {
   },
   async shareFile({ file, text, subject }) {
     // The share sheet takes files by URI: the file goes to the cache directory first.
-    const { uri } = await Filesystem.writeFile({ path: file.fileName, data: toBase64(file.bytes), directory: Directory.Cache });
+    const { uri } = await Filesystem.writeFile({
+      path: `exports/${file.fileName}`,
+      data: toBase64(file.bytes),
+      directory: Directory.Cache,
+      recursive: true,
+    });
     const opts: { files: string[]; text?: string; title?: string; dialogTitle?: string } = { files: [uri] };
     if (text !== undefined) opts.text = text;
     if (subject !== undefined) opts.title = subject;

@@ -1,9 +1,9 @@
-// Guards against a scanner that scans twice at once, keeps scanning or listening after it has gone, reports a failed scan as an empty neighbourhood, or hangs on "Initializing…".
+// Guards against a scanner that scans twice at once, keeps scanning or listening after it has gone, reports a failed scan or a scan still under way as an empty neighbourhood, hides results behind a refused scan, drifts from its 20 s refresh, or hangs on "Initializing…".
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { FakeWifiScan } from '../../platform/fake/fake_wifi_scan';
 import type { AccessPoint } from '../../platform/wifi_scan';
-import { _buildBody, AUTO_REFRESH_MS, NearbyWifiController, type NearbyWifiState } from './nearby_wifi_controller';
+import { _buildBody, NearbyWifiController, type NearbyWifiState, THROTTLED_NOTE } from './nearby_wifi_controller';
 
 const ap = (ssid: string, level: number): AccessPoint => ({
   ssid,
@@ -48,7 +48,7 @@ describe('opening', () => {
   ])('with %s shows its notice, starting no timer and no subscription', async (_name, script, title) => {
     const { clock, controller, scan } = open((s) => s.script(script));
     controller.start();
-    await clock.advance(AUTO_REFRESH_MS * 2);
+    await clock.advance(20_000 * 2);
     expect(controller.getState()).toMatchObject({ initialized: true, status: 'Permissions or settings not satisfied' });
     expect(_buildBody(controller.getState())).toEqual({ kind: 'notice', issue: expect.objectContaining({ title }) });
     expect(scan.calls).not.toContain('startScan');
@@ -83,8 +83,8 @@ describe('a scan that fails', () => {
   it.each([
     ['does not start', { start: false }, 'Scan failed to start (canStartScan=yes)'],
     ['throws', { start: { error: 'radio busy' } }, 'Scan error: radio busy'],
-  ])('and %s with nothing listed shows a generic error with the status text', async (_name, script, text) => {
-    const { clock, controller } = open((s) => s.script(script));
+  ])('and %s with nothing to list shows a generic error with the status text', async (_name, script, text) => {
+    const { clock, controller } = open((s) => s.script({ ...script, results: [] }));
     controller.start();
     await clock.advance(0);
     expect(controller.getState().status).toBe(text);
@@ -94,18 +94,88 @@ describe('a scan that fails', () => {
     });
   });
 
-  it('keeps the list it had and tries again on the next tick', async () => {
+  it('refused by Android at opening shows the latest results the platform holds, with the quiet note', async () => {
+    const { clock, controller } = open((s) => s.script({ start: false, results: [ap('kept', -60), ap('near', -40)] }));
+    controller.start();
+    await clock.advance(0);
+    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: [ap('near', -40), ap('kept', -60)], note: THROTTLED_NOTE });
+  });
+
+  it('refused on a later tick keeps the list with the note; the next scan that starts drops the note', async () => {
     const { clock, controller, scan } = open();
     controller.start();
     await clock.advance(0);
     const listed = controller.getState().results;
     scan.script({ start: false });
-    await clock.advance(AUTO_REFRESH_MS);
+    await clock.advance(20_000);
     expect(controller.getState().status).toBe('Scan failed to start (canStartScan=yes)');
-    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: listed });
+    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: listed, note: THROTTLED_NOTE });
     scan.script({ start: true, results: [ap('late', -55)] });
-    await clock.advance(AUTO_REFRESH_MS);
-    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: [ap('late', -55)] });
+    await clock.advance(20_000);
+    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: [ap('late', -55)], note: null });
+  });
+
+  it('with nothing listed, results that arrive after the failure replace its notice', async () => {
+    const { clock, controller, scan } = open((s) => s.script({ start: false, results: [] }));
+    controller.start();
+    await clock.advance(0);
+    expect(_buildBody(controller.getState()).kind).toBe('notice');
+    // The system's own periodic scan delivers results without a scan of ours.
+    scan.script({ results: [ap('arrived', -50)] });
+    scan.emitResults();
+    await clock.advance(0);
+    expect(_buildBody(controller.getState())).toEqual({ kind: 'list', results: [ap('arrived', -50)], note: null });
+  });
+
+  it('a readiness notice is not replaced by results that arrive', async () => {
+    const { clock, controller, scan } = open();
+    controller.start();
+    await clock.advance(0);
+    scan.script({ canStart: 'noWifiDisabled' });
+    await controller.scanOnce();
+    scan.emitResults();
+    await clock.advance(0);
+    expect(_buildBody(controller.getState())).toEqual({ kind: 'notice', issue: expect.objectContaining({ title: 'Turn on Wi\u2011Fi' }) });
+  });
+});
+
+describe('the first scan', () => {
+  it('keeps the scanning state until its results arrive, not "No Wi‑Fi Networks Found"', async () => {
+    const { clock, controller, scan } = open((s) => s.script({ resultsOnStart: false }));
+    controller.start();
+    await clock.advance(0);
+    expect(controller.getState().scanning).toBe(false);
+    expect(_buildBody(controller.getState()).kind).toBe('progress');
+    await clock.advance(3_000);
+    expect(_buildBody(controller.getState()).kind).toBe('progress');
+    scan.emitResults();
+    await clock.advance(0);
+    expect(_buildBody(controller.getState()).kind).toBe('list');
+    controller.dispose();
+  });
+
+  it('gives up waiting after 10 s and shows what the platform holds', async () => {
+    const { clock, controller, scan } = open((s) => s.script({ resultsOnStart: false, results: [] }));
+    controller.start();
+    await clock.advance(9_999);
+    expect(_buildBody(controller.getState()).kind).toBe('progress');
+    await clock.advance(1);
+    expect(_buildBody(controller.getState())).toEqual({
+      kind: 'notice',
+      issue: expect.objectContaining({ title: 'No Wi\u2011Fi Networks Found' }),
+    });
+    expect(scan.calls.filter((c) => c === 'getScannedResults')).toHaveLength(1);
+    controller.dispose();
+  });
+
+  it('a screen left while it waits reads nothing more', async () => {
+    const { clock, controller, scan } = open((s) => s.script({ resultsOnStart: false }));
+    controller.start();
+    await clock.advance(0);
+    controller.dispose();
+    await clock.advance(20_000);
+    expect(scan.calls).not.toContain('getScannedResults');
+    expect(clock.pendingCount()).toBe(0);
   });
 });
 
@@ -130,15 +200,21 @@ describe('scanning on demand and automatically', () => {
     const { clock, controller, scan } = open();
     controller.start();
     await clock.advance(0);
-    await clock.advance(AUTO_REFRESH_MS * 2);
+    expect(scan.scansStarted).toBe(1);
+    // The period is written out, not read from the module: a changed period must fail here.
+    await clock.advance(19_999);
+    expect(scan.scansStarted).toBe(1);
+    await clock.advance(1);
+    expect(scan.scansStarted).toBe(2);
+    await clock.advance(20_000);
     expect(scan.scansStarted).toBe(3);
     controller.toggleAutoRefresh();
     expect(controller.getState().autoRefresh).toBe(false);
-    await clock.advance(AUTO_REFRESH_MS * 3);
+    await clock.advance(60_000);
     expect(scan.scansStarted).toBe(3);
     await clock.advance(5_000);
     controller.toggleAutoRefresh();
-    await clock.advance(AUTO_REFRESH_MS - 1);
+    await clock.advance(19_999);
     expect(scan.scansStarted).toBe(3);
     await clock.advance(1);
     expect(scan.scansStarted).toBe(4);
@@ -155,7 +231,7 @@ describe('scanning on demand and automatically', () => {
     await clock.advance(0);
     expect(scan.listenerCount()).toBe(1);
     expect(_buildBody(controller.getState()).kind).toBe('list');
-    await clock.advance(AUTO_REFRESH_MS);
+    await clock.advance(20_000);
     expect(scan.scansStarted).toBe(2);
     controller.dispose();
   });
@@ -175,7 +251,7 @@ describe('leaving', () => {
     const before = controller.getState();
     controller.dispose();
     scan.resume();
-    await clock.advance(AUTO_REFRESH_MS * 3);
+    await clock.advance(20_000 * 3);
     expect(controller.getState()).toBe(before);
     expect(controller.hasAutoTimer).toBe(false);
     expect(clock.pendingCount()).toBe(0);

@@ -8,12 +8,22 @@ import { ScanIssueMapper } from './scan_issue_mapper';
 // 20 s auto refresh, and the list as the platform's results events deliver it, strongest first.
 // Every await is followed by a check that the screen is still shown, so a screen left while it
 // waits starts no timer, opens no subscription and changes nothing.
+//
+// Android lets an app start four scans in two minutes and refuses the rest, while the 20 s refresh
+// asks for six: a refused scan keeps the latest results on screen (the platform still has them)
+// with a quiet note, and results that arrive later are shown. A scan's results come 1 to 4 s after
+// it starts, so until the first ones arrive (or a time-out) the screen keeps its scanning state
+// instead of announcing an empty neighbourhood.
 
 export const AUTO_REFRESH_MS = 20_000;
 export const INITIALIZING_STATUS = 'Initializing\u2026';
 export const SCANNING_STATUS = 'Scanning\u2026';
 export const READY_STATUS = 'Ready';
 export const NOT_READY_STATUS = 'Permissions or settings not satisfied';
+/** Shown over the list when Android refused a scan and the latest results stay on screen. */
+export const THROTTLED_NOTE = 'Android limits how often apps can scan: showing the latest results.';
+/** How long the first scan's results may take before the screen shows what the platform has. */
+export const FIRST_RESULTS_TIMEOUT_MS = 10_000;
 
 export interface NearbyWifiState {
   /** Strongest first. */
@@ -24,6 +34,10 @@ export interface NearbyWifiState {
   /** The first readiness check or scan has finished. */
   readonly initialized: boolean;
   readonly issue: ScanIssue | null;
+  /** A scan has started and its first results have not arrived yet. */
+  readonly awaitingResults: boolean;
+  /** A quiet line over the list, such as the refused-scan note. */
+  readonly note: string | null;
 }
 
 export interface NearbyWifiDeps {
@@ -38,6 +52,8 @@ export const INITIAL_NEARBY_WIFI_STATE: NearbyWifiState = Object.freeze({
   status: null,
   initialized: false,
   issue: null,
+  awaitingResults: false,
+  note: null,
 });
 
 /** The text of a thrown value, as a status line shows it. */
@@ -57,6 +73,11 @@ export class NearbyWifiController {
   private readonly listeners = new Listeners();
   private autoTimer: TimerHandle | null = null;
   private resultsSubscription: Unsubscribe | null = null;
+  private firstResultsTimer: TimerHandle | null = null;
+  /** Some results event has been handled: the list is what the platform found. */
+  private resultsArrived = false;
+  /** The notice of a scan that failed with nothing listed; results that arrive replace it. */
+  private failureIssue: ScanIssue | null = null;
   private shown = false;
   private started = false;
   private disposed = false;
@@ -96,6 +117,7 @@ export class NearbyWifiController {
     this.disposed = true;
     this.shown = false;
     this.cancelAutoTimer();
+    this.cancelFirstResultsTimer();
     this.resultsSubscription?.();
     this.resultsSubscription = null;
     this.listeners.clear();
@@ -160,6 +182,7 @@ export class NearbyWifiController {
     if (this.state.scanning || !this.shown) return;
     this.update({ scanning: true, status: SCANNING_STATUS });
     let failure: string | null = null;
+    let refused = false;
     try {
       const ready = await this._ensureReady();
       if (!this.shown) return;
@@ -171,10 +194,14 @@ export class NearbyWifiController {
         }
         const started = await this.scan.startScan();
         if (!this.shown) return;
-        if (!started) {
+        if (started) {
+          this.update({ note: null });
+          if (!this.resultsArrived) this.awaitFirstResults();
+        } else {
           const canStart = await this.scan.canStartScan();
           if (!this.shown) return;
           failure = `Scan failed to start (canStartScan=${canStart})`;
+          refused = true;
         }
       }
     } catch (e) {
@@ -185,9 +212,43 @@ export class NearbyWifiController {
       this.update({ scanning: false, initialized: true });
       return;
     }
+    // A refused scan (Android's limit) leaves the platform's latest results readable: show those.
+    let latest = this.state.results;
+    if (latest.length === 0 && this.resultsSubscription !== null) {
+      try {
+        latest = strongestFirst(await this.scan.getScannedResults());
+      } catch (e) {
+        failure = `${failure}; ${errorText(e)}`;
+      }
+      if (!this.shown) return;
+    }
+    if (latest.length > 0) {
+      this.resultsArrived = true;
+      this.cancelFirstResultsTimer();
+      const note = refused ? THROTTLED_NOTE : this.state.note;
+      const update = { status: failure, results: latest, note, scanning: false, initialized: true };
+      this.update({ ...update, awaitingResults: false, issue: this.state.issue === this.failureIssue ? null : this.state.issue });
+      return;
+    }
     // With nothing listed, "no networks found" would report the failure as an empty neighbourhood.
-    const issue = this.state.results.length === 0 ? ScanIssue.genericError(failure) : this.state.issue;
+    const issue = ScanIssue.genericError(failure);
+    this.failureIssue = issue;
     this.update({ status: failure, issue, scanning: false, initialized: true });
+  }
+
+  private awaitFirstResults(): void {
+    this.update({ awaitingResults: true });
+    this.cancelFirstResultsTimer();
+    this.firstResultsTimer = this.clock.setTimeout(() => {
+      this.firstResultsTimer = null;
+      // No event came: show whatever the platform holds (or "no networks found").
+      void this.readResults();
+    }, FIRST_RESULTS_TIMEOUT_MS);
+  }
+
+  private cancelFirstResultsTimer(): void {
+    if (this.firstResultsTimer !== null) this.clock.clearTimeout(this.firstResultsTimer);
+    this.firstResultsTimer = null;
   }
 
   _configureAutoTimer(on: boolean): void {
@@ -210,19 +271,23 @@ export class NearbyWifiController {
   private async readResults(): Promise<void> {
     const results = await this.scan.getScannedResults();
     if (!this.shown) return;
-    this.update({ results: strongestFirst(results) });
+    this.resultsArrived = true;
+    this.cancelFirstResultsTimer();
+    // Results that arrive after a failed scan are what the notice was standing in for.
+    const issue = this.state.issue !== null && this.state.issue === this.failureIssue ? null : this.state.issue;
+    this.update({ results: strongestFirst(results), awaitingResults: false, issue });
   }
 }
 
 export type NearbyWifiBody =
   | { readonly kind: 'progress'; readonly status: string | null }
   | { readonly kind: 'notice'; readonly issue: ScanIssue }
-  | { readonly kind: 'list'; readonly results: readonly AccessPoint[] };
+  | { readonly kind: 'list'; readonly results: readonly AccessPoint[]; readonly note: string | null };
 
-/** What the screen's body shows: the spinner while busy, then the issue, the list, or "no networks". */
+/** What the screen's body shows: the spinner while busy or awaiting the first results, then the issue, the list, or "no networks". */
 export function _buildBody(state: NearbyWifiState): NearbyWifiBody {
-  if (!state.initialized || state.scanning) return { kind: 'progress', status: state.status };
+  if (!state.initialized || state.scanning || state.awaitingResults) return { kind: 'progress', status: state.status };
   if (state.issue) return { kind: 'notice', issue: state.issue };
-  if (state.results.length > 0) return { kind: 'list', results: state.results };
+  if (state.results.length > 0) return { kind: 'list', results: state.results, note: state.note };
   return { kind: 'notice', issue: ScanIssue.noNetworksFound() };
 }

@@ -1,5 +1,6 @@
-// Guards against a scanner row that hides a network's name wrongly, drops the lock for a lower-case capability string, or misspells its subtitle.
+// Guards against a scanner row that hides a network's name wrongly, drops the lock for a lower-case capability string or a WPA3-only network, or misspells its subtitle.
 import { describe, expect, it } from 'vitest';
+import { SECURITY } from '../../../test_support/network_info_answers';
 import { accessPointRow } from './nearby_wifi_rows';
 
 const ap = { ssid: 'Lab', bssid: 'a4:2b:b0:11:22:33', capabilities: '[ESS]', frequency: 5180, level: -48 };
@@ -21,15 +22,8 @@ describe('accessPointRow', () => {
     expect(accessPointRow({ ...ap, ssid }).title).toBe(title);
   });
 
-  it.each([
-    ['[WPA2-PSK-CCMP][ESS]', true],
-    ['[wpa2-psk-ccmp]', true],
-    ['[WEP]', true],
-    ['[wep]', true],
-    ['[RSN-SAE-CCMP][ESS]', false],
-    ['[ESS][WPS]', false],
-    ['', false],
-  ])('capabilities %j: lock %s', (capabilities, locked) => {
+  // The same table as the Android plugin's checks: WPA3 ("[RSN-SAE-CCMP]"), enterprise and enhanced-open networks are secured.
+  it.each(SECURITY.map((c) => [c.capabilities, c.secured] as const))('capabilities %j: lock %s', (capabilities, locked) => {
     expect(accessPointRow({ ...ap, capabilities }).locked).toBe(locked);
   });
 });

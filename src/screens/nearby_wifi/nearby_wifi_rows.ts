@@ -12,17 +12,28 @@ export function autoRefreshTooltip(on: boolean): string {
 export interface AccessPointRowModel {
   readonly title: string;
   readonly subtitle: string;
-  /** WPA or WEP in the capability string, in any case. */
+  /** The capability string names a protection (see `isSecured`). */
   readonly locked: boolean;
   readonly levelText: string;
 }
 
+const SECURITY_MARKS = ['WPA', 'WEP', 'RSN', 'SAE', 'EAP', 'OWE'] as const;
+
+/**
+ * Whether a capability string names any protection, in any case: WPA, WEP, RSN (WPA2 and WPA3 as
+ * Android writes them, "[RSN-SAE-CCMP]"), SAE, EAP (enterprise) or OWE (enhanced open, encrypted
+ * though without a password). "[ESS]" alone is an open network.
+ */
+export function isSecured(capabilities: string): boolean {
+  const caps = capabilities.toUpperCase();
+  return SECURITY_MARKS.some((mark) => caps.includes(mark));
+}
+
 export function accessPointRow(ap: AccessPoint): AccessPointRowModel {
-  const caps = ap.capabilities.toUpperCase();
   return {
     title: ap.ssid === '' ? HIDDEN_SSID : ap.ssid,
     subtitle: `${ap.bssid}  \u2022  ${ap.frequency} MHz`,
-    locked: caps.includes('WPA') || caps.includes('WEP'),
+    locked: isSecured(ap.capabilities),
     levelText: `${ap.level} dBm`,
   };
 }

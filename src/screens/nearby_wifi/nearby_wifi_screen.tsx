@@ -92,6 +92,19 @@ export function NearbyWifiScreen({ context }: { context: BuildContext }) {
           </div>
         )}
         {body.kind === 'notice' && <ErrorNotice issue={body.issue} onRetry={() => ctrl.scanOnce()} />}
+        {body.kind === 'list' && body.note !== null && (
+          <div
+            data-testid="scan-note"
+            role="status"
+            style={textStyle(theme.textTheme.bodySmall, {
+              padding: '8px 16px 0',
+              color: Colors.white.withOpacity(0.6).toCss(),
+              textAlign: 'center',
+            })}
+          >
+            {body.note}
+          </div>
+        )}
         {body.kind === 'list' && <AccessPointList results={body.results} theme={theme} onRefresh={() => ctrl.scanOnce()} />}
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>

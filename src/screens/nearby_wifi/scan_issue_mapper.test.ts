@@ -7,6 +7,7 @@ import { ScanIssueMapper } from './scan_issue_mapper';
 const OFF = 'Turn on Location';
 const UNSUPPORTED = 'Wi\u2011Fi Scan Not Supported';
 const PERMISSION = 'Location Permission Required';
+const WIFI_OFF = 'Turn on Wi\u2011Fi';
 
 describe('ScanIssueMapper.mapFromPluginState', () => {
   it.each<[CanStartScan, CanGetScannedResults, string | null]>([
@@ -25,6 +26,9 @@ describe('ScanIssueMapper.mapFromPluginState', () => {
     ['noLocationPermissionRequired', 'noLocationPermissionRequired', PERMISSION],
     ['noLocationPermissionUpgradeAccuracy', 'yes', PERMISSION],
     ['yes', 'noLocationPermissionUpgradeAccuracy', PERMISSION],
+    // Wi‑Fi off is its own notice, after Location off and no scan support.
+    ['noWifiDisabled', 'yes', WIFI_OFF],
+    ['noWifiDisabled', 'noLocationServiceDisabled', OFF],
   ])('canStart %s, canGet %s gives %s', (canStart, canGet, title) => {
     expect(ScanIssueMapper.mapFromPluginState({ canGet, canStart })?.title ?? null).toBe(title);
   });
@@ -47,6 +51,14 @@ describe('ScanIssue factories', () => {
       'Wi\u2011Fi Scan Not Supported',
       'This device does not support Wi\u2011Fi scanning. You can manually connect via device settings.',
       [IssueAction.openWifiSettings],
+    ],
+    [
+      'wifiOff',
+      ScanIssue.wifiOff(),
+      ScanIssueSeverity.error,
+      'Turn on Wi\u2011Fi',
+      'Wi\u2011Fi is off. Turn it on to scan for nearby Wi\u2011Fi networks.',
+      [IssueAction.openWifiSettings, IssueAction.retry],
     ],
     [
       'locationServiceOff',

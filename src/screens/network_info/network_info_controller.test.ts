@@ -1,4 +1,4 @@
-// Guards against the details panel showing a snapshot before its four answers are in, letting a slow older snapshot put stale values back, or still changing after the screen has gone.
+// Guards against the details panel holding a snapshot back until a slow public IP service answers, letting a slow older snapshot put stale values back, or still changing after the screen has gone.
 import { describe, expect, it } from 'vitest';
 import { type NetworkDetails, type NetworkDetailsStream, NetworkInfoService } from '../../network_info/network_info_service';
 import { FakeClock, flushMicrotasks } from '../../platform/fake/fake_clock';
@@ -131,19 +131,19 @@ describe('NetworkInfoPanelController with slow answers', () => {
   const older: NetworkDetails = { ssid: 'Lab', rssi: -80, linkSpeed: 72 };
   const newer: NetworkDetails = { ssid: 'Lab', rssi: -40, linkSpeed: 866 };
 
-  it('asks one question at a time and shows nothing until the public IP has answered', async () => {
+  it('asks one question at a time, shows the snapshot at once and the public IP when it comes', async () => {
     const m = manualSource();
     const panel = new NetworkInfoPanelController({ createService: () => m.source });
     panel.start();
     m.emit(older);
     await expect(m.answer('gateway', 'x')).rejects.toThrow('nothing pending for gateway');
     await m.answerLocal(5180);
-    expect(panel.getState()).toBe(EMPTY_NETWORK_INFO);
+    expect(panel.getState()).toMatchObject({ details: older, frequencyMhz: 5180, gateway: '10.0.0.1', publicIp: null });
     await m.answer('publicIp', '198.51.100.1');
     expect(panel.getState()).toMatchObject({ details: older, frequencyMhz: 5180, publicIp: '198.51.100.1' });
   });
 
-  it('shows snapshots whose answers come back in order one after the other', async () => {
+  it('a hanging public IP service holds back no later snapshot', async () => {
     const m = manualSource();
     const panel = new NetworkInfoPanelController({ createService: () => m.source });
     panel.start();
@@ -151,10 +151,9 @@ describe('NetworkInfoPanelController with slow answers', () => {
     await m.answerLocal(2412);
     m.emit(newer);
     await m.answerLocal(5745);
-    await m.answer('publicIp', null);
-    expect(panel.getState()).toMatchObject({ details: older, frequencyMhz: 2412, publicIp: null });
-    await m.answer('publicIp', '198.51.100.2');
-    expect(panel.getState()).toMatchObject({ details: newer, frequencyMhz: 5745, publicIp: '198.51.100.2' });
+    expect(panel.getState()).toMatchObject({ details: newer, frequencyMhz: 5745, publicIp: null });
+    await m.answer('publicIp', '198.51.100.2', 'newest');
+    expect(panel.getState().publicIp).toBe('198.51.100.2');
   });
 
   it('drops an older snapshot whose answers come back after a newer one was shown', async () => {
@@ -170,6 +169,7 @@ describe('NetworkInfoPanelController with slow answers', () => {
     await m.answer('publicIp', '198.51.100.2', 'newest');
     await m.answer('publicIp', '198.51.100.1');
     expect(panel.getState()).toMatchObject({ details: newer, frequencyMhz: 5745, publicIp: '198.51.100.2' });
+    // Only the newer snapshot's address was applied; the older one's came too late.
     expect(shownRssi).toEqual([-40]);
   });
 
@@ -178,10 +178,11 @@ describe('NetworkInfoPanelController with slow answers', () => {
     const panel = new NetworkInfoPanelController({ createService: () => m.source });
     panel.start();
     m.emit(older);
-    await m.answerLocal(2412);
+    await m.answer('frequency', 2412);
     panel.dispose();
     expect(m.isCancelled()).toBe(true);
-    await m.answer('publicIp', '198.51.100.1');
+    await m.answer('gateway', '10.0.0.1');
+    await expect(m.answer('subnet', 'x')).rejects.toThrow('nothing pending for subnet');
     expect(panel.getState()).toBe(EMPTY_NETWORK_INFO);
   });
 });

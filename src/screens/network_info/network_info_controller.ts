@@ -3,10 +3,11 @@ import { Listeners, type Unsubscribe } from '../../utils/listeners';
 import type { NetworkInfoValues } from './network_info_values';
 
 // The network details panel's state: it follows the live snapshots and, for each, asks for the
-// frequency, gateway, subnet mask and public IP one after another, then shows the snapshot with
-// its four answers together. Snapshots are handled side by side (a slow public IP service must not
-// hold the next one back), so their answers can come back out of order: an older snapshot whose
-// answers arrive after a newer one was shown is dropped instead of putting old values back.
+// frequency, gateway and subnet mask one after another and shows the snapshot with them at once;
+// the public IP follows when its service answers (a hanging service would otherwise hold every
+// update back for up to 10 s). Snapshots are handled side by side, so their answers can come back
+// out of order: an older snapshot's values (or public IP) that arrive after a newer one's were
+// shown are dropped instead of putting old values back.
 
 export type NetworkInfoSource = Pick<
   NetworkInfoService,
@@ -36,6 +37,7 @@ export class NetworkInfoPanelController {
   /** Order in which snapshots arrived, and the newest one shown so far. */
   private arrived = 0;
   private appliedSeq = 0;
+  private appliedIpSeq = 0;
 
   constructor(deps: NetworkInfoPanelDeps) {
     this.service = deps.createService();
@@ -77,10 +79,18 @@ export class NetworkInfoPanelController {
     if (!this.shown) return;
     const subnet = await this.service.getSubnetMask();
     if (!this.shown) return;
+    if (seq > this.appliedSeq) {
+      this.appliedSeq = seq;
+      this.apply({ details, frequencyMhz, gateway, subnet });
+    }
     const publicIp = await this.service.getPublicIp();
-    if (!this.shown || seq < this.appliedSeq) return;
-    this.appliedSeq = seq;
-    this.state = Object.freeze({ details, frequencyMhz, gateway, subnet, publicIp });
+    if (!this.shown || seq < this.appliedIpSeq) return;
+    this.appliedIpSeq = seq;
+    this.apply({ publicIp });
+  }
+
+  private apply(change: Partial<NetworkInfoValues>): void {
+    this.state = Object.freeze({ ...this.state, ...change });
     this.listeners.notify();
   }
 }

@@ -1,5 +1,6 @@
 // Guards against a wrong signal percentage, quality word, channel or hidden flag, and against tiles that show a value where "—" belongs (or the reverse).
 import { describe, expect, it } from 'vitest';
+import { CHANNELS } from '../../../test_support/network_info_answers';
 import {
   _channelFromFreq,
   _isHidden,
@@ -164,5 +165,13 @@ describe('info tiles', () => {
     [521, 2.9],
   ])('a grid %s wide has tiles of aspect %s', (w, aspect) => {
     expect(infoTileAspect(w)).toBe(aspect);
+  });
+});
+
+describe('_channelFromFreq at the band edges', () => {
+  // The Android plugin's checks read the same table: 2411 and 5949 MHz lie outside the bands,
+  // 2412 and 5950 MHz are their first frequencies.
+  it.each(CHANNELS.map((c) => [c.mhz, c.channel] as const))('%s MHz is channel %s', (mhz, channel) => {
+    expect(_channelFromFreq(mhz)).toBe(channel);
   });
 });

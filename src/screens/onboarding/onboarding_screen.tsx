@@ -97,7 +97,8 @@ export function OnboardingScreen({ context }: { context: BuildContext }) {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          padding: 'calc(env(safe-area-inset-top) + 24px) 20px 16px',
+          // Clear of the status bar above and, while no banner strip takes the bottom, of the navigation bar below.
+          padding: `calc(env(safe-area-inset-top) + 24px) 20px ${s.banner ? '16px' : 'calc(env(safe-area-inset-bottom) + 16px)'}`,
         }}
       >
         <header

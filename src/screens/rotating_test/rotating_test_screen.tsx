@@ -4,7 +4,7 @@ import locationOn from '@material-symbols/svg-400/outlined/location_on-fill.svg?
 import antenna from '@material-symbols/svg-400/outlined/settings_input_antenna-fill.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import wifi from '@material-symbols/svg-400/outlined/wifi-fill.svg?raw';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import type { AppPageRoute } from '../../navigation/page_route';
@@ -304,12 +304,21 @@ function FeatureTile({
     textAlign: 'center',
     maxWidth: '100%',
   };
+  // The tap ripple: a circle that grows from the touch point and fades, clipped to radius 12.
+  const [ripples, setRipples] = useState<readonly { id: number; x: number; y: number }[]>([]);
+  const addRipple = (e: PointerEvent<HTMLButtonElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    const ripple = { id: e.timeStamp, x: e.clientX - box.left, y: e.clientY - box.top };
+    setRipples((all) => [...all, ripple]);
+  };
   return (
     <button
       type="button"
       data-testid={testId}
       onClick={onTap}
+      onPointerDown={addRipple}
       style={{
+        position: 'relative',
         flex: 1,
         minWidth: 0,
         height: 120,
@@ -357,6 +366,16 @@ function FeatureTile({
         }}
       >
         {subtitle}
+      </span>
+      <span className="nb-tap-ripple-clip" aria-hidden="true" data-testid="tile-ripples">
+        {ripples.map((r) => (
+          <span
+            key={r.id}
+            className="nb-tap-ripple"
+            style={{ left: r.x, top: r.y }}
+            onAnimationEnd={() => setRipples((all) => all.filter((x) => x !== r))}
+          />
+        ))}
       </span>
     </button>
   );

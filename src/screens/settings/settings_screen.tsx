@@ -8,12 +8,15 @@ import type { ReactNode } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
-import { Colors } from '../../ui/color';
+import { Colors, color } from '../../ui/color';
 import { Icon } from '../../ui/icon';
 import { boxShadowCss } from '../../ui/shadows';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { SettingsController } from './settings_controller';
+
+/** The toolkit's cyan accent (Material cyanAccent), brighter than the theme's primary cyan. */
+const CYAN_ACCENT = color(0xff18ffff);
 
 // Settings: three links out of the app (privacy policy, rating, sharing) and the installed version.
 
@@ -106,7 +109,6 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
 }
 
 function Tile({ icon, title, testId, onTap }: { icon: string; title: ReactNode; testId: string; onTap: () => void }) {
-  const theme = useTheme();
   const white = Colors.white;
   return (
     <button
@@ -128,7 +130,7 @@ function Tile({ icon, title, testId, onTap }: { icon: string; title: ReactNode; 
         textAlign: 'left',
       }}
     >
-      <Icon svg={icon} size={24} color={theme.colorScheme.primary.toCss()} />
+      <Icon svg={icon} size={24} color={CYAN_ACCENT.toCss()} />
       <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: white.toCss() }}>{title}</span>
       <Icon svg={arrowForwardIos} size={18} color={white.withOpacity(0.38).toCss()} />
     </button>

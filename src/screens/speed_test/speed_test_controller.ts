@@ -369,6 +369,12 @@ export class SpeedTestController {
       return;
     }
     const epoch = this.mobileEpoch;
+    // The generation needs the phone-state permission, asked for as the location one is; a query
+    // that fails leaves the generation unknown, like a refusal.
+    const phone = await this.deps.permissions.status('phoneState').catch((): PermissionStatus => 'permanentlyDenied');
+    if (!this.isShown(session) || epoch !== this.mobileEpoch) return;
+    if (ASK_LOCATION.has(phone)) await this.deps.permissions.request('phoneState').catch((): PermissionStatus => 'denied');
+    if (!this.isShown(session) || epoch !== this.mobileEpoch) return;
     const generation = await this.deps.createNetworkInfo().getMobileGeneration();
     if (!this.isShown(session) || epoch !== this.mobileEpoch) return;
     this.s.mobileGeneration = generation ?? undefined;

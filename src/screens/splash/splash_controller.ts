@@ -5,6 +5,8 @@ import { Listeners, type Unsubscribe } from '../../utils/listeners';
 
 // The splash screen's one 4.2 s run and everything derived from it, then the hand-over to
 // onboarding 350 ms after the run ends. Every value on screen is a function of the run's value v.
+// A notification tap may push a screen over the splash meanwhile: the hand-over then waits until
+// the splash is on top again (the user came back), so no one is left on a finished splash.
 
 export const SPLASH_RUN_MS = 4200;
 export const SPLASH_HOLD_MS = 350;
@@ -52,6 +54,10 @@ export function splashFrame(v: number): SplashFrame {
 export interface SplashHooks {
   /** Replaces the splash with the onboarding screen. */
   replaceWithOnboarding(): void;
+  /** Whether the splash is the top screen, so that a replace replaces it. */
+  isOnTop(): boolean;
+  /** Tells of every change of the navigation stack. */
+  onStackChange(listener: () => void): Unsubscribe;
 }
 
 export class SplashController {
@@ -59,6 +65,7 @@ export class SplashController {
   private frame: SplashFrame = splashFrame(0);
   private readonly listeners = new Listeners();
   private hold: TimerHandle | null = null;
+  private waitForTop: Unsubscribe | null = null;
   private started = false;
   private disposed = false;
 
@@ -75,8 +82,23 @@ export class SplashController {
       if (status !== 'completed' || this.disposed) return;
       this.hold = this.clock.setTimeout(() => {
         this.hold = null;
-        if (!this.disposed) this.hooks.replaceWithOnboarding();
+        if (!this.disposed) this.handOver();
       }, SPLASH_HOLD_MS);
+    });
+  }
+
+  /** Onboarding now, or as soon as the splash is uncovered again. */
+  private handOver(): void {
+    if (this.hooks.isOnTop()) {
+      this.hooks.replaceWithOnboarding();
+      return;
+    }
+    if (this.waitForTop !== null) return;
+    this.waitForTop = this.hooks.onStackChange(() => {
+      if (this.disposed || !this.hooks.isOnTop()) return;
+      this.waitForTop?.();
+      this.waitForTop = null;
+      this.hooks.replaceWithOnboarding();
     });
   }
 
@@ -98,6 +120,8 @@ export class SplashController {
     this.disposed = true;
     if (this.hold !== null) this.clock.clearTimeout(this.hold);
     this.hold = null;
+    this.waitForTop?.();
+    this.waitForTop = null;
     this.run.dispose();
     this.listeners.clear();
   }

@@ -24,9 +24,9 @@ export function SplashScreen({ context }: { context: BuildContext }) {
   const ctrl = useOwnedController(
     () =>
       new SplashController(clock, {
-        replaceWithOnboarding: () => {
-          if (context.route.isCurrent) void context.navigator.replace(routesOf(context).onboarding());
-        },
+        replaceWithOnboarding: () => void context.navigator.replace(routesOf(context).onboarding()),
+        isOnTop: () => context.route.isCurrent,
+        onStackChange: (listener) => context.navigator.subscribe(listener),
       }),
   );
   const f = useControllerState(ctrl);

@@ -1,0 +1,9 @@
+package android;
+
+public final class Manifest {
+    public static final class permission {
+        public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+        public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+        public static final String READ_PHONE_STATE = "android.permission.READ_PHONE_STATE";
+    }
+}
