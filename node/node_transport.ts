@@ -13,7 +13,7 @@ import {
   type HttpTransport,
   type RepeatedBlockBody,
   TransportError,
-} from '../http';
+} from '../src/platform/http';
 
 export interface NodeTransportOptions {
   /** Extra certificate authorities to trust (PEM), e.g. a local server's self-signed certificate. */
