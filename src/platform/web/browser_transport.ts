@@ -29,6 +29,8 @@ import { type XhrUploadContext, xhrUpload } from './xhr_upload';
 export interface BrowserTransportOptions {
   fetch?: typeof fetch;
   XMLHttpRequest?: typeof XMLHttpRequest;
+  /** The origin requests are resolved against and compared with; the page's own by default. */
+  pageOrigin?: string;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
@@ -84,6 +86,7 @@ class BrowserHttpClient implements HttpClient {
     private readonly streamingOrigins: Set<string>,
     /** Origins whose uploads go whole for now, shared so that the workers of a phase use one form. */
     private readonly wholeBodyOrigins: Set<string>,
+    private readonly pageOrigin: string | undefined,
   ) {}
 
   close(force = false): void {
@@ -94,8 +97,9 @@ class BrowserHttpClient implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportError('closed', 'the client has been closed');
-    const url = new URL(req.url, pageOrigin());
-    const sameOrigin = url.origin === pageOrigin();
+    const origin = this.pageOrigin ?? pageOrigin();
+    const url = new URL(req.url, origin);
+    const sameOrigin = url.origin === origin;
     const body = req.body;
     if (isBlockBody(body) && (this.wholeBodyOrigins.has(url.origin) || !(await this.streamsBodies(url)))) {
       return xhrUpload(this.uploadContext(), req, body, url, requestHeaders(req, sameOrigin));
@@ -259,7 +263,7 @@ class BrowserHttpClient implements HttpClient {
   }
 }
 
-/** The browser transport; `fetch` and `XMLHttpRequest` default to the page's own. */
+/** The browser transport; `fetch`, `XMLHttpRequest` and the origin default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
   const streamingOrigins = new Set<string>();
   const wholeBodyOrigins = new Set<string>();
@@ -273,6 +277,7 @@ export function browserTransport(options: BrowserTransportOptions = {}): HttpTra
         Xhr,
         streamingOrigins,
         wholeBodyOrigins,
+        options.pageOrigin,
       );
     },
   } satisfies HttpTransport;
