@@ -1,6 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'];
+const include = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'server/**/*.test.ts',
+  'cli/**/*.test.ts',
+  'node/**/*.test.ts',
+  'scripts/**/*.test.ts',
+];
 
 // These measure rates and hold hundreds of connections against wall-clock bounds. Beside the rest
 // of the suite (fifteen workers transforming and running files, most at their busiest on a fresh

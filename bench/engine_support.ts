@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
+import { nodeTransport } from '../node/node_transport';
 import { findChromium } from '../scripts/chromium';
-import { nodeTransport } from '../src/platform/node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';
 

@@ -1,7 +1,7 @@
 // Guards against figures made from a broken server: the app's engine and the terminal test each fail the phase the server did not carry, name why, in time, and print no figure of it.
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { nodeTransport } from '../src/platform/node/node_transport';
+import { nodeTransport } from '../node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type PhaseFailure, type ProgressUpdate, phaseFailureMessage, TestPhase } from '../src/speed_test/models';
 import { MeasurementError, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';

@@ -1,8 +1,8 @@
 // The terminal speed test: runs one full test with a live progress line, then prints the summary
 // (or the JSON result) and one line per phase the server did not carry. Ctrl-C cancels the test.
 
+import { nodeTransport } from '../node/node_transport';
 import type { HttpTransport, TransportError } from '../src/platform/http';
-import { nodeTransport } from '../src/platform/node/node_transport';
 import { systemClock, systemRandom } from '../src/platform/system_clock';
 import { type ProgressUpdate, TestPhase } from '../src/speed_test/models';
 import { configureEngine, SpeedTester, type SpeedTesterOverrides } from '../src/speed_test/speed_tester';

@@ -1,6 +1,7 @@
 // Guards the app's start and home: launch view, splash, onboarding and the hub in order and once each (also after a notification tap during the splash), the hub's tiles and actions, the exit question, settings' links, notification taps, and an app-open ad only on a return from outside the app.
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { evaluateHooks, type HookedWindow } from './page_hooks';
 
 /** Where the screenshots go: outside the repository. */
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
@@ -43,7 +44,7 @@ test('a cold start runs launch view, splash (about 4.55 s), onboarding and the h
   await page.addInitScript(() => {
     const names = ['launch-view', 'splash-screen', 'onboarding-screen', 'hub-screen'];
     const found = new Set<string>();
-    const report = (window as unknown as { __shellSeen(n: string, t: number): void }).__shellSeen;
+    const report = (window as HookedWindow).__shellSeen;
     const check = () => {
       for (const n of names) {
         if (!found.has(n) && document.querySelector(`[data-testid="${n}"]`)) {
@@ -139,7 +140,7 @@ test('the hub: ring turning, exit question kept by a tap outside and by Cancel, 
     () =>
       new Promise<{ t: number; scale: number; opacity: number }[]>((resolve) => {
         const out: { t: number; scale: number; opacity: number }[] = [];
-        const fakeControl = (window as unknown as { __nimbrelFake: { lifecycle: { pressBack(): void } } }).__nimbrelFake;
+        const fakeControl = (window as HookedWindow).__nimbrelFake;
         const t0 = performance.now();
         fakeControl.lifecycle.pressBack();
         const step = () => {
@@ -316,8 +317,8 @@ test('GO runs a whole test and home brings GO back; a notification tap then open
   // A new process knows no last result: the same tap opens the history.
   await page.reload();
   await expect(page.getByTestId('hub-screen')).toBeVisible();
-  await page.evaluate(() =>
-    (window as unknown as { __nimbrelFake: { notifications: { show(n: unknown): Promise<void> } } }).__nimbrelFake.notifications.show({
+  await evaluateHooks(page, (w) =>
+    w.__nimbrelFake.notifications.show({
       id: 1001,
       channelId: 'speed_test_results',
       smallIcon: '@mipmap/ic_launcher',

@@ -5,6 +5,7 @@ import { type EndpointServer, startEndpointServer } from '../server/endpoint_ser
 import { loadTlsIdentity } from '../server/tls';
 import { type _PhaseMetrics, TestPhase } from '../src/speed_test/models';
 import { FaultServer } from '../test_support/fault_server';
+import { evaluateHooks } from './page_hooks';
 
 const SHORT = { downloadDuration: 1500, uploadDuration: 1500, warmUpMs: 375, connectTimeoutMs: 1000 };
 const CAP = 12_582_912;
@@ -30,11 +31,7 @@ async function open(page: Page, base: string): Promise<void> {
 
 function run(page: Page, phase: HarnessPhase, options: HarnessOptions = {}): Promise<HarnessRun> {
   const withShort: HarnessOptions = { ...options, overrides: { ...SHORT, ...options.overrides } };
-  return page.evaluate(
-    ([p, o]) =>
-      (window as unknown as { engineHarness: { run(p: HarnessPhase, o: HarnessOptions): Promise<HarnessRun> } }).engineHarness.run(p, o),
-    [phase, withShort] as const,
-  );
+  return evaluateHooks(page, (w, [p, o]) => w.engineHarness.run(p, o), [phase, withShort] as const);
 }
 
 // Unshaped loopback is faster than a streamed body keeps up with: over HTTP/2 the first bodies

@@ -4,13 +4,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { evaluateHooks } from './page_hooks';
 
 test('the app opens on its root, and the fake connectivity is driven from the test', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
-  const kinds = await page.evaluate(async () => {
-    const fake = (window as unknown as { __nimbrelFake: { connectivity: { set(k: string[]): void; check(): Promise<string[]> } } })
-      .__nimbrelFake;
+  const kinds = await evaluateHooks(page, async (w) => {
+    const fake = w.__nimbrelFake;
     const before = await fake.connectivity.check();
     fake.connectivity.set(['vpn']);
     return { before, after: await fake.connectivity.check() };

@@ -5,6 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { readPdf } from '../test_support/pdf_text';
 import { makeHistory, makeRecord } from '../test_support/records';
 import { fake, openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
+import { evaluateHooks } from './page_hooks';
 
 // Local times of the records below are written as the phone's; the CSV converts them to UTC.
 test.use({ timezoneId: 'Europe/Berlin' });
@@ -36,7 +37,7 @@ async function expectDialog(page: Page, testId: string, title: string, content: 
 
 async function sharedFiles(page: Page) {
   return fake(page, (f) =>
-    f.share.shared.map((s) => ({ ...s, file: s.file && { ...s.file, bytes: Array.from(s.file.bytes) as unknown as Uint8Array } })),
+    f.share.shared.map((s) => ({ ...s, file: s.kind === 'file' ? { ...s.file, bytes: Array.from(s.file.bytes) } : undefined })),
   );
 }
 
@@ -297,7 +298,7 @@ test.describe('a seeded history', () => {
     test('a delete the store refuses says so and keeps the card', async ({ page }) => {
       await page.getByTestId('history-card').first().getByTestId('history-card-delete').click();
       const dialog = await expectDialog(page, 'delete-record-dialog', 'Delete this record?', 'This action cannot be undone.');
-      await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('write refused')));
+      await fake(page, (f) => f.preferences.failNext(new Error('write refused')));
       await dialog.getByTestId('alert-confirm').click();
       const snack = page.getByTestId('app-snackbar');
       await expect(snack.getByTestId('app-snackbar-message')).toHaveText("Couldn't delete this test.");
@@ -308,7 +309,7 @@ test.describe('a seeded history', () => {
     test('a clear the store refuses says so and keeps the cards', async ({ page }) => {
       await page.getByTestId('history-clear').click();
       const dialog = await expectDialog(page, 'clear-history-dialog', 'Delete history?', 'Are you sure you want to delete history?');
-      await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('store locked')));
+      await fake(page, (f) => f.preferences.failNext(new Error('store locked')));
       await dialog.getByTestId('alert-confirm').click();
       await expect(page.getByTestId('app-snackbar-message')).toHaveText("Couldn't clear the history.");
       await expect(page.getByTestId('history-card')).toHaveCount(4);
@@ -320,8 +321,8 @@ test.describe('a seeded history', () => {
       ['pdf', "Couldn't export the PDF file."],
     ] as const) {
       test(`a ${option} share that fails says so`, async ({ page }) => {
-        await page.evaluate(() => {
-          const share = (window as unknown as { __nimbrelFake: { share: Record<string, unknown> } }).__nimbrelFake.share;
+        await evaluateHooks(page, (w) => {
+          const share = w.__nimbrelFake.share;
           share.shareText = () => Promise.reject(new Error('no share target'));
           share.shareFile = () => Promise.reject(new Error('no share target'));
         });
@@ -338,7 +339,7 @@ test.describe('a seeded history', () => {
 
 test('a store that cannot be read says so instead of "No test history yet", and reads again on "Try again"', async ({ page }) => {
   await openWithHistory(page, makeHistory(2));
-  await fake(page, (f) => (f.preferences as unknown as { failNext(e?: Error): void }).failNext(new Error('store down')));
+  await fake(page, (f) => f.preferences.failNext(new Error('store down')));
   await page.getByTestId('hub-tile-history').click();
   const failed = page.getByTestId('history-load-failed');
   await expect(failed).toContainText("Couldn't read your test history.");
@@ -353,11 +354,15 @@ test('a store that cannot be read says so instead of "No test history yet", and 
 
 test('a stored history with one damaged test shows the others', async ({ page }) => {
   await openWithHistory(page, makeHistory(3));
-  await page.evaluate((key) => {
-    const prefs = (window as unknown as { __nimbrelFake: { preferences: { values: Map<string, string> } } }).__nimbrelFake.preferences;
-    const text = prefs.values.get(key) ?? '[]';
-    prefs.values.set(key, `[{"ts":"soon","ping":1},${text.slice(1)}`);
-  }, 'test_history_v1');
+  await evaluateHooks(
+    page,
+    (w, key) => {
+      const prefs = w.__nimbrelFake.preferences;
+      const text = prefs.values.get(key) ?? '[]';
+      prefs.values.set(key, `[{"ts":"soon","ping":1},${text.slice(1)}`);
+    },
+    'test_history_v1',
+  );
   await page.getByTestId('hub-tile-history').click();
   await expect(page.getByTestId('history-card')).toHaveCount(3);
 });

@@ -3,16 +3,14 @@
 import type { Page } from '@playwright/test';
 import { encodeHistory } from '../src/history/history_json';
 import type { TestRecord } from '../src/history/test_record';
+import { evaluateHooks, type PageHooks } from './page_hooks';
 
 export const HISTORY_KEY = 'test_history_v1';
 /** Where the screenshots go: outside the repository. */
 export const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 
-export interface FakeControl {
-  preferences: { values: Map<string, string> };
-  share: { shared: { kind: string; text?: string; subject?: string; file?: { bytes: Uint8Array; mimeType: string; fileName: string } }[] };
-  lifecycle: { pressBack(): void };
-}
+/** The e2e build's fake platform, as `fake` hands it over. */
+export type FakeControl = PageHooks['__nimbrelFake'];
 
 export function fake<T>(page: Page, fn: (f: FakeControl) => T): Promise<T> {
   return page.evaluate(`(${fn.toString()})(window.__nimbrelFake)`) as Promise<T>;
@@ -23,18 +21,15 @@ export async function openWithHistory(page: Page, records: readonly TestRecord[]
   await page.goto('/?start=hub');
   await page.getByTestId('hub-tile-history').waitFor();
   const text = encodeHistory(records);
-  await page.evaluate(
-    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
-    [HISTORY_KEY, text] as const,
-  );
+  await evaluateHooks(page, (w, [key, value]) => w.__nimbrelFake.preferences.values.set(key, value), [HISTORY_KEY, text] as const);
 }
 
 /** Replaces the stored history behind the open screen's back. */
 export async function storeHistory(page: Page, records: readonly TestRecord[]): Promise<void> {
-  await page.evaluate(
-    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
-    [HISTORY_KEY, encodeHistory(records)] as const,
-  );
+  await evaluateHooks(page, (w, [key, value]) => w.__nimbrelFake.preferences.values.set(key, value), [
+    HISTORY_KEY,
+    encodeHistory(records),
+  ] as const);
 }
 
 /** A finger pulling the list down by 300 pixels from `fromY`, as a user refreshes it. */

@@ -1,13 +1,6 @@
 // Guards the web notification path: the service worker posts the test-complete notification, one at a time, and its click reaches onTap.
 import { expect, type Page, test, type Worker } from '@playwright/test';
-
-interface HarnessWindow {
-  notificationHarness: {
-    start(): Promise<void>;
-    showTestComplete(downloadMbps: number, pingMs: number, uploadMbps: number): Promise<void>;
-    taps: (string | null)[];
-  };
-}
+import { evaluateHooks } from './page_hooks';
 
 interface ShownNotification {
   title: string;
@@ -44,17 +37,17 @@ function clickNotification(worker: Worker): Promise<number> {
 }
 
 function taps(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => [...(window as unknown as HarnessWindow).notificationHarness.taps]);
+  return evaluateHooks(page, (w) => [...w.notificationHarness.taps]);
 }
 
 test('a finished test posts the web notification, a second replaces it, and a click reaches onTap', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await page.goto('/harness/notification.html');
   await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(() => (window as unknown as HarnessWindow).notificationHarness.start());
+  await evaluateHooks(page, (w) => w.notificationHarness.start());
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 
-  await page.evaluate(() => (window as unknown as HarnessWindow).notificationHarness.showTestComplete(48.064, 23.5, 11.5));
+  await evaluateHooks(page, (w) => w.notificationHarness.showTestComplete(48.064, 23.5, 11.5));
   expect(await shownNotifications(worker)).toEqual([
     {
       title: 'Speed test finished',
@@ -64,7 +57,7 @@ test('a finished test posts the web notification, a second replaces it, and a cl
     },
   ]);
 
-  await page.evaluate(() => (window as unknown as HarnessWindow).notificationHarness.showTestComplete(95.5, 12.4, 20));
+  await evaluateHooks(page, (w) => w.notificationHarness.showTestComplete(95.5, 12.4, 20));
   const afterSecond = await shownNotifications(worker);
   expect(afterSecond).toHaveLength(1);
   expect(afterSecond[0]?.body).toBe('Ping: 12 ms \u2022 Download: 95.50 Mbps \u2022 Upload: 20.00 Mbps \u2014 Tap to see more');

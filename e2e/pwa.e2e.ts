@@ -99,7 +99,7 @@ function cachedPaths(page: Page): Promise<string[]> {
 /** Every Roboto face the page declares, with the state it reaches when loaded now. */
 function robotoFaces(page: Page): Promise<{ weight: string; unicodeRange: string; status: string }[]> {
   return page.evaluate(async () => {
-    const faces = [...(document.fonts as unknown as Iterable<FontFace>)].filter((f) => f.family.replace(/"/g, '') === 'Roboto');
+    const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Roboto');
     await Promise.all(faces.map((f) => f.load().catch(() => undefined)));
     return faces.map((f) => ({ weight: f.weight, unicodeRange: f.unicodeRange, status: f.status }));
   });

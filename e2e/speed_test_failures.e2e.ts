@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { evaluateHooks } from './page_hooks';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 
@@ -39,10 +40,7 @@ test.afterEach(async () => {
 
 async function seedHistory(page: Page): Promise<void> {
   await page.getByTestId('hub-go').waitFor();
-  await page.evaluate(
-    ([key, value]) => (window as unknown as { __nimbrelFake: FakeControl }).__nimbrelFake.preferences.values.set(key, value),
-    [HISTORY_KEY, SEEDED] as const,
-  );
+  await evaluateHooks(page, (w, [key, value]) => w.__nimbrelFake.preferences.values.set(key, value), [HISTORY_KEY, SEEDED] as const);
 }
 
 test('a server killed a second or two into the download: the screen says it waits, then within 10 s says the download failed and why, its tile shows no figure, and nothing is stored or posted', async ({

@@ -1,6 +1,7 @@
 // Guards against a painted sweep wrapping round past its last stop: a full arc whose round cap shows the first colour (a red cap beside the quality arc's green end).
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { evaluateHooks } from './page_hooks';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 
@@ -9,14 +10,9 @@ test('the gauge and the quality arc at 0, 50 and 100 % keep their last colour pa
   await page.goto('/harness/sweep_arcs.html');
   await page.waitForFunction(() => '__sweepArcs' in window);
   await page.screenshot({ path: `${SHOTS}/sweep_arcs.png` });
-  const { pastEnd } = (await page.evaluate(() => (window as unknown as { __sweepArcs: unknown }).__sweepArcs)) as {
-    pastEnd: { gauge: number[]; arc: number[] }[];
-  };
-  const [none, half, full] = pastEnd as { gauge: number[]; arc: number[] }[] as [
-    { gauge: number[]; arc: number[] },
-    { gauge: number[]; arc: number[] },
-    { gauge: number[]; arc: number[] },
-  ];
+  const { pastEnd } = await evaluateHooks(page, (w) => w.__sweepArcs);
+  type PastEnd = (typeof pastEnd)[number];
+  const [none, half, full] = pastEnd as [PastEnd, PastEnd, PastEnd];
   // At 0 % neither arc is drawn: only the faint track is there.
   for (const rgb of [none.gauge, none.arc]) for (const channel of rgb) expect(channel).toBeLessThan(60);
   for (const at of [half, full]) {

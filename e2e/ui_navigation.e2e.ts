@@ -1,6 +1,6 @@
 // Guards against the page transition drifting from its fade-and-rise timing, the covered page moving or losing state, and back bypassing a guard.
 import { expect, type Page, test } from '@playwright/test';
-import type { Sample, UiWindow } from './ui_page';
+import { evaluateHooks, type Sample } from './page_hooks';
 
 interface Layer {
   depth: number;
@@ -13,9 +13,9 @@ interface Layer {
 const FRAME = 20;
 
 function samplePages(page: Page, action: 'push' | 'pop', durationMs: number): Promise<Sample<Layer[]>[]> {
-  return page.evaluate(
-    ({ action, durationMs }) => {
-      const w = window as unknown as UiWindow;
+  return evaluateHooks(
+    page,
+    (w, { action, durationMs }) => {
       const probe = () =>
         [...document.querySelectorAll('[data-testid="route-layer"]')].map((el) => ({
           depth: Number((el as HTMLElement).dataset.routeDepth),
@@ -70,7 +70,7 @@ test('a pushed page fades in and rises from 3 % lower, mostly early, in place at
 test('a pop runs the same motion backwards in 300 ms, and the page below keeps its state', async ({ page }) => {
   await page.getByTestId('tap-home').click();
   await page.getByTestId('tap-home').click();
-  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.push('next'));
+  await evaluateHooks(page, (w) => w.__uiNav.push('next'));
   await expect(page.getByTestId('page-next')).toBeVisible();
   await page.waitForTimeout(450);
 
@@ -97,26 +97,26 @@ test('a pop runs the same motion backwards in 300 ms, and the page below keeps i
 });
 
 test('browser back and the Android back button call the guard of a guarded page instead of popping', async ({ page }) => {
-  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.push('guarded', true));
+  await evaluateHooks(page, (w) => w.__uiNav.push('guarded', true));
   await expect(page.getByTestId('page-guarded')).toBeVisible();
   await page.waitForTimeout(450);
 
   await page.goBack();
-  await expect.poll(() => page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.guardCalls)).toBe(1);
-  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.androidBack());
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.guardCalls)).toBe(2);
+  await expect.poll(() => evaluateHooks(page, (w) => w.__uiNav.record.guardCalls)).toBe(1);
+  await evaluateHooks(page, (w) => w.__uiNav.androidBack());
+  expect(await evaluateHooks(page, (w) => w.__uiNav.record.guardCalls)).toBe(2);
   await page.waitForTimeout(400);
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.depth())).toBe(2);
+  expect(await evaluateHooks(page, (w) => w.__uiNav.depth())).toBe(2);
   await expect(page.getByTestId('page-guarded')).toBeVisible();
 
   // Without a guard, browser back pops, and keeps doing so (the history trap re-arms).
-  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.push('plain'));
+  await evaluateHooks(page, (w) => w.__uiNav.push('plain'));
   await page.waitForTimeout(450);
   await page.goBack();
-  await expect.poll(() => page.evaluate(() => (window as unknown as UiWindow).__uiNav.depth())).toBe(2);
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.ended)).toEqual(['plain']);
+  await expect.poll(() => evaluateHooks(page, (w) => w.__uiNav.depth())).toBe(2);
+  expect(await evaluateHooks(page, (w) => w.__uiNav.record.ended)).toEqual(['plain']);
   await page.goBack();
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.guardCalls)).toBe(3);
+  expect(await evaluateHooks(page, (w) => w.__uiNav.record.guardCalls)).toBe(3);
 });
 
 test('replace ends the old route at once; popUntilFirst returns to the first page', async ({ page }) => {
@@ -124,14 +124,14 @@ test('replace ends the old route at once; popUntilFirst returns to the first pag
   await nav('w.__uiNav.push("a")');
   await page.waitForTimeout(400);
   await nav('w.__uiNav.replace("b")');
-  await expect.poll(() => page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.ended)).toEqual(['a']);
+  await expect.poll(() => evaluateHooks(page, (w) => w.__uiNav.record.ended)).toEqual(['a']);
   await page.waitForTimeout(450);
   await expect(page.getByTestId('page-a')).toHaveCount(0);
   await nav('w.__uiNav.push("c")');
   await page.waitForTimeout(400);
   await nav('w.__uiNav.popUntilFirst()');
   await page.waitForTimeout(400);
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.record.ended)).toEqual(['a', 'c', 'b']);
+  expect(await evaluateHooks(page, (w) => w.__uiNav.record.ended)).toEqual(['a', 'c', 'b']);
   await expect(page.getByTestId('route-layer')).toHaveCount(1);
   await expect(page.getByTestId('page-home')).toBeVisible();
 });
@@ -139,9 +139,9 @@ test('replace ends the old route at once; popUntilFirst returns to the first pag
 test('a page whose render fails shows its own fallback and is reported, while the app around it keeps working', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.evaluate(() => (window as unknown as UiWindow).__uiNav.pushBroken());
+  await evaluateHooks(page, (w) => w.__uiNav.pushBroken());
   await expect(page.getByTestId('screen-error')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as UiWindow).__uiNav.fatals())).toEqual(['broken page']);
+  expect(await evaluateHooks(page, (w) => w.__uiNav.fatals())).toEqual(['broken page']);
   await page.getByTestId('screen-error').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('screen-error')).toHaveCount(0);
   await page.getByTestId('tap-home').click();

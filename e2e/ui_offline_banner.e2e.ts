@@ -1,6 +1,7 @@
 // Guards against the banner showing during its 450 ms ready delay, treating VPN-only as online, skipping its fades, or outliving its screen.
 import { expect, type Page, test } from '@playwright/test';
-import type { Sample, UiWindow } from './ui_page';
+import type { ConnectivityKind } from '../src/platform/connectivity';
+import { evaluateHooks, type Sample } from './page_hooks';
 
 interface BannerState {
   shown: boolean;
@@ -11,27 +12,36 @@ interface BannerState {
 /** Sets the fake connectivity, then runs `action` and samples the banner every frame. */
 function sampleBanner(
   page: Page,
-  options: { kinds?: string[]; delayMs?: number; action: 'open' | 'none' | 'set'; setKinds?: string[]; durationMs: number },
+  options: {
+    kinds?: ConnectivityKind[];
+    delayMs?: number;
+    action: 'open' | 'none' | 'set';
+    setKinds?: ConnectivityKind[];
+    durationMs: number;
+  },
 ): Promise<Sample<BannerState>[]> {
-  return page.evaluate((o) => {
-    const w = window as unknown as UiWindow;
-    if (o.kinds) w.__nimbrelFake.connectivity.set(o.kinds, o.delayMs !== undefined ? { delayMs: o.delayMs } : {});
-    const probe = () => {
-      const strip = document.querySelector('[data-testid="offline-banner"]');
-      return {
-        shown: strip !== null,
-        hidden: document.querySelector('[data-testid="offline-banner-hidden"]') !== null,
-        opacity: strip ? w.__uiProbe.effectiveOpacity(strip) : 0,
+  return evaluateHooks(
+    page,
+    (w, o) => {
+      if (o.kinds) w.__nimbrelFake.connectivity.set(o.kinds, o.delayMs !== undefined ? { delayMs: o.delayMs } : {});
+      const probe = () => {
+        const strip = document.querySelector('[data-testid="offline-banner"]');
+        return {
+          shown: strip !== null,
+          hidden: document.querySelector('[data-testid="offline-banner-hidden"]') !== null,
+          opacity: strip ? w.__uiProbe.effectiveOpacity(strip) : 0,
+        };
       };
-    };
-    const action =
-      o.action === 'open'
-        ? () => w.__uiWidgets.openBannerScreen()
-        : o.action === 'set'
-          ? () => w.__nimbrelFake.connectivity.set(o.setKinds ?? [])
-          : () => {};
-    return w.__uiSample(action, probe, o.durationMs);
-  }, options);
+      const action =
+        o.action === 'open'
+          ? () => w.__uiWidgets.openBannerScreen()
+          : o.action === 'set'
+            ? () => w.__nimbrelFake.connectivity.set(o.setKinds ?? [])
+            : () => {};
+      return w.__uiSample(action, probe, o.durationMs);
+    },
+    options,
+  );
 }
 
 test.beforeEach(async ({ page }) => {
@@ -39,7 +49,7 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByTestId('widgets-home')).toBeVisible();
 });
 
-for (const kinds of [['none'], ['vpn']]) {
+for (const kinds of [['none'], ['vpn']] satisfies ConnectivityKind[][]) {
   test(`opened with ${kinds.join('+')}: no banner for the first 450 ms, the banner after`, async ({ page }) => {
     const samples = await sampleBanner(page, { kinds, action: 'open', durationMs: 800 });
     const early = samples.filter((s) => s.t < 430);
@@ -50,9 +60,9 @@ for (const kinds of [['none'], ['vpn']]) {
     // The fade's timing is the fade test's; here it must end fully shown, if late on a busy machine.
     await expect
       .poll(() =>
-        page.evaluate(() => {
+        evaluateHooks(page, (w) => {
           const strip = document.querySelector('[data-testid="offline-banner"]');
-          return strip ? (window as unknown as UiWindow).__uiProbe.effectiveOpacity(strip) : 0;
+          return strip ? w.__uiProbe.effectiveOpacity(strip) : 0;
         }),
       )
       .toBe(1);
@@ -95,11 +105,11 @@ test('an answer slower than 450 ms shows the banner briefly, then hides it', asy
 });
 
 test('leaving the screen releases the connectivity subscription', async ({ page }) => {
-  const count = () => page.evaluate(() => (window as unknown as UiWindow).__nimbrelFake.connectivity.listenerCount());
+  const count = () => evaluateHooks(page, (w) => w.__nimbrelFake.connectivity.listenerCount());
   const before = await count();
-  await page.evaluate(() => (window as unknown as UiWindow).__uiWidgets.openBannerScreen());
+  await evaluateHooks(page, (w) => w.__uiWidgets.openBannerScreen());
   await expect(page.getByTestId('banner-screen')).toBeVisible();
   await expect.poll(count).toBe(before + 1);
-  await page.evaluate(() => (window as unknown as UiWindow).__uiWidgets.closeBannerScreen());
+  await evaluateHooks(page, (w) => w.__uiWidgets.closeBannerScreen());
   await expect.poll(count).toBe(before);
 });

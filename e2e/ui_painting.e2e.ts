@@ -1,11 +1,6 @@
 // Guards against painted blurs changing size with the pixel ratio, outer blurs filling their shape, and sweep gradients wrapping round.
 import { expect, test } from '@playwright/test';
-
-interface PaintApi {
-  blurReach(dpr: number): number;
-  outerBlur(dpr: number): { onStroke: number; outside: number; inside: number };
-  sweep(dpr: number): { before: number[]; after: number[]; middle: number[] };
-}
+import { evaluateHooks } from './page_hooks';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/harness/ui_painting.html');
@@ -13,8 +8,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a blur reaches as far in logical pixels at every pixel ratio', async ({ page }) => {
-  const reach = await page.evaluate(() => {
-    const p = (window as unknown as { __uiPaint: PaintApi }).__uiPaint;
+  const reach = await evaluateHooks(page, (w) => {
+    const p = w.__uiPaint;
     return [1, 2, 3].map((d) => p.blurReach(d));
   });
   expect(reach[0]).toBeGreaterThan(4);
@@ -22,14 +17,14 @@ test('a blur reaches as far in logical pixels at every pixel ratio', async ({ pa
 });
 
 test('an outer blur glows outside its shape and leaves the shape itself empty', async ({ page }) => {
-  const r = await page.evaluate(() => (window as unknown as { __uiPaint: PaintApi }).__uiPaint.outerBlur(2));
+  const r = await evaluateHooks(page, (w) => w.__uiPaint.outerBlur(2));
   expect(r.onStroke).toBeLessThan(10);
   expect(r.outside).toBeGreaterThan(20);
   expect(r.inside).toBeGreaterThan(20);
 });
 
 test('a partial sweep keeps its first colour before the start and its last after the end', async ({ page }) => {
-  const r = await page.evaluate(() => (window as unknown as { __uiPaint: PaintApi }).__uiPaint.sweep(2));
+  const r = await evaluateHooks(page, (w) => w.__uiPaint.sweep(2));
   expect(r.before.slice(0, 3)).toEqual([255, 0, 0]);
   expect(r.after.slice(0, 3)).toEqual([0, 0, 255]);
   expect(r.middle[0]).toBeGreaterThan(60);
@@ -43,9 +38,8 @@ test.describe('on a 2× screen', () => {
     const canvas = page.getByTestId('painted');
     await expect(canvas).toBeVisible();
     const read = () =>
-      page.evaluate(() => {
+      evaluateHooks(page, (w) => {
         const c = document.querySelector('[data-testid="painted"]') as HTMLCanvasElement;
-        const w = window as unknown as { __uiPainted: { painted: { sizes: unknown[]; props: number[] } } };
         const px = c.getContext('2d')!.getImageData(199, 100, 2, 1).data;
         return { width: c.width, height: c.height, ...w.__uiPainted.painted, leftAlpha: px[3], rightAlpha: px[7] };
       });
@@ -54,7 +48,7 @@ test.describe('on a 2× screen', () => {
     expect(first.sizes.at(-1)).toEqual({ width: 200, height: 100 });
     // The left half (in logical pixels) is filled: the edge sits at device pixel 200.
     expect([first.leftAlpha, first.rightAlpha]).toEqual([255, 0]);
-    await page.evaluate(() => (window as unknown as { __uiPainted: { setProps(n: number): void } }).__uiPainted.setProps(2));
+    await evaluateHooks(page, (w) => w.__uiPainted.setProps(2));
     await expect.poll(async () => (await read()).props.at(-1)).toBe(2);
   });
 });

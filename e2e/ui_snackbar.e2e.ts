@@ -1,6 +1,6 @@
 // Guards against a replaced snackbar lingering, the new one being cut short of 3 s, long messages overflowing, and close/swipe not dismissing.
 import { expect, test } from '@playwright/test';
-import type { UiWindow } from './ui_page';
+import { evaluateHooks } from './page_hooks';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/harness/ui_widgets.html');
@@ -8,8 +8,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('two snackbars in quick succession leave only the second, shown for its full 3 s', async ({ page }) => {
-  const samples = await page.evaluate(() => {
-    const w = window as unknown as UiWindow;
+  const samples = await evaluateHooks(page, (w) => {
     const probe = () =>
       [...document.querySelectorAll('[data-testid="app-snackbar"]')].map((el) => ({
         message: el.querySelector('[data-testid="app-snackbar-message"]')?.textContent ?? '',
@@ -39,7 +38,7 @@ test('two snackbars in quick succession leave only the second, shown for its ful
 
 test('a long message is cut at three lines with an ellipsis', async ({ page }) => {
   const long = 'The history could not be exported because the share sheet did not answer. '.repeat(6);
-  await page.evaluate((m) => (window as unknown as UiWindow).__uiWidgets.snack(m, 'warning'), long);
+  await evaluateHooks(page, (w, m) => w.__uiWidgets.snack(m, 'warning'), long);
   const message = page.getByTestId('app-snackbar-message');
   await expect(message).toBeVisible();
   const box = await message.evaluate((el) => {
@@ -59,12 +58,12 @@ test('a long message is cut at three lines with an ellipsis', async ({ page }) =
 });
 
 test('the close button and an upward swipe both dismiss it', async ({ page }) => {
-  await page.evaluate(() => (window as unknown as UiWindow).__uiWidgets.snack('close me', 'success'));
+  await evaluateHooks(page, (w) => w.__uiWidgets.snack('close me', 'success'));
   await expect(page.getByTestId('app-snackbar')).toBeVisible();
   await page.getByTestId('app-snackbar-close').click();
   await expect(page.getByTestId('app-snackbar')).toHaveCount(0, { timeout: 600 });
 
-  await page.evaluate(() => (window as unknown as UiWindow).__uiWidgets.snack('swipe me', 'info'));
+  await evaluateHooks(page, (w) => w.__uiWidgets.snack('swipe me', 'info'));
   const snack = page.getByTestId('app-snackbar');
   await expect(snack).toBeVisible();
   await page.waitForTimeout(300);
@@ -78,7 +77,7 @@ test('the close button and an upward swipe both dismiss it', async ({ page }) =>
   await expect(snack).toHaveCount(0, { timeout: 600 });
 
   // A short downward pull springs back and leaves it shown.
-  await page.evaluate(() => (window as unknown as UiWindow).__uiWidgets.snack('stay', 'info'));
+  await evaluateHooks(page, (w) => w.__uiWidgets.snack('stay', 'info'));
   await page.waitForTimeout(300);
   const b2 = (await snack.boundingBox())!;
   await page.mouse.move(b2.x + 40, b2.y + b2.height / 2);

@@ -1,4 +1,4 @@
-// Guards against import fences that let a view reach the platform, adapters, a service instance, another screen or the route table module, a screen folder reach another, models and utils climb the layers, or React into plain code.
+// Guards against import fences that let a view reach the platform, adapters, a service instance, another screen or the route table module, a screen folder reach another, models and utils climb the layers, React into plain code, or the app and the Node transport into each other.
 import { describe, expect, it } from 'vitest';
 import { checkFile } from './fences';
 
@@ -32,6 +32,10 @@ describe('checkFile', () => {
     ['src/history/h.ts', "import { createRoot } from 'react-dom/client';", "'react-dom/client'"],
     ['src/services/s.ts', "import { IonToast } from '@ionic/react';", "'@ionic/react'"],
     ['src/ad_services/a.ts', "import { OfflineBanner } from '../widgets/offline_banner.tsx';", 'offline_banner.tsx'],
+    ['src/platform/web/web_platform.ts', "import { nodeTransport } from '../../../node/node_transport';", "the Node side's"],
+    ['src/main.tsx', "import { nodeTransport } from '../node/node_transport';", "the Node side's"],
+    ['node/node_transport.ts', "import { SpeedTester } from '../src/speed_test/speed_tester';", 'only port modules'],
+    ['node/n.ts', "import { platform } from '../src/platform/index';", 'only port modules'],
   ])('%s: %s is reported', (file, source, named) => {
     const found = checkFile(file, `// first line\n${source}\n`);
     expect(found).toHaveLength(1);
@@ -91,6 +95,12 @@ describe('checkFile', () => {
     ],
     ['the app shell', 'src/app.tsx', "import { useState } from 'react';\nimport { platform } from './platform/index';"],
     ['a package merely named like React', 'src/history/h.ts', "import { parse } from 'reactive-csv';"],
+    [
+      'the Node transport on its port',
+      'node/node_transport.ts',
+      "import { TransportError } from '../src/platform/http';\nimport http from 'node:http';",
+    ],
+    ['an engine test over real sockets', 'src/speed_test/s.test.ts', "import { nodeTransport } from '../../node/node_transport';"],
   ])('%s passes', (_name, file, source) => {
     expect(checkFile(file, source, () => false)).toEqual([]);
   });

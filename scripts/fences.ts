@@ -10,6 +10,8 @@
 // - the engine, the services, models and utils are plain TypeScript: no React and no .tsx module;
 // - models import only models, utils, port types and the engine's models; utils only utils,
 //   models and port types; utils/listeners.ts imports nothing, so the ports can use it too.
+// - the Node transport (node/) is the Node side's: nothing of the app under src/ imports it, and
+//   it imports nothing of src/ but the port modules it implements.
 // The engine's own tsconfig (no DOM, no Node types) is the third fence, checked by typecheck, and
 // `madge --circular` (also in lint) keeps src/ free of import cycles.
 
@@ -32,7 +34,9 @@ const PLAIN_ROOMS = [
   'src/models/',
   'src/utils/',
 ];
-const ADAPTERS = ['src/platform/web/', 'src/platform/native/', 'src/platform/fake/', 'src/platform/node/'];
+const ADAPTERS = ['src/platform/web/', 'src/platform/native/', 'src/platform/fake/'];
+const NODE_SIDE = 'node/';
+const APP_TREE = 'src/';
 const PLATFORM_CHOICE = ['src/platform/index', 'src/platform'];
 const SCREENS = 'src/screens/';
 const SHARED_FOLDER = 'shared';
@@ -101,7 +105,9 @@ export function checkFile(file: string, source: string, isTsx: (path: string) =>
   const inScreens = file.startsWith(SCREENS);
   const folder = screenFolder(file);
   const allowed = test ? null : allowedTargets(file);
-  if (!view && !plain && !inScreens) return [];
+  const app = file.startsWith(APP_TREE) && !test;
+  const nodeSide = file.startsWith(NODE_SIDE) && !test;
+  if (!view && !plain && !inScreens && !app && !nodeSide) return [];
   const code = withoutComments(source);
   const out: FenceViolation[] = [];
   if (inScreens && folder === null) {
@@ -134,6 +140,12 @@ export function checkFile(file: string, source: string, isTsx: (path: string) =>
         line,
         message: `a view imports '${specifier}', which imports every screen: take the routes from routesOf(context)`,
       });
+    }
+    if (app && to?.startsWith(NODE_SIDE)) {
+      out.push({ file, line, message: `the app imports the Node side's '${specifier}': only the CLI, benchmarks and tests use it` });
+    }
+    if (nodeSide && to?.startsWith(APP_TREE) && !isPort(to)) {
+      out.push({ file, line, message: `the Node side imports '${specifier}': it takes only port modules from src/platform/` });
     }
     if (file === LISTENERS) {
       out.push({ file, line, message: `listeners.ts imports '${specifier}': it imports nothing, so the ports can use it` });
@@ -174,9 +186,10 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-/** Every violation under `src/` of the repository at `root`. */
+/** Every violation under `src/` and `node/` of the repository at `root`. */
 export function checkTree(root: string): FenceViolation[] {
-  return sourceFiles(join(root, 'src')).flatMap((abs) => {
+  const files = [APP_TREE, NODE_SIDE].flatMap((dir) => sourceFiles(join(root, dir)));
+  return files.flatMap((abs) => {
     const file = relative(root, abs).split(sep).join('/');
     return checkFile(file, readFileSync(abs, 'utf8'), (p) => existsSync(join(root, `${p}.tsx`)));
   });

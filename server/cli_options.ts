@@ -3,7 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import type { EndpointServerOptions } from './endpoint_server.js';
-import { normalOrigin } from './endpoints.js';
+import { normalOrigin } from './endpoints_origins.js';
 
 export const USAGE =
   'usage: tsx server/cli.ts [--port N] [--host H] [--tls-port N] [--down-mbps R] [--up-mbps R] [--latency-ms L] [--queue-ms Q] [--static DIR] [--allow-origin ORIGIN]... [--help]';

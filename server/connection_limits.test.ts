@@ -7,7 +7,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeTransport } from '../src/platform/node/node_transport.js';
+import { nodeTransport } from '../node/node_transport.js';
 import { systemClock, systemRandom } from '../src/platform/system_clock.js';
 import { SpeedTester } from '../src/speed_test/speed_tester.js';
 import { exchange, type Target } from '../test_support/server_client.js';

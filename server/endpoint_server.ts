@@ -14,7 +14,8 @@ import {
   type GateCounts,
   refusalText,
 } from './connection_gate.js';
-import { type EndpointOptions, EndpointService, type ShapingOptions, splitTarget } from './endpoints.js';
+import { type EndpointOptions, EndpointService, type ShapingOptions } from './endpoints.js';
+import { splitTarget } from './endpoints_requests.js';
 import type { FaultMap } from './faults.js';
 import { type AnyRequest, type AnyResponse, endWith, isHttp2, respondWithoutTrailers } from './http_compat.js';
 import { Http2Watch } from './http2_watch.js';

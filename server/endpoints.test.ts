@@ -6,7 +6,8 @@ import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, type Target, targetsOf } from '../test_support/server_client.js';
 import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
-import { createEndpointMiddleware, MAX_UPLOAD_BYTES } from './endpoints.js';
+import { createEndpointMiddleware } from './endpoints.js';
+import { MAX_UPLOAD_BYTES } from './endpoints_requests.js';
 
 let server: EndpointServer;
 let targets: Target[];

@@ -2,19 +2,28 @@
 // handler, shared by the standalone server and by the dev server's middleware, with the
 // shaping, faults and statistics that tests and benchmarks steer.
 
-import type { ServerResponse } from 'node:http';
-import { constants as h2 } from 'node:http2';
 import { BottleneckQueue } from './bottleneck_queue.js';
-import { type EndpointName, type Fault, FaultBook, type FaultMap } from './faults.js';
+import { OriginPolicy } from './endpoints_origins.js';
+import { CORS, refuseBody, send, sendError, sendJson, sendStall } from './endpoints_replies.js';
+import {
+  type EarlyRefusal,
+  installRefusal,
+  MAX_REPORT_BYTES,
+  MAX_UPLOAD_BYTES,
+  parseByteCount,
+  ROUTES,
+  type Route,
+  splitTarget,
+  uploadRefusal,
+} from './endpoints_requests.js';
+import { type Fault, FaultBook, type FaultMap } from './faults.js';
 import {
   type AnyRequest,
   type AnyResponse,
   abandonExchange,
   clientAddress,
   destroyConnection,
-  endWith,
   exchangeSignal,
-  isHttp2,
   planCut,
   type Reply,
   resetExchange,
@@ -24,13 +33,10 @@ import { type ServerStats, StatsBook } from './stats.js';
 import { TokenBucket } from './token_bucket.js';
 import { payloadPool, readSmallBody, receivePayload, sendPayload } from './transfer.js';
 
-export const MAX_DOWNLOAD_BYTES = 1_000_000_000;
-export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
-const MAX_REPORT_BYTES = 16 * 1024;
 const MAX_LATENCY_MS = 60_000;
 const MAX_QUEUE_MS = 60_000;
-/** A refused body's connection stays open this long so the client can read the refusal. */
-const REFUSAL_LINGER_MS = 500;
+/** A preflight's asked-for header names are echoed only when they are a plain list of tokens. */
+const HEADER_LIST = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+(?:[ \t]*,[ \t]*[!#$%&'*+.^_`|~0-9A-Za-z-]+)*$/;
 
 export interface ShapingOptions {
   /** Download rate in 10^6 bit/s of payload, shared by all connections; null or absent: unshaped. */
@@ -56,78 +62,6 @@ export interface EndpointOptions extends ShapingOptions {
   stallTimeoutMs?: number;
 }
 
-const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1']);
-
-/** Answers that say "not now" tell the client when to try again. */
-const RETRY_AFTER_SECONDS = '5';
-
-/** The hostname of a Host header, lower case, IPv6 without brackets, or null. */
-export function hostHeaderName(authority: string): string | null {
-  const normal = normalOrigin(`http://${authority}`);
-  if (normal === null) return null;
-  const name = new URL(normal).hostname.toLowerCase();
-  return name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
-}
-
-/** Where the Android shell's WebView serves the bundled app from. */
-export const APP_SHELL_ORIGINS: readonly string[] = ['https://localhost'];
-
-/** "scheme://host[:port]" exactly as a browser sends it in Origin, or null. */
-export function normalOrigin(text: string): string | null {
-  if (!/^https?:\/\/[^/?#\s]+\/?$/i.test(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch (error) {
-    if (error instanceof TypeError) return null;
-    throw error;
-  }
-  return url.username === '' && url.password === '' ? url.origin : null;
-}
-
-/** A refusal decided from the request head alone, before any of its body is read. */
-export interface EarlyRefusal {
-  status: number;
-  message: string;
-  headers?: Record<string, string>;
-}
-
-interface Route {
-  name: EndpointName;
-  methods: readonly string[];
-}
-
-const ROUTES = new Map<string, Route>([
-  ['/generate_204', { name: 'ping', methods: ['GET', 'HEAD'] }],
-  ['/__down', { name: 'down', methods: ['GET', 'HEAD'] }],
-  ['/__up', { name: 'up', methods: ['POST'] }],
-  ['/ip', { name: 'ip', methods: ['GET', 'HEAD'] }],
-  ['/api.php', { name: 'install', methods: ['POST'] }],
-]);
-
-const CORS = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' } as const;
-const HEADER_LIST = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+(?:[ \t]*,[ \t]*[!#$%&'*+.^_`|~0-9A-Za-z-]+)*$/;
-
-export function splitTarget(target: string): { pathname: string; query: URLSearchParams } {
-  const at = target.indexOf('?');
-  return at < 0
-    ? { pathname: target, query: new URLSearchParams() }
-    : { pathname: target.slice(0, at), query: new URLSearchParams(target.slice(at + 1)) };
-}
-
-/** The validated `bytes` member of a download query, or the reason it is not acceptable. */
-export function parseByteCount(query: URLSearchParams): number | string {
-  const given = query.getAll('bytes');
-  if (given.length === 0) return 'query parameter "bytes" is missing';
-  if (given.length > 1) return 'query parameter "bytes" is given more than once';
-  const text = given[0] as string;
-  const shown = text.length > 32 ? `${text.slice(0, 32)}…` : text;
-  const problem = `"bytes" must be a whole number from 0 to ${MAX_DOWNLOAD_BYTES}, got "${shown}"`;
-  if (!/^\d{1,10}$/.test(text)) return problem;
-  const bytes = Number(text);
-  return bytes > MAX_DOWNLOAD_BYTES ? problem : bytes;
-}
-
 interface Direction {
   bucket: TokenBucket;
   queue: BottleneckQueue | null;
@@ -151,60 +85,6 @@ function direction(mbps: number | null, queueMs: number): Direction | null {
   return { bucket: new TokenBucket(mbps, undefined, queue ? () => queue.noteShortage() : null), queue };
 }
 
-/** The media type of a declared content type, lower-cased, without parameters. */
-function mediaType(header: string | string[] | undefined): string | null {
-  if (typeof header !== 'string') return null;
-  return header.split(';')[0]?.trim().toLowerCase() ?? '';
-}
-
-function send(req: AnyRequest, res: Reply, status: number, headers: Record<string, string>, body?: string): void {
-  const payload = body === undefined ? undefined : Buffer.from(body);
-  res.writeHead(status, {
-    ...CORS,
-    'cache-control': 'no-store',
-    ...(payload ? { 'content-length': String(payload.length) } : {}),
-    ...(status === 503 || status === 429 ? { 'retry-after': RETRY_AFTER_SECONDS } : {}),
-    ...headers,
-  });
-  endWith(req, res, payload);
-}
-
-function sendJson(req: AnyRequest, res: Reply, status: number, value: unknown): void {
-  send(req, res, status, { 'content-type': 'application/json' }, JSON.stringify(value));
-}
-
-function sendError(req: AnyRequest, res: Reply, status: number, message: string): void {
-  sendJson(req, res, status, { error: message });
-}
-
-/**
- * Answers a request whose body will not be read to its end, then ends the exchange so the rest
- * of the body is not waited for. An HTTP/1.1 connection is half-closed after the answer and
- * dropped a little later, the rest of the body being read and thrown away meanwhile: a socket
- * dropped with body bytes unread sends a reset, which can wipe the answer out of the client's
- * buffers before it has read it.
- */
-function refuseBody(req: AnyRequest, res: Reply, status: number, message: string, headers: Record<string, string> = {}): void {
-  const answer = () => send(req, res, status, { 'content-type': 'application/json', ...headers }, JSON.stringify({ error: message }));
-  if (isHttp2(req)) {
-    // Once the answer has gone (the stream's own 'finish'; the response's comes only at its close),
-    // a reset without error tells the client to stop sending the body.
-    req.stream.once('finish', () => req.stream.close(h2.NGHTTP2_NO_ERROR));
-    answer();
-    return;
-  }
-  const socket = req.socket;
-  // node:http ends a "Connection: close" exchange with destroySoon(), which drops the socket as
-  // soon as the answer is written.
-  socket.destroySoon = () => {
-    req.resume();
-    socket.end();
-    setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
-  };
-  (res as unknown as ServerResponse).shouldKeepAlive = false;
-  answer();
-}
-
 export class EndpointService {
   private readonly faults: FaultBook;
   private readonly statsBook = new StatsBook();
@@ -212,22 +92,14 @@ export class EndpointService {
   private down: Direction | null = null;
   private up: Direction | null = null;
   private latencyMs = 0;
-  private readonly allowedOrigins: Set<string>;
-  private ownPorts: { http: number | null; https: number | null } = { http: null, https: null };
-  private readonly isOwnHost: (hostname: string) => boolean;
+  private readonly origins: OriginPolicy;
   private readonly stallTimeoutMs: number;
 
   constructor(options: EndpointOptions = {}) {
     this.faults = new FaultBook(options.faults);
     this.setShaping(options);
-    this.isOwnHost = options.isOwnHost ?? ((name) => LOOPBACK_NAMES.has(name));
+    this.origins = new OriginPolicy(options.allowOrigins ?? [], options.isOwnHost);
     this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
-    this.allowedOrigins = new Set(APP_SHELL_ORIGINS);
-    for (const origin of options.allowOrigins ?? []) {
-      const normal = normalOrigin(origin);
-      if (normal === null) throw new RangeError(`an allowed origin must look like https://host[:port], got "${origin}"`);
-      this.allowedOrigins.add(normal);
-    }
     // Made now rather than on the first download, whose answer it would delay by milliseconds.
     payloadPool();
   }
@@ -245,7 +117,7 @@ export class EndpointService {
 
   /** The ports this service's own pages are served from, for telling its own origin. */
   setOwnPorts(ports: { http: number | null; https: number | null }): void {
-    this.ownPorts = ports;
+    this.origins.setOwnPorts(ports);
   }
 
   /**
@@ -260,7 +132,7 @@ export class EndpointService {
     if (!route.methods.includes(method)) {
       return { status: 405, message: `method ${method} is not allowed here`, headers: { allow: [...route.methods, 'OPTIONS'].join(', ') } };
     }
-    return route.name === 'up' ? this.uploadRefusal(req) : this.installRefusal(req);
+    return route.name === 'up' ? uploadRefusal(req) : installRefusal(req);
   }
 
   /** Answers with an early refusal and ends the exchange without waiting for the body. */
@@ -343,30 +215,6 @@ export class EndpointService {
     }
   }
 
-  /** The server's own origins (either listener, by the name the client used), the app shell's,
-   * and those it was told to allow. */
-  private approvesOrigin(req: AnyRequest): boolean {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') return false;
-    const normal = normalOrigin(origin);
-    if (normal === null) return false;
-    if (this.allowedOrigins.has(normal)) return true;
-    const authority = req.headers[':authority'] ?? req.headers.host;
-    if (typeof authority !== 'string') return false;
-    // A page whose name its DNS points at us (rebinding) sends its own name as the Host: it is
-    // the same origin as the page, but not ours.
-    const hostname = hostHeaderName(authority);
-    if (hostname === null || !this.isOwnHost(hostname)) return false;
-    const own = normalOrigin(`http://${authority}`);
-    if (own === null) return false;
-    const asked = new URL(normal);
-    const served = new URL(own);
-    if (asked.hostname !== served.hostname) return false;
-    if (asked.host === served.host) return true;
-    const port = Number(asked.port || (asked.protocol === 'https:' ? 443 : 80));
-    return asked.protocol === 'https:' ? port === this.ownPorts.https : port === this.ownPorts.http;
-  }
-
   private preflight(req: AnyRequest, res: Reply, route: Route): void {
     const headers: Record<string, string> = {
       'access-control-allow-methods': [...route.methods, 'OPTIONS'].join(', '),
@@ -379,7 +227,7 @@ export class EndpointService {
     }
     // Lets a page on a public origin reach a test server on the local network: only pages this
     // server knows, or any page could use a browser on the LAN to reach it.
-    if (req.headers['access-control-request-private-network'] === 'true' && this.approvesOrigin(req)) {
+    if (req.headers['access-control-request-private-network'] === 'true' && this.origins.approves(req)) {
       headers['access-control-allow-private-network'] = 'true';
     }
     send(req, res, 204, headers);
@@ -401,12 +249,6 @@ export class EndpointService {
     });
   }
 
-  /** Sends a head that promises a body, then nothing more. */
-  private stall(res: Reply, headers: Record<string, string>): void {
-    res.writeHead(200, { ...CORS, 'cache-control': 'no-store', ...headers });
-    res.flushHeaders?.();
-  }
-
   /** Faults that are answered the same way by every endpoint, after its request was read. */
   private async answerFault(req: AnyRequest, res: Reply, fault: Fault, signal: AbortSignal): Promise<void> {
     if (fault.kind === 'reset' || fault.kind === 'refuse') {
@@ -414,7 +256,7 @@ export class EndpointService {
       return;
     }
     if (!(await this.waitLatency(signal))) return;
-    if (fault.kind === 'stall') this.stall(res, { 'content-type': 'application/json' });
+    if (fault.kind === 'stall') sendStall(res, { 'content-type': 'application/json' });
     else sendError(req, res, fault.status, `injected fault: status ${fault.status}`);
   }
 
@@ -442,7 +284,7 @@ export class EndpointService {
     if (!(await this.waitLatency(signal))) return;
     const head = { 'content-type': 'application/octet-stream', 'content-length': String(bytes) };
     if (fault?.kind === 'stall') {
-      this.stall(res, head);
+      sendStall(res, head);
       return;
     }
     if (fault?.kind === 'reset' && fault.afterBytes < bytes) planCut(req);
@@ -469,34 +311,15 @@ export class EndpointService {
     res.end();
   }
 
-  private uploadRefusal(req: AnyRequest): EarlyRefusal | null {
-    const declared = req.headers['content-length'];
-    return declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES
-      ? { status: 413, message: `upload body is larger than ${MAX_UPLOAD_BYTES} bytes` }
-      : null;
-  }
-
-  private installRefusal(req: AnyRequest): EarlyRefusal | null {
-    const declared = req.headers['content-length'];
-    if (declared !== undefined && Number(declared) > MAX_REPORT_BYTES) {
-      return { status: 413, message: `install report is larger than ${MAX_REPORT_BYTES} bytes` };
-    }
-    const type = mediaType(req.headers['content-type']);
-    if (type !== null && type !== 'application/json') {
-      return { status: 415, message: `an install report must be sent as application/json, not ${type.slice(0, 64)}` };
-    }
-    return null;
-  }
-
   private async upload(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
     const tooLarge = `upload body is larger than ${MAX_UPLOAD_BYTES} bytes`;
-    const early = this.uploadRefusal(req);
+    const early = uploadRefusal(req);
     if (early) {
       this.refuse(req, res, early);
       return;
     }
     if (fault?.kind === 'stall') {
-      if (await this.waitLatency(signal)) this.stall(res, { 'content-type': 'application/json' });
+      if (await this.waitLatency(signal)) sendStall(res, { 'content-type': 'application/json' });
       return;
     }
     const result = await receivePayload(req, {
@@ -522,7 +345,7 @@ export class EndpointService {
   }
 
   private async install(req: AnyRequest, res: Reply, fault: Fault | null, signal: AbortSignal): Promise<void> {
-    const early = this.installRefusal(req);
+    const early = installRefusal(req);
     if (early) {
       this.refuse(req, res, early);
       return;

@@ -4,7 +4,7 @@ import http2 from 'node:http2';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from './endpoint_server.js';
-import { MAX_UPLOAD_BYTES } from './endpoints.js';
+import { MAX_UPLOAD_BYTES } from './endpoints_requests.js';
 
 let server: EndpointServer;
 beforeAll(async () => {

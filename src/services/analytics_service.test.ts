@@ -2,11 +2,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../node/node_transport';
 import { type EndpointServer, startEndpointServer } from '../../server/endpoint_server';
 import { FakeDeviceInfo } from '../platform/fake/fake_device_info';
 import { FakePreferences } from '../platform/fake/fake_preferences';
 import type { HttpClient, HttpRequest } from '../platform/http';
-import { nodeTransport } from '../platform/node/node_transport';
 import { AnalyticsService } from './analytics_service';
 
 const APP_KEY = '0123456789abcdef';

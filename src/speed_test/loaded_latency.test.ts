@@ -1,6 +1,7 @@
 // Guards latency under load: probes paced after the warm-up on a connection of their own, kept out of the throughput figures, never holding a phase past its end, and summed up against the idle ping.
 import { describe, expect, it } from 'vitest';
-import { countingRandom, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import { type FakeScript, FakeTransport } from '../../test_support/scripted_transport';
+import { countingRandom, VirtualClock } from '../../test_support/virtual_clock';
 import { loadedLatencyStats, percentile } from './models';
 import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
 

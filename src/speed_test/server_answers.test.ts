@@ -1,6 +1,7 @@
 // Guards against a figure from a phase the server did not carry (refused, error statuses, cut or stalled bodies), a run going on past a gone server, and a waiting notice that blinks.
 import { describe, expect, it } from 'vitest';
-import { countingRandom, type FakeExchange, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import { type FakeExchange, type FakeScript, FakeTransport } from '../../test_support/scripted_transport';
+import { countingRandom, VirtualClock } from '../../test_support/virtual_clock';
 import { type ProgressUpdate, TestPhase } from './models';
 import { MeasurementError, SpeedTester } from './speed_tester';
 

@@ -1,6 +1,8 @@
 // Guards the engine's arithmetic and timing rules under scripted virtual time: warm-up discount, sampling gaps, upload pro-rating, retry pauses, failed probes.
 import { describe, expect, it } from 'vitest';
-import { BufferedLink, countingRandom, type FakeScript, FakeTransport, VirtualClock } from '../../test_support/engine_fakes';
+import { BufferedLink } from '../../test_support/buffered_link';
+import { type FakeScript, FakeTransport } from '../../test_support/scripted_transport';
+import { countingRandom, VirtualClock } from '../../test_support/virtual_clock';
 import type { RepeatedBlockBody } from '../platform/http';
 import { type ProgressUpdate, TestPhase } from './models';
 import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';

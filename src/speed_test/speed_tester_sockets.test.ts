@@ -1,9 +1,9 @@
 // Guards the engine over real sockets against the bundled server: event sequence, dead and faulty endpoints, stalls, the upload cap, cancellation.
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../node/node_transport';
 import { type EndpointServer, startEndpointServer } from '../../server/endpoint_server';
-import { recordingTransport } from '../../test_support/engine_fakes';
-import { nodeTransport } from '../platform/node/node_transport';
+import { recordingTransport } from '../../test_support/recording_transport';
 import { systemClock, systemRandom } from '../platform/system_clock';
 import { type ProgressUpdate, TestPhase } from './models';
 import { SpeedTester, type SpeedTesterOverrides, StateError } from './speed_tester';

@@ -1,5 +1,6 @@
 // Guards the controller's wiring to the real engine: the e2e phase lengths reaching the tester, a whole run over shaped HTTP ending in a stored, correctly labelled result, a lost network stopping a real run for good, and a server gone mid-test ending in an error instead of a made-up result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../../node/node_transport';
 import { type EndpointServer, startEndpointServer } from '../../../server/endpoint_server';
 import { createAppTester } from '../../app_root';
 import { endpointsAt } from '../../config';
@@ -9,7 +10,6 @@ import { NetworkInfoService } from '../../network_info/network_info_service';
 import { FakeConnectivity } from '../../platform/fake/fake_connectivity';
 import { FakeNativeChannel, FakeWifiInfo } from '../../platform/fake/fake_network_info';
 import { FakePermissions } from '../../platform/fake/fake_system';
-import { nodeTransport } from '../../platform/node/node_transport';
 import { systemClock, systemRandom } from '../../platform/system_clock';
 import { TestPhase } from '../../speed_test/models';
 import { configureEngine } from '../../speed_test/speed_tester';

@@ -1,40 +1,17 @@
-// The HTTP port over node:http and node:https: one keep-alive agent per client, a connect-only
-// time-out, bodies counted raw (Node never decodes them), chunked upload bodies written block by
-// block with each write waiting for its flush, and a forced close that drops every connection.
+// One request over node:http and its response: the connect, write and answer timers, the body
+// written block by block with each write waiting for its flush, the exchange timed next to its
+// socket, and the single place its errors settle.
 
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import {
-  type HttpClient,
-  type HttpClientOptions,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  type RepeatedBlockBody,
-  TransportError,
-} from '../http';
+import { type HttpRequest, type HttpResponse, type RepeatedBlockBody, TransportError } from '../src/platform/http';
+import { asTransportError } from './node_errors';
 
-export interface NodeTransportOptions {
-  /** Extra certificate authorities to trust (PEM), e.g. a local server's self-signed certificate. */
-  ca?: string | string[];
-}
-
-const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-
-/** Network failures become TransportErrors; errors raised by a caller's callbacks pass through. */
-function asTransportError(error: unknown): TransportError {
-  if (error instanceof TransportError) return error;
-  const e = error as NodeJS.ErrnoException;
-  const code = typeof e?.code === 'string' ? e.code : '';
-  let kind = 'network';
-  if (code === 'ECONNREFUSED') kind = 'refused';
-  else if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED') kind = 'reset';
-  else if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') kind = 'dns';
-  else if (code.startsWith('HPE_')) kind = 'protocol';
-  else if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || code.includes('CERT') || code.includes('SIGNATURE')) kind = 'tls';
-  const message = e instanceof Error ? e.message : String(error);
-  return new TransportError(kind, code ? `${message} (${code})` : message, { cause: error });
+/** The client an exchange belongs to: it knows each open request, for its forced close. */
+export interface ExchangeOwner {
+  track(cr: ClientRequest, exchange: Exchange): void;
+  forget(cr: ClientRequest): void;
 }
 
 function flatHeaders(res: IncomingMessage): Record<string, string> {
@@ -50,7 +27,7 @@ function isRepeatedBlockBody(body: HttpRequest['body']): body is RepeatedBlockBo
 }
 
 /** One request and its response: timers, body writing, and the single place errors settle. */
-class Exchange {
+export class Exchange {
   private readonly cr: ClientRequest;
   private res: IncomingMessage | undefined;
   private connectTimer: NodeJS.Timeout | undefined;
@@ -68,7 +45,7 @@ class Exchange {
   private pendingError: unknown;
 
   constructor(
-    private readonly client: NodeHttpClient,
+    private readonly client: ExchangeOwner,
     private readonly req: HttpRequest,
     agent: http.Agent,
     connectTimeoutMs: number,
@@ -365,58 +342,4 @@ class NodeResponse implements HttpResponse {
   discard(): void {
     this.exchange.release();
   }
-}
-
-class NodeHttpClient implements HttpClient {
-  private readonly httpAgent: http.Agent;
-  private readonly httpsAgent: https.Agent;
-  private readonly exchanges = new Map<ClientRequest, Exchange>();
-  private closed = false;
-
-  constructor(
-    private readonly connectTimeoutMs: number,
-    transportOptions: NodeTransportOptions,
-  ) {
-    this.httpAgent = new http.Agent({ keepAlive: true });
-    this.httpsAgent = new https.Agent({ keepAlive: true, ...(transportOptions.ca ? { ca: transportOptions.ca } : {}) });
-  }
-
-  request(req: HttpRequest): Promise<HttpResponse> {
-    if (this.closed) return Promise.reject(new TransportError('closed', 'the client has been closed'));
-    return new Promise((resolve, reject) => {
-      const agent = req.url.startsWith('https:') ? this.httpsAgent : this.httpAgent;
-      new Exchange(this, req, agent, this.connectTimeoutMs, resolve, reject);
-    });
-  }
-
-  track(cr: ClientRequest, exchange: Exchange): void {
-    this.exchanges.set(cr, exchange);
-  }
-
-  forget(cr: ClientRequest): void {
-    this.exchanges.delete(cr);
-    if (this.closed && this.exchanges.size === 0) this.destroyAgents();
-  }
-
-  close(force = false): void {
-    this.closed = true;
-    if (force) {
-      for (const exchange of [...this.exchanges.values()]) exchange.fail(new TransportError('closed', 'the client was closed'));
-    }
-    if (this.exchanges.size === 0) this.destroyAgents();
-  }
-
-  private destroyAgents(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
-  }
-}
-
-/** The Node transport. `ca` adds trusted certificates (a local server's self-signed one). */
-export function nodeTransport(options: NodeTransportOptions = {}): HttpTransport {
-  return {
-    createClient(clientOptions: HttpClientOptions = {}): HttpClient {
-      return new NodeHttpClient(clientOptions.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS, options);
-    },
-  } satisfies HttpTransport;
 }

@@ -1,8 +1,8 @@
 // Guards what the Node transport puts on the wire and how it lets go: header order, chunked 256 KiB blocks, raw bodies, reuse, forced close, connect limit, bodies cut short of their end, uploads answered before they were sent.
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINE_HEADERS } from '../../speed_test/phase_context';
-import { type RepeatedBlockBody, TransportError } from '../http';
+import { type RepeatedBlockBody, TransportError } from '../src/platform/http';
+import { ENGINE_HEADERS } from '../src/speed_test/phase_context';
 import { nodeTransport } from './node_transport';
 
 interface Seen {
