@@ -42,7 +42,7 @@ function make() {
     },
     { replaceWithSpeedTest: () => calls.push('retest'), popToFirst: () => calls.push('home') },
   );
-  ctrl.init();
+  ctrl.start();
   const answer = async (b: HeldBanner | null) => {
     pending.shift()?.(b);
     await Promise.resolve();

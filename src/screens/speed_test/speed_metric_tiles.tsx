@@ -6,7 +6,7 @@ import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
 import { FitText } from '../shared/speed_screen_parts';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { type _Metric, metricTiles, type TileIcon, type TileModel } from './speed_test_texts';
 
 // The speed test screen's four metric tiles, two by two; a tap asks for the metric's explanation.

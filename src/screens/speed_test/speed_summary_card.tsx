@@ -3,7 +3,7 @@ import share from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { summaryCard } from './speed_test_texts';
 
 // The speed test screen's summary once a test is done: the quality badge and the four figures,

@@ -103,7 +103,7 @@ describe('with the real engine against the bundled server', () => {
   it('runs a whole test with the shortened phases and stores a result near the shaped rates', async () => {
     const t = setUp();
     const started = Date.now();
-    t.controller.init();
+    t.controller.start();
     await until(() => t.routes.length === 1, 20_000);
     const elapsed = Date.now() - started;
     t.controller.dispose();
@@ -139,7 +139,7 @@ describe('with the real engine against the bundled server', () => {
     measureAgainst(doomed.url);
     try {
       const t = setUp();
-      t.controller.init();
+      t.controller.start();
       await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
       await doomed.close();
       await until(() => t.controller.getState().phase === TestPhase.error, 4 * PHASE_MS + 5000);
@@ -164,7 +164,7 @@ describe('with the real engine against the bundled server', () => {
 
   it('a lost network stops the real run for good', async () => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
     t.connectivity.set(['none']);
     await until(() => t.controller.getState().phase === TestPhase.error, 5000);

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { BuildContext } from '../../navigation/build_context';
 import { Colors } from '../../ui/color';
 import { AppDialog } from '../shared/speed_screen_parts';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { type _Metric, DETAIL_BULLET, metricDetails } from './speed_test_texts';
 
 // The speed test screen's two dialogs: the question before leaving a running test, and a
