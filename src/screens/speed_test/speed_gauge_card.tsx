@@ -12,7 +12,7 @@ export function SpeedGaugeCard({ s }: { s: SpeedTestState }) {
   const theme = useTheme();
   const [startColor, endColor] = gaugeColors(s.phase);
   return (
-    <div data-testid="gauge-panel" className="nb-glow-card" style={{ padding: 16 }}>
+    <div data-testid="gauge-panel" className="nb-glow-card nb-pad-16">
       {s.preparing ? (
         <div
           data-testid="preparing"

@@ -69,9 +69,7 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
         className="nb-title-large"
         style={{ color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
       />
-      <div className="nb-label-small" style={{ color: Colors.white.withOpacity(0.7).toCss() }}>
-        {tile.title}
-      </div>
+      <div className="nb-label-small nb-text-dim">{tile.title}</div>
       {tile.extra !== undefined && (
         <div data-testid={`tile-${id}-extra`} className="nb-label-small" style={{ color: Colors.white.withOpacity(0.6).toCss() }}>
           {tile.extra}

@@ -47,9 +47,7 @@ export function SummaryCard({ s }: { s: SpeedTestState }) {
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <div className="nb-label-medium" style={{ color: Colors.white.withOpacity(0.7).toCss() }}>
-        {label}
-      </div>
+      <div className="nb-label-medium nb-text-dim">{label}</div>
       <div data-testid={testId} className="nb-title-large">
         {value}
       </div>

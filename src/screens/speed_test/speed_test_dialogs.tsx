@@ -53,7 +53,7 @@ export function MetricDialog({
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {details.lines.map((line) => (
-          <div key={line} style={{ color: Colors.white.toCss() }}>
+          <div key={line} className="nb-text-white">
             {DETAIL_BULLET + line}
           </div>
         ))}
