@@ -34,8 +34,12 @@ export function Notice({
     <Centered>
       <div data-testid={testId} className="nb-notice">
         <Icon svg={icon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
-        <div className="nb-notice-title">{title}</div>
-        <div className="nb-notice-text">{text}</div>
+        <div data-testid={`${testId}-title`} className="nb-notice-title">
+          {title}
+        </div>
+        <div data-testid={`${testId}-text`} className="nb-notice-text">
+          {text}
+        </div>
         {action && (
           <button type="button" data-testid={action.testId} onClick={action.onPress} className="nb-notice-action">
             <Icon svg={action.icon} size={20} />
