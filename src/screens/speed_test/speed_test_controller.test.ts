@@ -14,15 +14,9 @@ import type { LastResult } from '../../services/last_result_store';
 import { type PhaseFailure, type ProgressUpdate, phaseFailureMessage, type SpeedResult, TestPhase } from '../../speed_test/models';
 import { MeasurementError } from '../../speed_test/speed_tester';
 import type { SnackKind } from '../shared/snack_texts';
-import {
-  AUTO_START_DELAY_MS,
-  CONNECTION_LOST_TEXT,
-  NO_CONNECTION_TEXT,
-  type ResultAd,
-  type RunnableTester,
-  SAVE_FAILED_TEXT,
-  SpeedTestController,
-} from './speed_test_controller';
+import { SpeedTestController } from './speed_test_controller';
+import type { ResultAd, RunnableTester } from './speed_test_ports';
+import { AUTO_START_DELAY_MS, CONNECTION_LOST_TEXT, NO_CONNECTION_TEXT, SAVE_FAILED_TEXT } from './speed_test_state';
 import { metricTiles } from './speed_test_texts';
 
 const RESULT = makeSpeedResult({ jitterMs: 1.25, downloadStability: 97.5, uploadStability: 88.25 });

@@ -46,16 +46,9 @@ import {
   type WorkingState,
 } from './speed_test_state';
 
-export type { ResultAd, RunnableTester, SpeedTestControllerDeps, SpeedTestScreenHooks } from './speed_test_ports';
-export {
-  AUTO_START_DELAY_MS,
-  CONNECTION_LOST_TEXT,
-  initialState,
-  NO_CONNECTION_TEXT,
-  resultTexts,
-  SAVE_FAILED_TEXT,
-  type SpeedTestState,
-} from './speed_test_state';
+// The composition root and a test outside this folder name these here.
+export type { SpeedTestControllerDeps } from './speed_test_ports';
+export { initialState } from './speed_test_state';
 
 const ASK_LOCATION: ReadonlySet<PermissionStatus> = new Set(['denied', 'restricted', 'limited']);
 

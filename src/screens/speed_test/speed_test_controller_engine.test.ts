@@ -13,7 +13,8 @@ import { nodeTransport } from '../../platform/node/node_transport';
 import { systemClock, systemRandom } from '../../platform/system_clock';
 import { TestPhase } from '../../speed_test/models';
 import { configureEngine } from '../../speed_test/speed_tester';
-import { SpeedTestController, type SpeedTestState } from './speed_test_controller';
+import { SpeedTestController } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { metricTiles } from './speed_test_texts';
 
 const PHASE_MS = 1500;
