@@ -12,8 +12,8 @@ import { SpeedGaugeCard } from './speed_gauge_card';
 import { MetricTiles } from './speed_metric_tiles';
 import { SpeedActions, SummaryCard } from './speed_summary_card';
 import { SpeedTestController } from './speed_test_controller';
-import type { SpeedTestScreenHooks } from './speed_test_ports';
 import { LeaveDialog, MetricDialog } from './speed_test_dialogs';
+import type { SpeedTestScreenHooks } from './speed_test_ports';
 import {
   type _Metric,
   canShare,
