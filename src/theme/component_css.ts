@@ -58,6 +58,42 @@ export function componentStyleSheet(): string {
   color: ${Colors.white.withOpacity(0.38).toCss()};
   cursor: default;
 }
+.nb-page { position: absolute; inset: 0; display: flex; flex-direction: column; font-family: var(--nb-font-family); }
+.nb-scaffold { background: var(--nb-scaffold-background); color: var(--nb-color-on-surface); }
+.nb-page-body { position: relative; flex: 1; min-height: 0; }
+.nb-app-bar {
+  flex: none;
+  display: flex;
+  align-items: center;
+  height: 56px;
+  padding-top: env(safe-area-inset-top);
+  background: var(--nb-app-bar-background);
+}
+.nb-app-bar-title {
+  margin: 0;
+  flex: 1;
+  min-width: 0;
+  font-size: var(--nb-title-large-size);
+  font-weight: var(--nb-title-large-weight);
+  color: var(--nb-app-bar-foreground);
+  white-space: nowrap;
+  overflow: hidden;
+  text-overflow: ellipsis;
+}
+.nb-icon-button {
+  width: 48px;
+  height: 48px;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  border: none;
+  background: transparent;
+  border-radius: 24px;
+  padding: 0;
+  cursor: pointer;
+  flex: none;
+}
+.nb-icon-button:disabled { cursor: default; opacity: 0.38; }
 .nb-fill-center { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
 .nb-notice { display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 24px; }
 .nb-notice-title {

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { createPortal } from 'react-dom';
 import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
-import { Colors, color } from '../../ui/color';
+import { color } from '../../ui/color';
 import { Alignments } from '../../ui/geometry';
 import { gradientCss, linearGradient } from '../../ui/gradients';
 import { AppBar } from '../../widgets/app_bar_scaffold';
@@ -55,18 +55,7 @@ export function ScreenFrame({
   'data-testid'?: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background,
-        color: Colors.white.toCss(),
-        fontFamily: 'var(--nb-font-family)',
-      }}
-    >
+    <div data-testid={testId} className="nb-page nb-text-white" style={{ background }}>
       <AppBar context={context} title={title} titleStyle={{ fontSize: 16, fontWeight: 700 }} actions={actions} />
       {children}
       {bottom}
