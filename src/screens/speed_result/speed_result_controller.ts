@@ -7,8 +7,6 @@ import { replaceHeld, ScreenController } from '../../ui/screen_controller';
 import type { HeldBanner } from '../shared/held_ads';
 import { RESULT_SHARE_SUBJECT, resultShareText } from '../shared/result_format';
 
-export type { HeldBanner };
-
 export interface SpeedResultDeps {
   /** `BannerAdService.instance.loadAdaptiveBannerAd`: never rejects, null when there is no banner. */
   loadBanner(width: number): Promise<HeldBanner | null>;
