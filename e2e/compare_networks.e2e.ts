@@ -49,6 +49,8 @@ test('ranks by each segment, frames the leader and fills its bar', async ({ page
   await expect(cards.nth(1).getByTestId('group-count')).toHaveText('1 samples');
   await expect(cards.last().getByTestId('group-quality')).toHaveText('Weak');
   await expect(cards.last().getByTestId('group-quality')).toHaveAttribute('data-color', '#FF5F6D');
+  // Averages rounded to whole milliseconds: Home (30, 34), HomeOffice 25, Office (8, 10, 9), Mobile 120.
+  await expect(page.getByTestId('group-ping')).toHaveText(['Ping 32 ms', 'Ping 25 ms', 'Ping 9 ms', 'Ping 120 ms']);
 
   for (const [segment, order] of [
     ['upload', ['HomeOffice', 'Home', 'Office', 'Mobile']],
@@ -120,8 +122,23 @@ test('a pull to refresh reads tests stored meanwhile and keeps open cards open',
 test('an empty history shows the empty state', async ({ page }) => {
   await openWithHistory(page, []);
   await page.getByTestId('hub-tile-compare').click();
-  await expect(page.getByTestId('compare-empty')).toContainText('No networks to compare');
-  await expect(page.getByTestId('compare-empty')).toContainText('Run a speed test to add results, then come back to compare.');
+  await expect(page.getByTestId('compare-empty-title')).toHaveText('No networks to compare');
+  await expect(page.getByTestId('compare-empty-text')).toHaveText('Run a speed test to add results, then come back to compare.');
+});
+
+test('the selected ranking segment alone is tinted cyan with white text', async ({ page }) => {
+  const look = (segment: string) =>
+    page.getByTestId(`compare-sort-${segment}`).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { background: style.backgroundColor, color: style.color };
+    });
+  const selected = { background: 'rgba(0, 229, 255, 0.2)', color: 'rgb(255, 255, 255)' };
+  const unselected = { background: 'rgb(14, 19, 35)', color: 'rgba(255, 255, 255, 0.7)' };
+  await expect.poll(() => look('download')).toEqual(selected);
+  await expect.poll(() => look('ping')).toEqual(unselected);
+  await page.getByTestId('compare-sort-ping').click();
+  await expect.poll(() => look('ping')).toEqual(selected);
+  await expect.poll(() => look('download')).toEqual(unselected);
 });
 
 test("draws a network's trend as a 2 px line with a 6 px glow at 15 % blurred on top, and none for a single test", async ({ page }) => {

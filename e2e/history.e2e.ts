@@ -35,6 +35,33 @@ async function expectDialog(page: Page, testId: string, title: string, content: 
   return dialog;
 }
 
+/**
+ * From now on, notes at each share whether the share sheet is still shown (open or closing), so
+ * a test can tell an action that ran only after the sheet had closed from one that ran while it
+ * was open.
+ */
+async function noteSheetAtEachShare(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __nimbrelFake: { share: Record<'shareText' | 'shareFile', (req: unknown) => Promise<unknown>> };
+      __sheetAtShare: boolean[];
+    };
+    w.__sheetAtShare = [];
+    const share = w.__nimbrelFake.share;
+    for (const method of ['shareText', 'shareFile'] as const) {
+      const original = share[method].bind(share);
+      share[method] = (req) => {
+        // Closed, the sheet may stay in the document a moment longer, but it has no box.
+        const sheet = document.querySelector('[data-testid="share-sheet"]');
+        w.__sheetAtShare.push(sheet !== null && sheet.getClientRects().length > 0);
+        return original(req);
+      };
+    }
+  });
+}
+
+const sheetAtShares = (page: Page) => page.evaluate(() => (window as unknown as { __sheetAtShare: boolean[] }).__sheetAtShare);
+
 async function sharedFiles(page: Page) {
   return fake(page, (f) =>
     f.share.shared.map((s) => ({ ...s, file: s.kind === 'file' ? { ...s.file, bytes: Array.from(s.file.bytes) } : undefined })),
@@ -45,8 +72,9 @@ test('a test run through the app shows as the newest card, opens as its summary 
   test.setTimeout(90_000);
   await page.goto('/?start=hub');
   await page.getByTestId('hub-tile-history').click();
-  await expect(page.getByTestId('history-empty')).toContainText('No test history yet');
-  await expect(page.getByTestId('history-empty')).toContainText('Run a speed test to add your first result.');
+  await expect(page.getByTestId('history-empty-title')).toHaveText('No test history yet');
+  await expect(page.getByTestId('history-empty-text')).toHaveText('Run a speed test to add your first result.');
+  await expect(page.getByTestId('history-start-test')).toHaveText('Start a test');
   await expect(page.getByTestId('history-share')).toBeDisabled();
   await expect(page.getByTestId('history-clear')).toBeDisabled();
 
@@ -227,6 +255,7 @@ test.describe('a seeded history', () => {
 
   test('the sheet shares the newest test, the CSV and the PDF, each after the sheet has closed', async ({ page }) => {
     const sheet = page.getByTestId('share-sheet');
+    await noteSheetAtEachShare(page);
     await page.getByTestId('history-share').click();
     await expect(sheet.locator('button')).toHaveText(['Share latest result', 'Export CSV (all history)', 'Export PDF (all history)']);
     await page.waitForTimeout(400);
@@ -241,6 +270,8 @@ test.describe('a seeded history', () => {
     await page.getByTestId('history-share').click();
     await page.getByTestId('share-option-pdf').click();
     await expect.poll(async () => (await sharedFiles(page)).length).toBe(3);
+    // Each action ran with the sheet already closed, not while it was open or closing.
+    expect(await sheetAtShares(page)).toEqual([false, false, false]);
     const [text, csv, pdf] = await sharedFiles(page);
 
     expect(text).toEqual({

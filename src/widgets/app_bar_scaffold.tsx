@@ -16,6 +16,7 @@ export interface AppBarAction {
   'data-testid'?: string;
 }
 
+/** The theme's `nb-icon-button` class as inline style, for views that do not use the class yet. */
 export const iconButtonStyle: CSSProperties = {
   width: 48,
   height: 48,
@@ -54,16 +55,11 @@ export function AppBar({
   const canGoBack = !context.route.isFirst;
   return (
     <header
+      className="nb-app-bar"
       style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        paddingTop: 'env(safe-area-inset-top)',
         // The toolbar's layout: a 56-wide leading slot, then the title 16 further in.
         paddingLeft: canGoBack ? 4 : 16,
         paddingRight: actions ? 4 : 16,
-        background: theme.components.appBar.backgroundColor.toCss(),
         ...style,
       }}
     >
@@ -73,26 +69,13 @@ export function AppBar({
           aria-label="Back"
           data-testid="app-bar-back"
           onClick={() => context.navigator.handleBack()}
-          style={{ ...iconButtonStyle, marginRight: 4 }}
+          className="nb-icon-button"
+          style={{ marginRight: 4 }}
         >
           <Icon svg={arrowBack} size={24} color={fg.toCss()} />
         </button>
       )}
-      <h1
-        style={{
-          margin: 0,
-          marginLeft: canGoBack ? 16 : 0,
-          flex: 1,
-          minWidth: 0,
-          fontSize: theme.textTheme.titleLarge.fontSize,
-          fontWeight: theme.textTheme.titleLarge.fontWeight,
-          ...titleStyle,
-          color: fg.toCss(),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <h1 className="nb-app-bar-title" style={{ marginLeft: canGoBack ? 16 : 0, ...titleStyle }}>
         {title}
       </h1>
       {actions}
@@ -112,7 +95,7 @@ export function AppBarActions({ actions, iconColor }: { actions: readonly AppBar
       data-testid={a['data-testid']}
       disabled={a.disabled}
       onClick={a.onPress}
-      style={{ ...iconButtonStyle, cursor: a.disabled ? 'default' : 'pointer', opacity: a.disabled ? 0.38 : 1 }}
+      className="nb-icon-button"
     >
       <Icon svg={a.icon} size={24} color={iconColor ?? fg} />
     </button>
@@ -132,22 +115,10 @@ export function AppBarScaffold({
   children: ReactNode;
   'data-testid'?: string;
 }) {
-  const theme = useTheme();
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: theme.scaffoldBackgroundColor.toCss(),
-        color: theme.colorScheme.onSurface.toCss(),
-        fontFamily: 'var(--nb-font-family)',
-      }}
-    >
+    <div data-testid={testId} className="nb-page nb-scaffold">
       <AppBar context={context} title={title} actions={actions.length > 0 ? <AppBarActions actions={actions} /> : undefined} />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+      <div className="nb-page-body">{children}</div>
     </div>
   );
 }

@@ -8,7 +8,8 @@ import type { TestRecord } from '../../history/test_record';
 import type { ResultRouteArgs } from '../../navigation/route_table';
 import type { Clock } from '../../platform/clock';
 import type { Share } from '../../platform/share';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
+import { type HistoryListState, readHistoryList } from '../shared/history_list';
 import { SHARE_COPIED_TEXT, type SnackKind } from '../shared/snack_texts';
 import { detailArgs } from './history_format';
 
@@ -39,13 +40,8 @@ export interface HistoryScreenHooks {
   openSpeedTest(): Promise<unknown>;
 }
 
-export interface HistoryState {
-  /** Newest first, as the repository yields them. */
-  readonly records: readonly TestRecord[];
-  readonly loading: boolean;
-  /** The last read of the history failed: the screen says so instead of showing it as empty. */
-  readonly loadFailed: boolean;
-}
+/** A failed read shows as such, with a retry, not as an empty history. */
+export type HistoryState = HistoryListState;
 
 export const DELETE_ONE_DIALOG = {
   title: 'Delete this record?',
@@ -68,52 +64,23 @@ export const FAILED_TEXTS = {
   clear: "Couldn't clear the history.",
 } as const satisfies Record<ShareOption | HistoryDialog, string>;
 
-export class HistoryController {
-  private state: HistoryState = { records: [], loading: true, loadFailed: false };
-  private readonly listeners = new Listeners();
-  private shown = false;
-  private started = false;
-
+// Once the screen has gone, pending reads and writes finish but change nothing on it.
+export class HistoryController extends ScreenController<HistoryState> {
   constructor(
     private readonly deps: HistoryControllerDeps,
     private readonly hooks: HistoryScreenHooks,
-  ) {}
-
-  readonly getState = (): HistoryState => this.state;
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isShown(): boolean {
-    return this.shown;
+  ) {
+    super({ records: [], loading: true, loadFailed: false });
   }
 
   /** The screen is shown: the history is read once. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.shown = true;
+  protected override onStart(): void {
     void this._load();
   }
 
-  /** The screen has gone; pending reads and writes finish but change nothing on it. */
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  /**
-   * Reads the history afresh. A store that fails to read ends in the error state (neither a
-   * spinner for ever nor an empty history that is not), and the failure is reported.
-   */
-  async _load(): Promise<void> {
-    if (!this.shown) return;
-    this.set({ loading: true, loadFailed: false });
-    try {
-      const records = await this.deps.repo.load();
-      if (this.shown) this.set({ records, loading: false });
-    } catch (e) {
-      this.deps.reportError(e);
-      if (this.shown) this.set({ records: [], loading: false, loadFailed: true });
-    }
+  /** Reads the history afresh. */
+  _load(): Promise<void> {
+    return readHistoryList(this.deps, this, (changes) => this.set(changes));
   }
 
   /** Pull-to-refresh and the error state's retry: settles when the read has finished, whatever its outcome. */
@@ -122,7 +89,7 @@ export class HistoryController {
   }
 
   _openDetail(record: TestRecord): void {
-    if (this.shown) this.hooks.openDetail(detailArgs(record));
+    if (this.isShown) this.hooks.openDetail(detailArgs(record));
   }
 
   /** A card's tap, for the view (one function for every card). */
@@ -133,7 +100,7 @@ export class HistoryController {
 
   /** The empty state's "Start a test": once that screen has ended, the history shows its result. */
   async startTest(): Promise<void> {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     await this.hooks.openSpeedTest();
     await this._load();
   }
@@ -143,11 +110,11 @@ export class HistoryController {
   }
 
   async _deleteOne(record: TestRecord): Promise<void> {
-    if (!(await this.hooks.confirm('deleteOne')) || !this.shown) return;
+    if (!(await this.hooks.confirm('deleteOne')) || !this.isShown) return;
     await this.deps.repo.removeByTimestamp(record.timestamp);
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const text = record.timestamp.toIsoString();
-    this.set({ records: this.state.records.filter((r) => r.timestamp.toIsoString() !== text) });
+    this.set({ records: this.getState().records.filter((r) => r.timestamp.toIsoString() !== text) });
     this.hooks.showSnackBar(RECORD_DELETED_TEXT, 'success');
   }
 
@@ -156,8 +123,8 @@ export class HistoryController {
   }
 
   async _confirmClear(): Promise<void> {
-    if (this.state.records.length === 0) return;
-    if (!(await this.hooks.confirm('clear')) || !this.shown) return;
+    if (this.getState().records.length === 0) return;
+    if (!(await this.hooks.confirm('clear')) || !this.isShown) return;
     await this._clear();
   }
 
@@ -169,24 +136,24 @@ export class HistoryController {
         cleared = true;
       }),
     );
-    if (!cleared || !this.shown) return;
+    if (!cleared || !this.isShown) return;
     this.hooks.showSnackBar(HISTORY_DELETED_TEXT, 'success');
     await this._load();
   }
 
   /** The sheet closes first; then the tapped option runs, over the records as they are on screen. */
   async showShareMenu(): Promise<void> {
-    if (this.state.records.length === 0) return;
+    if (this.getState().records.length === 0) return;
     const option = await this.hooks.chooseShareOption();
-    if (option === null || !this.shown) return;
+    if (option === null || !this.isShown) return;
     if (option === 'latest') await this.telling(option, this._shareLatest());
     else if (option === 'csv') await this.telling(option, this._exportCsv());
     else await this.telling(option, this._exportPdf());
   }
 
   async _shareLatest(): Promise<void> {
-    const outcome = await shareLatestResult(this.state.records, this.deps.share);
-    if (outcome === 'copied' && this.shown) this.hooks.showSnackBar(SHARE_COPIED_TEXT, 'success');
+    const outcome = await shareLatestResult(this.getState().records, this.deps.share);
+    if (outcome === 'copied' && this.isShown) this.hooks.showSnackBar(SHARE_COPIED_TEXT, 'success');
   }
 
   _exportCsv(): Promise<void> {
@@ -194,7 +161,7 @@ export class HistoryController {
   }
 
   _exportPdf(): Promise<void> {
-    return exportHistoryPdf(this.state.records, this.deps.share, this.deps.clock);
+    return exportHistoryPdf(this.getState().records, this.deps.share, this.deps.clock);
   }
 
   /**
@@ -208,10 +175,5 @@ export class HistoryController {
       this.deps.reportError(e);
       this.hooks.showSnackBar(FAILED_TEXTS[action], 'error');
     }
-  }
-
-  private set(changes: Partial<HistoryState>): void {
-    this.state = { ...this.state, ...changes };
-    this.listeners.notify();
   }
 }

@@ -11,14 +11,12 @@ import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
 import type { BuildContext } from '../../navigation/build_context';
 import { routesOf } from '../../navigation/route_table';
-import { useTheme } from '../../theme/theme_host';
-import { Colors } from '../../ui/color';
-import { Icon } from '../../ui/icon';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { useConfirmAlert } from '../../widgets/confirm_alert';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
+import { Centered, Notice } from '../shared/notice';
 import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController, LOAD_FAILED_TEXT } from './history_controller';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
@@ -85,10 +83,6 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
-}
-
 function EmptyState({ onStart }: { onStart: () => void }) {
   return (
     <Notice
@@ -111,65 +105,6 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       text="Try again in a moment."
       action={{ icon: refreshIcon, label: 'Try again', onPress: onRetry, testId: 'history-retry' }}
     />
-  );
-}
-
-function Notice({
-  testId,
-  icon,
-  title,
-  text,
-  action,
-}: {
-  testId: string;
-  icon: string;
-  title: string;
-  text: string;
-  action: { icon: string; label: string; onPress: () => void; testId: string };
-}) {
-  const theme = useTheme();
-  const t = theme.textTheme;
-  return (
-    <Centered>
-      <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
-        <Icon svg={icon} size={64} color={Colors.white.withOpacity(0.54).toCss()} />
-        <div
-          style={{
-            fontSize: t.titleLarge.fontSize,
-            fontWeight: t.titleLarge.fontWeight,
-            color: t.titleLarge.color.toCss(),
-            textAlign: 'center',
-          }}
-        >
-          {title}
-        </div>
-        <div style={{ fontSize: t.bodyMedium.fontSize, color: t.bodyMedium.color.toCss(), textAlign: 'center' }}>{text}</div>
-        <button
-          type="button"
-          data-testid={action.testId}
-          onClick={action.onPress}
-          style={{
-            marginTop: 8,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            minHeight: 40,
-            padding: '0 24px 0 16px',
-            border: 'none',
-            borderRadius: theme.components.filledButton.radius,
-            background: theme.components.filledButton.backgroundColor.toCss(),
-            color: theme.components.filledButton.foregroundColor.toCss(),
-            fontFamily: 'inherit',
-            fontSize: 14,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          <Icon svg={action.icon} size={20} />
-          {action.label}
-        </button>
-      </div>
-    </Centered>
   );
 }
 
@@ -228,7 +163,7 @@ function HistoryGrid({
 
   return (
     <RefreshableScroll scrollRef={scroller} onRefresh={onRefresh} data-testid="history-grid" data-columns={columns}>
-      <div style={{ position: 'relative', height: rows.getTotalSize(), width: '100%' }}>
+      <div className="nb-virtual-body" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((row) => (
           <GridRow
             key={row.index % slots}

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import { AnimationController } from '../../ui/animation_controller';
 import { Curves, Interval, Tween } from '../../ui/curves';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
 import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
 
 // The onboarding screen's state: its 1.1 s entrance, the start button's press, and the two ads it
@@ -58,13 +58,9 @@ export interface OnboardingHooks {
   replaceWithHub(): void;
 }
 
-export class OnboardingController {
+export class OnboardingController extends ScreenController<OnboardingState> {
   readonly run: AnimationController;
-  private state: OnboardingState = { entrance: onboardingEntrance(0), isPressed: false, banner: null };
-  private readonly listeners = new Listeners();
   private interstitial: HeldInterstitial | null = null;
-  private started = false;
-  private disposed = false;
   /** Set by the first completed tap: one ad and one hub, however often the button is tapped. */
   private leaving = false;
 
@@ -72,15 +68,9 @@ export class OnboardingController {
     private readonly deps: OnboardingDeps,
     private readonly hooks: OnboardingHooks,
   ) {
+    super({ entrance: onboardingEntrance(0), isPressed: false, banner: null });
     this.run = new AnimationController({ duration: ONBOARDING_RUN_MS, clock: deps.clock });
     this.run.addListener(() => this.set({ entrance: onboardingEntrance(this.run.value) }));
-  }
-
-  readonly getState = (): OnboardingState => this.state;
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   /** The interstitial held for the start button, if any. */
@@ -89,36 +79,26 @@ export class OnboardingController {
   }
 
   /** The screen exists: the entrance starts. The view calls `_loadAds` after the first frame. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  protected override onStart(): void {
     void this.run.forward();
   }
 
   /** The banner first, then (whatever the banner's outcome) the interstitial. */
   async _loadAds(screenWidth: number): Promise<void> {
-    const banner = await this.deps.loadBanner(screenWidth);
-    if (this.disposed) {
-      banner?.dispose();
-      return;
-    }
-    this.set({ banner });
-    const ad = await this.deps.loadInterstitial();
-    if (this.disposed) {
-      ad?.dispose();
-      return;
-    }
-    this.interstitial = ad;
+    if (!(await this.adopt(this.deps.loadBanner(screenWidth), (banner) => this.set({ banner })))) return;
+    await this.adopt(this.deps.loadInterstitial(), (ad) => {
+      this.interstitial = ad;
+    });
   }
 
   setPressed(pressed: boolean): void {
-    if (this.disposed || this.state.isPressed === pressed) return;
+    if (this.isDisposed || this.getState().isPressed === pressed) return;
     this.set({ isPressed: pressed });
   }
 
   /** A completed tap on "Let's Start". */
   _showInterstitialThenNavigate(): void {
-    if (this.disposed || this.leaving) return;
+    if (this.isDisposed || this.leaving) return;
     this.leaving = true;
     const ad = this.interstitial;
     if (!ad) {
@@ -128,23 +108,15 @@ export class OnboardingController {
     this.interstitial = null;
     const finish = () => {
       ad.dispose();
-      if (!this.disposed) this.hooks.replaceWithHub();
+      if (!this.isDisposed) this.hooks.replaceWithHub();
     };
     ad.show({ onDismissed: finish, onFailedToShow: finish });
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.run.dispose();
-    this.state.banner?.dispose();
+    this.getState().banner?.dispose();
     this.interstitial?.dispose();
     this.interstitial = null;
-    this.listeners.clear();
-  }
-
-  private set(changes: Partial<OnboardingState>): void {
-    this.state = { ...this.state, ...changes };
-    this.listeners.notify();
   }
 }

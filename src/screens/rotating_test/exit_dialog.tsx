@@ -59,15 +59,8 @@ export function ExitDialog({
   const curve = closing ? Curves.easeOutCubic.flipped : Curves.easeOutCubic;
   return createPortal(
     <div
+      className="nb-modal-layer"
       style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 40px',
-        fontFamily: 'var(--nb-font-family)',
         opacity: shown ? 1 : 0,
         transition: `opacity ${ms}ms linear`,
         pointerEvents: closing ? 'none' : undefined,
@@ -79,7 +72,7 @@ export function ExitDialog({
         tabIndex={-1}
         data-testid="exit-dialog-barrier"
         onClick={() => close.current(false)}
-        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: s.scrim.toCss(), cursor: 'default' }}
+        className="nb-scrim"
       />
       <div
         role="alertdialog"
@@ -87,15 +80,10 @@ export function ExitDialog({
         aria-label={EXIT_TITLE}
         data-testid="exit-dialog"
         data-closing={closing ? 'true' : undefined}
+        className="nb-modal"
         style={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 560,
-          boxSizing: 'border-box',
-          padding: 24,
           borderRadius: 24,
           background: s.surface.withOpacity(0.95).toCss(),
-          color: s.onSurface.toCss(),
           transform: `scale(${shown ? 1 : 0})`,
           transition: `transform ${ms}ms ${curve.css}`,
         }}

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { HttpTransport } from '../../platform/http';
 import type { SettingsPages } from '../../platform/settings_pages';
 import { AnimationController } from '../../ui/animation_controller';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { replaceHeld, ScreenController } from '../../ui/screen_controller';
 import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
 
 // The home hub's state: the ring's repeating 6 s run, the GO action (a warm-up request, then the
@@ -45,27 +45,17 @@ export interface RotatingTestHooks {
   confirmExit(): Promise<boolean>;
 }
 
-export class RotatingTestController {
+export class RotatingTestController extends ScreenController<RotatingTestState> {
   /** Drives the ring and its decorations, 0 → 1 every 6 s for as long as the hub exists. */
   readonly ring: AnimationController;
-  private state: RotatingTestState = { isConnecting: false, banner: null };
-  private readonly listeners = new Listeners();
   private interstitial: HeldInterstitial | null = null;
-  private started = false;
-  private disposed = false;
 
   constructor(
     private readonly deps: RotatingTestDeps,
     private readonly hooks: RotatingTestHooks,
   ) {
+    super({ isConnecting: false, banner: null });
     this.ring = new AnimationController({ duration: RING_CYCLE_MS, clock: deps.clock });
-  }
-
-  readonly getState = (): RotatingTestState => this.state;
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   get interstitialAd(): HeldInterstitial | null {
@@ -73,9 +63,7 @@ export class RotatingTestController {
   }
 
   /** The hub exists: the ring turns and the first interstitial is asked for. The view loads the banner after its first frame. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  protected override onStart(): void {
     this.ring.repeat();
     void this._loadInterstitialAd();
   }
@@ -86,21 +74,21 @@ export class RotatingTestController {
    * stopped when it is uncovered.
    */
   setVisible(visible: boolean): void {
-    if (!this.started || this.disposed || visible === this.ring.isAnimating) return;
+    if (!this.isShown || visible === this.ring.isAnimating) return;
     if (visible) this.ring.repeat();
     else this.ring.stop();
   }
 
   /** The GO action. */
   async _handleTap(): Promise<void> {
-    if (this.disposed || this.state.isConnecting) return;
+    if (this.isDisposed || this.getState().isConnecting) return;
     this.set({ isConnecting: true });
     try {
       await this._connectWarmup();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       await this.hooks.openSpeedTest();
     } finally {
-      if (!this.disposed) this.set({ isConnecting: false });
+      if (!this.isDisposed) this.set({ isConnecting: false });
     }
   }
 
@@ -128,11 +116,11 @@ export class RotatingTestController {
 
   /** The gear action: no ad. */
   openSettings(): void {
-    if (!this.disposed) this.hooks.openSettings();
+    if (!this.isDisposed) this.hooks.openSettings();
   }
 
   _showInterstitialThen(next: () => void): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const ad = this.interstitial;
     if (!ad) {
       next();
@@ -141,7 +129,7 @@ export class RotatingTestController {
     this.interstitial = null;
     const finish = () => {
       ad.dispose();
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       next();
       void this._loadInterstitialAd();
     };
@@ -149,30 +137,20 @@ export class RotatingTestController {
   }
 
   async _loadInterstitialAd(): Promise<void> {
-    const ad = await this.deps.loadInterstitial();
-    if (this.disposed) {
-      ad?.dispose();
-      return;
-    }
-    this.interstitial?.dispose();
-    this.interstitial = ad;
+    await this.adopt(this.deps.loadInterstitial(), (ad) => {
+      this.interstitial = replaceHeld(this.interstitial, ad);
+    });
   }
 
   async _loadBannerAd(screenWidth: number): Promise<void> {
-    const banner = await this.deps.loadBanner(screenWidth);
-    if (this.disposed) {
-      banner?.dispose();
-      return;
-    }
-    this.state.banner?.dispose();
-    this.set({ banner });
+    await this.adopt(this.deps.loadBanner(screenWidth), (banner) => this.set({ banner: replaceHeld(this.getState().banner, banner) }));
   }
 
   /** The system back action on the hub: asks, then closes the app on "Exit". */
   async handleBack(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const exit = await this._onWillPop();
-    if (exit && !this.disposed) await this.deps.exitApp();
+    if (exit && !this.isDisposed) await this.deps.exitApp();
   }
 
   _onWillPop(): Promise<boolean> {
@@ -188,18 +166,10 @@ export class RotatingTestController {
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.ring.dispose();
-    this.state.banner?.dispose();
+    this.getState().banner?.dispose();
     this.interstitial?.dispose();
     this.interstitial = null;
-    this.listeners.clear();
-  }
-
-  private set(changes: Partial<RotatingTestState>): void {
-    this.state = { ...this.state, ...changes };
-    this.listeners.notify();
   }
 }

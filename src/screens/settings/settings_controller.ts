@@ -1,7 +1,7 @@
 import type { AppInfo } from '../../platform/app_info';
 import type { Links } from '../../platform/links';
 import type { Share } from '../../platform/share';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
 
 // The settings screen's state: the installed version once it has been read, and the three links
 // out of the app.
@@ -41,27 +41,15 @@ export interface SettingsHooks {
   showErrorSnackBar(message: string): void;
 }
 
-export class SettingsController {
-  private state: SettingsState = { versionText: '' };
-  private readonly listeners = new Listeners();
-  private started = false;
-  private disposed = false;
-
+export class SettingsController extends ScreenController<SettingsState> {
   constructor(
     private readonly deps: SettingsDeps,
     private readonly hooks: SettingsHooks,
-  ) {}
-
-  readonly getState = (): SettingsState => this.state;
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
+  ) {
+    super({ versionText: '' });
   }
 
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  protected override onStart(): void {
     void this._loadVersion();
   }
 
@@ -74,14 +62,13 @@ export class SettingsController {
       // The version box keeps its "..." placeholder.
       return;
     }
-    if (this.disposed) return;
-    this.state = { versionText };
-    this.listeners.notify();
+    if (this.isDisposed) return;
+    this.publish({ versionText });
   }
 
   async _openPrivacy(): Promise<void> {
     const opened = await this.deps.links.openExternal(this.deps.privacyPolicyUrl);
-    if (!opened && !this.disposed) this.hooks.showErrorSnackBar(PRIVACY_ERROR_TEXT);
+    if (!opened && !this.isDisposed) this.hooks.showErrorSnackBar(PRIVACY_ERROR_TEXT);
   }
 
   /** The store app first; its web page where there is no store app. A failure of both shows nothing. */
@@ -92,11 +79,5 @@ export class SettingsController {
 
   async _shareApp(): Promise<void> {
     await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.listeners.clear();
   }
 }

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { createPortal } from 'react-dom';
 import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
-import { Colors, color } from '../../ui/color';
+import { color } from '../../ui/color';
 import { Alignments } from '../../ui/geometry';
 import { gradientCss, linearGradient } from '../../ui/gradients';
 import { AppBar } from '../../widgets/app_bar_scaffold';
@@ -55,18 +55,7 @@ export function ScreenFrame({
   'data-testid'?: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background,
-        color: Colors.white.toCss(),
-        fontFamily: 'var(--nb-font-family)',
-      }}
-    >
+    <div data-testid={testId} className="nb-page nb-text-white" style={{ background }}>
       <AppBar context={context} title={title} titleStyle={{ fontSize: 16, fontWeight: 700 }} actions={actions} />
       {children}
       {bottom}
@@ -173,20 +162,7 @@ export function AppDialog({
   }, [context.navigator, barrierDismissible]);
   const s = theme.colorScheme;
   return createPortal(
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 40px',
-        opacity: shown ? 1 : 0,
-        transition: 'opacity 150ms linear',
-        fontFamily: 'var(--nb-font-family)',
-      }}
-    >
+    <div className="nb-modal-layer" style={{ opacity: shown ? 1 : 0, transition: 'opacity 150ms linear' }}>
       <button
         type="button"
         aria-label="Dismiss"
@@ -195,24 +171,19 @@ export function AppDialog({
         onClick={() => {
           if (barrierDismissible) dismiss.current();
         }}
-        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: s.scrim.toCss(), cursor: 'default' }}
+        className="nb-scrim"
       />
       <div
         role="dialog"
         aria-modal="true"
         aria-label={title}
         data-testid={testId}
+        className="nb-modal"
         style={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 560,
           maxHeight: '100%',
           overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: 24,
           borderRadius: radius,
           background: background ?? s.surfaceContainerHigh.toCss(),
-          color: s.onSurface.toCss(),
           transform: shown ? 'none' : 'scale(0.96)',
           transition: 'transform 150ms ease-out',
         }}

@@ -10,7 +10,7 @@ import { _fmtMB, jitterRowText, stabilityRowText } from '../shared/result_format
 export function InfoCard({ result, connection }: { result: SpeedResult; connection: string }) {
   const theme = useTheme();
   return (
-    <div data-testid="info-card" className="nb-glow-card" style={{ padding: 16 }}>
+    <div data-testid="info-card" className="nb-glow-card nb-pad-16">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon svg={wifiTethering} size={22} color={theme.colorScheme.primary.toCss()} />
         <div
@@ -35,8 +35,8 @@ export function InfoCard({ result, connection }: { result: SpeedResult; connecti
 function InfoRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 13 }}>
-      <span style={{ color: Colors.white.withOpacity(0.7).toCss() }}>{label}</span>
-      <span data-testid={testId} style={{ color: Colors.white.toCss() }}>
+      <span className="nb-text-dim">{label}</span>
+      <span data-testid={testId} className="nb-text-white">
         {value}
       </span>
     </div>

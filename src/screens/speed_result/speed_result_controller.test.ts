@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeSpeedResult } from '../../../test_support/speed_results';
 import { FakeShare } from '../../platform/fake/fake_share';
-import { type HeldBanner, SpeedResultController } from './speed_result_controller';
+import type { HeldBanner } from '../shared/held_ads';
+import { SpeedResultController } from './speed_result_controller';
 
 class TestBanner implements HeldBanner {
   disposed = 0;
@@ -42,7 +43,7 @@ function make() {
     },
     { replaceWithSpeedTest: () => calls.push('retest'), popToFirst: () => calls.push('home') },
   );
-  ctrl.init();
+  ctrl.start();
   const answer = async (b: HeldBanner | null) => {
     pending.shift()?.(b);
     await Promise.resolve();

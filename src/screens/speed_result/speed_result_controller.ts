@@ -3,15 +3,9 @@
 
 import type { ShareTextOutcome, ShareTextRequest } from '../../platform/share';
 import type { SpeedResult } from '../../speed_test/models';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { replaceHeld, ScreenController } from '../../ui/screen_controller';
+import type { HeldBanner } from '../shared/held_ads';
 import { RESULT_SHARE_SUBJECT, resultShareText } from '../shared/result_format';
-
-/** A loaded banner as the summary holds it; `BannerAd` fits. */
-export interface HeldBanner {
-  readonly size: { readonly width: number; readonly height: number };
-  attach(slot: HTMLElement): () => void;
-  dispose(): void;
-}
 
 export interface SpeedResultDeps {
   /** `BannerAdService.instance.loadAdaptiveBannerAd`: never rejects, null when there is no banner. */
@@ -32,50 +26,27 @@ export interface SpeedResultState {
   readonly banner: HeldBanner | null;
 }
 
-export class SpeedResultController {
-  private state: SpeedResultState = { banner: null };
-  private readonly listeners = new Listeners();
-  private shown = false;
-  private session = 0;
-
+// The view calls `_loadBannerAd` after its first frame. Shown again after a dispose (strict mode
+// mounts twice), it starts with no banner.
+export class SpeedResultController extends ScreenController<SpeedResultState> {
   constructor(
     private readonly inputs: { result: SpeedResult; connection: string },
     private readonly deps: SpeedResultDeps,
     private readonly hooks: SpeedResultHooks,
-  ) {}
-
-  readonly getState = (): SpeedResultState => this.state;
-
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  /** The screen is shown; the view calls `_loadBannerAd` after its first frame. */
-  init(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.session++;
+  ) {
+    super({ banner: null }, true);
   }
 
-  /** The screen has gone: the banner it holds is released, and one still on its way will be when it comes. */
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.session++;
-    const held = this.state.banner;
+  /** The banner it holds is released, and one still on its way will be when it comes. */
+  protected override onDispose(): void {
+    const held = this.getState().banner;
     this.setBanner(null);
     held?.dispose();
   }
 
   async _loadBannerAd(screenWidth: number): Promise<void> {
-    const session = this.session;
-    if (!this.shown) return;
-    const banner = await this.deps.loadBanner(screenWidth);
-    if (!this.shown || session !== this.session) {
-      banner?.dispose();
-      return;
-    }
-    const previous = this.state.banner;
-    if (previous && previous !== banner) previous.dispose();
-    this.setBanner(banner);
+    if (!this.isShown) return;
+    await this.adopt(this.deps.loadBanner(screenWidth), (banner) => this.setBanner(replaceHeld(this.getState().banner, banner)));
   }
 
   /** Shares the result's own figures; what the user chose in the sheet is not looked at, nor its failures caught. */
@@ -87,16 +58,14 @@ export class SpeedResultController {
   }
 
   _retest(): void {
-    if (this.shown) this.hooks.replaceWithSpeedTest();
+    if (this.isShown) this.hooks.replaceWithSpeedTest();
   }
 
   _goHome(): void {
-    if (this.shown) this.hooks.popToFirst();
+    if (this.isShown) this.hooks.popToFirst();
   }
 
   private setBanner(banner: HeldBanner | null): void {
-    if (this.state.banner === banner) return;
-    this.state = { banner };
-    this.listeners.notify();
+    if (this.getState().banner !== banner) this.publish({ banner });
   }
 }

@@ -1,23 +1,25 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import { routesOf } from '../../navigation/route_table';
 import type { SpeedResult } from '../../speed_test/models';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
+import { BannerBar } from '../../widgets/banner_bar';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { SHARE_COPIED_TEXT } from '../shared/snack_texts';
 import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
+import { useCovered } from '../shared/use_covered';
 import { ButtonRow } from './result_buttons';
 import { InfoCard } from './result_info_card';
 import { SignalCard } from './result_signal_card';
 import { TopMetricsBar } from './result_top_metrics';
-import { type HeldBanner, SpeedResultController } from './speed_result_controller';
+import { SpeedResultController } from './speed_result_controller';
 
 // The summary of one finished test: headline figures, the quality gauge, the secondary figures,
 // and share / test again / back to home, with a banner ad at the bottom. The cards have modules
 // of their own (result_top_metrics, result_signal_card, result_info_card, result_buttons); this
-// one holds the controller, the layout and the banner's bar.
+// one holds the controller and the layout.
 
 export interface SpeedResultScreenProps {
   context: BuildContext;
@@ -39,9 +41,9 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
         },
         popToFirst: () => context.navigator.popUntilFirst(),
       }),
-    (c) => c.init(),
   );
   const { banner } = useControllerState(ctrl);
+  const covered = useCovered(context);
 
   // The banner is sized for the screen, so it is asked for once the first frame is laid out.
   useEffect(() => {
@@ -50,7 +52,12 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
   }, [ctrl]);
 
   return (
-    <ScreenFrame context={context} title="Speed Test Summary" data-testid="speed-result-screen" bottom={<BannerBar banner={banner} />}>
+    <ScreenFrame
+      context={context}
+      title="Speed Test Summary"
+      data-testid="speed-result-screen"
+      bottom={<BannerBar banner={banner} shown={!covered} />}
+    >
       <ScreenBody
         overlay={
           <div className="nb-screen-overlay">
@@ -72,30 +79,5 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
         />
       </ScreenBody>
     </ScreenFrame>
-  );
-}
-
-/** Empty while there is no banner; otherwise the ad centred, exactly as tall as its size, above the bottom safe area. */
-function BannerBar({ banner }: { banner: HeldBanner | null }) {
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = slot.current;
-    if (!banner || !el) return;
-    return banner.attach(el);
-  }, [banner]);
-  if (!banner) return <div data-testid="banner-bar-empty" style={{ flex: 'none' }} />;
-  return (
-    <div
-      data-testid="banner-bar"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'center',
-        background: 'transparent',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
-      <div ref={slot} style={{ width: banner.size.width, height: banner.size.height, position: 'relative' }} />
-    </div>
   );
 }

@@ -6,7 +6,7 @@ import type { AppThemeData } from '../../theme/app_theme';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { type ConnectionColorRole, type ConnectionIcon, connectionCard } from './speed_test_texts';
 
 // The speed test screen's first card: the connection's icon and label on one line.

@@ -2,7 +2,7 @@ import { CARD_FILL } from '../../theme/component_css';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { SpeedGauge } from '../../widgets/speed_gauge';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { gaugeColors, gaugeValue, gaugeValueLabel, PREPARING_TEXT } from './speed_test_texts';
 
 // The speed test screen's gauge card: "Preparing…" with a spinner during the pause before the
@@ -12,7 +12,7 @@ export function SpeedGaugeCard({ s }: { s: SpeedTestState }) {
   const theme = useTheme();
   const [startColor, endColor] = gaugeColors(s.phase);
   return (
-    <div data-testid="gauge-panel" className="nb-glow-card" style={{ padding: 16 }}>
+    <div data-testid="gauge-panel" className="nb-glow-card nb-pad-16">
       {s.preparing ? (
         <div
           data-testid="preparing"

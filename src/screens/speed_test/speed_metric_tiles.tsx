@@ -6,7 +6,7 @@ import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
 import { FitText } from '../shared/speed_screen_parts';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { type _Metric, metricTiles, type TileIcon, type TileModel } from './speed_test_texts';
 
 // The speed test screen's four metric tiles, two by two; a tap asks for the metric's explanation.
@@ -69,9 +69,7 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
         className="nb-title-large"
         style={{ color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
       />
-      <div className="nb-label-small" style={{ color: Colors.white.withOpacity(0.7).toCss() }}>
-        {tile.title}
-      </div>
+      <div className="nb-label-small nb-text-dim">{tile.title}</div>
       {tile.extra !== undefined && (
         <div data-testid={`tile-${id}-extra`} className="nb-label-small" style={{ color: Colors.white.withOpacity(0.6).toCss() }}>
           {tile.extra}

@@ -3,7 +3,7 @@ import share from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { summaryCard } from './speed_test_texts';
 
 // The speed test screen's summary once a test is done: the quality badge and the four figures,
@@ -47,9 +47,7 @@ export function SummaryCard({ s }: { s: SpeedTestState }) {
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <div className="nb-label-medium" style={{ color: Colors.white.withOpacity(0.7).toCss() }}>
-        {label}
-      </div>
+      <div className="nb-label-medium nb-text-dim">{label}</div>
       <div data-testid={testId} className="nb-title-large">
         {value}
       </div>

@@ -14,15 +14,9 @@ import type { LastResult } from '../../services/last_result_store';
 import { type PhaseFailure, type ProgressUpdate, phaseFailureMessage, type SpeedResult, TestPhase } from '../../speed_test/models';
 import { MeasurementError } from '../../speed_test/speed_tester';
 import type { SnackKind } from '../shared/snack_texts';
-import {
-  AUTO_START_DELAY_MS,
-  CONNECTION_LOST_TEXT,
-  NO_CONNECTION_TEXT,
-  type ResultAd,
-  type RunnableTester,
-  SAVE_FAILED_TEXT,
-  SpeedTestController,
-} from './speed_test_controller';
+import { SpeedTestController } from './speed_test_controller';
+import type { ResultAd, RunnableTester } from './speed_test_ports';
+import { AUTO_START_DELAY_MS, CONNECTION_LOST_TEXT, NO_CONNECTION_TEXT, SAVE_FAILED_TEXT } from './speed_test_state';
 import { metricTiles } from './speed_test_texts';
 
 const RESULT = makeSpeedResult({ jitterMs: 1.25, downloadStability: 97.5, uploadStability: 88.25 });
@@ -228,7 +222,7 @@ function setUp(options: Options = {}) {
     },
     /** Opens the screen and lets the automatic start happen. */
     async openAndStart() {
-      controller.init();
+      controller.start();
       await clock.advance(AUTO_START_DELAY_MS);
       expect(tester.runs).toBe(1);
     },
@@ -238,7 +232,7 @@ function setUp(options: Options = {}) {
 describe('automatic start', () => {
   it('starts once, one second after the first report with a network, and never again', async () => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     expect(t.state()).toMatchObject({ preparing: true, running: false, phase: TestPhase.idle, liveValue: 0, autoStartScheduled: true });
     expect(t.state().ssid).toBe('HomeNet');
@@ -260,7 +254,7 @@ describe('automatic start', () => {
 
   it('never starts by itself when the screen opens offline, even when a network comes', async () => {
     const t = setUp({ kinds: ['none'] });
-    t.controller.init();
+    t.controller.start();
     await t.clock.advance(5000);
     expect(t.state()).toMatchObject({ preparing: false, autoStartScheduled: false, hasNetwork: false, phase: TestPhase.idle });
     t.connectivity.set(['wifi']);
@@ -271,7 +265,7 @@ describe('automatic start', () => {
 
   it('starts nothing when the screen closes during the pause', async () => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await t.clock.advance(500);
     t.controller.dispose();
     await t.clock.advance(5000);
@@ -281,10 +275,10 @@ describe('automatic start', () => {
 
   it('opens afresh after a dispose (strict mode mounts twice) and still starts only once', async () => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await t.clock.advance(300);
     t.controller.dispose();
-    t.controller.init();
+    t.controller.start();
     await t.clock.advance(AUTO_START_DELAY_MS);
     expect(t.tester.runs).toBe(1);
     expect(t.connectivity.listenerCount()).toBe(1);
@@ -293,7 +287,7 @@ describe('automatic start', () => {
   it('a stale first report does not overwrite a newer change', async () => {
     const t = setUp({ kinds: ['wifi'] });
     t.connectivity.answerDelayMs = 50;
-    t.controller.init();
+    t.controller.start();
     t.connectivity.set(['none'], { silent: false });
     await new Promise((r) => setTimeout(r, 80));
     await flushMicrotasks();
@@ -466,7 +460,7 @@ describe('during a test', () => {
     ['the screen closes', (t) => t.controller.dispose()],
   ])('asks before a page reload or close only while the test runs: released when %s', async (_name, end) => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await t.clock.advance(AUTO_START_DELAY_MS - 1);
     expect(t.page.holds).toBe(0);
     await t.clock.advance(1);
@@ -497,7 +491,7 @@ describe('during a test', () => {
 describe('leaving the screen', () => {
   it('closes at once when no test runs', async () => {
     const t = setUp({ kinds: ['none'] });
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     expect(t.controller.canPop()).toBe(true);
     expect(await t.controller._onWillPop()).toBe(true);
@@ -724,7 +718,7 @@ describe('the interstitial', () => {
   it('held by a closing screen is disposed, and one arriving after it closed is disposed at once', async () => {
     const held = new TestAd();
     const t = setUp({ ads: [held] });
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     t.controller.dispose();
     expect(held.disposed).toBe(1);
@@ -732,7 +726,7 @@ describe('the interstitial', () => {
     let deliver: (ad: ResultAd) => void = () => {};
     const late = new TestAd();
     const u = setUp({ loadInterstitial: () => new Promise((resolve) => (deliver = resolve)) });
-    u.controller.init();
+    u.controller.start();
     await flushMicrotasks();
     u.controller.dispose();
     deliver(late);
@@ -748,7 +742,7 @@ describe('the network name', () => {
     t.permissions.statuses.locationWhenInUse = 'denied';
     t.permissions.requestAnswers.locationWhenInUse = 'granted';
     t.wifiInfo.hold();
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     t.wifiInfo.release('<unknown ssid>');
     await flushMicrotasks();
@@ -761,7 +755,7 @@ describe('the network name', () => {
   it.each(['granted', 'permanentlyDenied'] as const)('does not ask when the permission is %s', async (status) => {
     const t = setUp({ ssid: null });
     t.permissions.statuses.locationWhenInUse = status;
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     expect(t.permissions.requests).toEqual([]);
     expect(t.state().askingLocation).toBe(false);
@@ -775,7 +769,7 @@ describe('the network name', () => {
       t.permissions.requests.push(kind);
       return new Promise((resolve) => (answer = resolve));
     };
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     expect(t.state().askingLocation).toBe(true);
     t.connectivity.set(['wifi', 'mobile']);
@@ -803,7 +797,7 @@ describe('the network name', () => {
   it('a name fetched on Wi-Fi is dropped when Wi-Fi went away before it arrived', async () => {
     const t = setUp({ generation: '4G' });
     t.wifiInfo.hold();
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     t.connectivity.set(['mobile']);
     await flushMicrotasks();
@@ -820,7 +814,7 @@ describe('the network name', () => {
   it('a name from before a Wi-Fi drop is not applied to the network after it', async () => {
     const t = setUp();
     t.wifiInfo.hold();
-    t.controller.init();
+    t.controller.start();
     await flushMicrotasks();
     t.connectivity.set(['none']);
     t.connectivity.set(['wifi']);

@@ -13,7 +13,8 @@ import { FakePermissions } from '../../platform/fake/fake_system';
 import { systemClock, systemRandom } from '../../platform/system_clock';
 import { TestPhase } from '../../speed_test/models';
 import { configureEngine } from '../../speed_test/speed_tester';
-import { SpeedTestController, type SpeedTestState } from './speed_test_controller';
+import { SpeedTestController } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { metricTiles } from './speed_test_texts';
 
 const PHASE_MS = 1500;
@@ -103,7 +104,7 @@ describe('with the real engine against the bundled server', () => {
   it('runs a whole test with the shortened phases and stores a result near the shaped rates', async () => {
     const t = setUp();
     const started = Date.now();
-    t.controller.init();
+    t.controller.start();
     await until(() => t.routes.length === 1, 20_000);
     const elapsed = Date.now() - started;
     t.controller.dispose();
@@ -139,7 +140,7 @@ describe('with the real engine against the bundled server', () => {
     measureAgainst(doomed.url);
     try {
       const t = setUp();
-      t.controller.init();
+      t.controller.start();
       await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
       await doomed.close();
       await until(() => t.controller.getState().phase === TestPhase.error, 4 * PHASE_MS + 5000);
@@ -164,7 +165,7 @@ describe('with the real engine against the bundled server', () => {
 
   it('a lost network stops the real run for good', async () => {
     const t = setUp();
-    t.controller.init();
+    t.controller.start();
     await until(() => (t.controller.getState().liveDownloadMbps ?? 0) > 0, 10_000);
     t.connectivity.set(['none']);
     await until(() => t.controller.getState().phase === TestPhase.error, 5000);

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { BuildContext } from '../../navigation/build_context';
 import { Colors } from '../../ui/color';
 import { AppDialog } from '../shared/speed_screen_parts';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 import { type _Metric, DETAIL_BULLET, metricDetails } from './speed_test_texts';
 
 // The speed test screen's two dialogs: the question before leaving a running test, and a
@@ -53,7 +53,7 @@ export function MetricDialog({
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {details.lines.map((line) => (
-          <div key={line} style={{ color: Colors.white.toCss() }}>
+          <div key={line} className="nb-text-white">
             {DETAIL_BULLET + line}
           </div>
         ))}

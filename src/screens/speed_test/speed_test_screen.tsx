@@ -11,8 +11,9 @@ import { ConnectionTypeCard } from './speed_connection_card';
 import { SpeedGaugeCard } from './speed_gauge_card';
 import { MetricTiles } from './speed_metric_tiles';
 import { SpeedActions, SummaryCard } from './speed_summary_card';
-import { SpeedTestController, type SpeedTestScreenHooks } from './speed_test_controller';
+import { SpeedTestController } from './speed_test_controller';
 import { LeaveDialog, MetricDialog } from './speed_test_dialogs';
+import type { SpeedTestScreenHooks } from './speed_test_ports';
 import {
   type _Metric,
   canShare,
@@ -35,29 +36,26 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
   const pendingLeave = useRef<((a: 'stay' | 'leave') => void) | null>(null);
   const deps = useAppDeps().speedTest;
 
-  const ctrl = useOwnedController(
-    () => {
-      const hooks: SpeedTestScreenHooks = {
-        showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
-        confirmLeave: () =>
-          new Promise((resolve) => {
-            pendingLeave.current = resolve;
-            setDialog({ kind: 'leave', answer: resolve });
-          }),
-        replaceWithResult: (args: ResultRouteArgs) => {
-          if (!context.route.isCurrent) return;
-          void context.navigator.replace(routesOf(context).speedResult(args));
-        },
-        close: () => {
-          if (context.route.isCurrent) context.navigator.pop();
-        },
-        // The app's one snackbar host outlives this screen: the message shows over the summary.
-        announce: (message, kind) => showAppSnackBar(context, message, kind),
-      };
-      return new SpeedTestController(deps.controller, hooks);
-    },
-    (c) => c.init(),
-  );
+  const ctrl = useOwnedController(() => {
+    const hooks: SpeedTestScreenHooks = {
+      showSnackBar: (message, kind) => showAppSnackBar(context, message, kind),
+      confirmLeave: () =>
+        new Promise((resolve) => {
+          pendingLeave.current = resolve;
+          setDialog({ kind: 'leave', answer: resolve });
+        }),
+      replaceWithResult: (args: ResultRouteArgs) => {
+        if (!context.route.isCurrent) return;
+        void context.navigator.replace(routesOf(context).speedResult(args));
+      },
+      close: () => {
+        if (context.route.isCurrent) context.navigator.pop();
+      },
+      // The app's one snackbar host outlives this screen: the message shows over the summary.
+      announce: (message, kind) => showAppSnackBar(context, message, kind),
+    };
+    return new SpeedTestController(deps.controller, hooks);
+  });
   const s = useControllerState(ctrl);
 
   // Back closes the screen at once only while no test runs; otherwise it asks first.

@@ -1,7 +1,7 @@
 // Guards against the speed test screen showing the wrong figure, precision or placeholder for a state, and against drift in its fixed texts.
 import { describe, expect, it } from 'vitest';
 import { TestPhase } from '../../speed_test/models';
-import { initialState, type SpeedTestState } from './speed_test_controller';
+import { initialState, type SpeedTestState } from './speed_test_state';
 import {
   _Metric,
   canShare,

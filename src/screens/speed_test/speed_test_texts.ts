@@ -9,7 +9,7 @@ import { fixed, mebibytes } from '../../utils/format';
 import { singleLine } from '../../utils/single_line';
 import { shareTimeText } from '../shared/result_format';
 import { connectionLabel } from './connection_label';
-import type { SpeedTestState } from './speed_test_controller';
+import type { SpeedTestState } from './speed_test_state';
 
 export const PREPARING_TEXT = 'Preparing test\u2026';
 /** U+2014 EM DASH: a tile with nothing to show yet. */

@@ -1,0 +1,38 @@
+import type { HistoryRepo } from '../../history/history_repo';
+import type { TestRecord } from '../../history/test_record';
+
+// The read of the stored tests that the history and the comparison screens both make: a
+// spinner while it runs, then the records; a store that cannot be read ends in no records and
+// the failed flag (neither a spinner for ever nor an empty history that is not), and the fault is
+// reported. Once the screen has gone the answer changes nothing on it.
+
+export interface HistoryListState {
+  /** Newest first, as the repository yields them. */
+  readonly records: readonly TestRecord[];
+  readonly loading: boolean;
+  /** The last read of the history failed. */
+  readonly loadFailed: boolean;
+}
+
+export interface HistoryListReader {
+  repo: Pick<HistoryRepo, 'load'>;
+  /** Where a failed read is reported (crash reporting). */
+  reportError(error: unknown): void;
+}
+
+/** Settles when the read has finished, whatever its outcome; never rejects. */
+export async function readHistoryList(
+  reader: HistoryListReader,
+  screen: { readonly isShown: boolean },
+  show: (changes: Partial<HistoryListState>) => void,
+): Promise<void> {
+  if (!screen.isShown) return;
+  show({ loading: true, loadFailed: false });
+  try {
+    const records = await reader.repo.load();
+    if (screen.isShown) show({ records, loading: false });
+  } catch (e) {
+    reader.reportError(e);
+    if (screen.isShown) show({ records: [], loading: false, loadFailed: true });
+  }
+}
