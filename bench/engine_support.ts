@@ -15,7 +15,7 @@ export const ROOT = join(import.meta.dirname, '..');
 /** The e2e build made for benchmarks alone, so a test run using dist-e2e is never disturbed. */
 const BENCH_DIST = join(ROOT, '.cache', 'bench-e2e');
 
-export function endpointsAt(base: string) {
+function endpointsAt(base: string) {
   return { pingUrl: `${base}/generate_204`, downloadUrl: `${base}/__down?bytes=50000000`, uploadUrl: `${base}/__up` };
 }
 

@@ -5,7 +5,7 @@ import { encodeHistory } from '../src/history/history_json';
 import type { TestRecord } from '../src/history/test_record';
 import { evaluateHooks, type PageHooks } from './page_hooks';
 
-export const HISTORY_KEY = 'test_history_v1';
+const HISTORY_KEY = 'test_history_v1';
 /** Where the screenshots go: outside the repository. */
 export const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 

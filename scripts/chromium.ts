@@ -22,8 +22,10 @@ export function findChromium(): string | null {
       try {
         accessSync(candidate, constants.X_OK);
         return candidate;
-      } catch {
-        // not in this directory
+      } catch (e) {
+        // Not in this directory, or not runnable there: look on.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'EACCES' && code !== 'ENOTDIR') throw e;
       }
     }
   }

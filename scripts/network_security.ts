@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export const NETWORK_SECURITY_CONFIG = resolve(import.meta.dirname, '../android/app/src/main/res/xml/network_security_config.xml');
+const NETWORK_SECURITY_CONFIG = resolve(import.meta.dirname, '../android/app/src/main/res/xml/network_security_config.xml');
 
 /** The cleartext host of an endpoint base, or null when there is none (unset, same-origin, HTTPS). */
 export function cleartextHost(endpointBase: string | undefined): string | null {

@@ -48,7 +48,7 @@ function run(cmd: string, args: string[]): number {
 }
 
 /** Compiles the plugin and its checks into a scratch folder and runs them; answers the exit status. */
-export function checkPlugin(): number {
+function checkPlugin(): number {
   ensureJdk();
   const out = mkdtempSync(join(tmpdir(), 'nimbrel-plugin-'));
   try {

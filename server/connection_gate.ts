@@ -30,7 +30,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = { maxConnections: 768, maxPerAdd
 const DESCRIPTOR_RESERVE = 256;
 
 /** The process's soft limit on open files, where the system tells it (Linux), else null. */
-export function descriptorLimit(): number | null {
+function descriptorLimit(): number | null {
   let text: string;
   try {
     text = readFileSync('/proc/self/limits', 'utf8');
@@ -81,13 +81,13 @@ interface Entry {
   stuckSince: number | null;
 }
 
-export function clientKey(socket: Pick<Socket, 'remoteAddress'>): string {
+function clientKey(socket: Pick<Socket, 'remoteAddress'>): string {
   const address = socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
 /** One connection, by the same numbers whichever wrapper (TLS, HTTP/2 session) is asked. */
-export function connectionId(socket: Pick<Socket, 'remoteAddress' | 'remotePort' | 'localPort'>): string {
+function connectionId(socket: Pick<Socket, 'remoteAddress' | 'remotePort' | 'localPort'>): string {
   return `${socket.remoteAddress}|${socket.remotePort}|${socket.localPort}`;
 }
 

@@ -19,7 +19,7 @@ export type Fault =
 /** `times`, when given, limits a fault to that many requests; then the endpoint is healthy again. */
 export type FaultMap = Partial<Record<EndpointName, Fault | null>>;
 
-export function validateFault(endpoint: string, fault: Fault): void {
+function validateFault(endpoint: string, fault: Fault): void {
   if (!(ENDPOINT_NAMES as readonly string[]).includes(endpoint)) {
     throw new RangeError(`unknown endpoint "${endpoint}" (expected one of ${ENDPOINT_NAMES.join(', ')})`);
   }

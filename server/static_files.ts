@@ -43,7 +43,7 @@ const INDEX = 'index.html';
  * build it is handed, so it cannot know them; what the policy guards is where code comes from
  * and who may frame the app, not which test servers it measures against.
  */
-export const APP_POLICY = [
+const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -59,7 +59,7 @@ export const APP_POLICY = [
 ].join('; ');
 
 /** Sent with every static answer: no framing, no sniffing, no referrer sent to the endpoints. */
-export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': APP_POLICY,
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',

@@ -40,7 +40,7 @@ class RunningTransfer {
   }
 }
 
-export interface PacingOptions {
+interface PacingOptions {
   /** Read at each step, so a change of shaping applies to transfers already running. */
   bucket: () => TokenBucket | null;
   meter: TransferMeter;

@@ -22,7 +22,7 @@ import type { ErrorNoticeDeps } from './widgets/error_notice_actions';
 // importing this module pulls in no service.
 
 /** The speed test screen: its run controller's deps and the share sheet its summary opens. */
-export interface SpeedTestScreenDeps {
+interface SpeedTestScreenDeps {
   readonly controller: SpeedTestControllerDeps;
   shareText(req: ShareTextRequest): Promise<ShareTextOutcome>;
   /** The current local time. */

@@ -6,11 +6,11 @@ import type { SpeedResult } from './speed_test/models';
 // or the history when there is none (after a restart, say) or the payload is not ours. The target
 // is pushed above whatever is showing; nothing is removed.
 
-export const OPEN_RESULTS_PAYLOAD = 'open_results';
+const OPEN_RESULTS_PAYLOAD = 'open_results';
 /** The summary's connection line when the last test left none. */
-export const UNKNOWN_CONNECTION = 'Connection';
+const UNKNOWN_CONNECTION = 'Connection';
 
-export interface ResultSummaryArgs {
+interface ResultSummaryArgs {
   result: SpeedResult;
   connection: string;
   pingText: string;
@@ -18,9 +18,9 @@ export interface ResultSummaryArgs {
   uploadText: string;
 }
 
-export type TapTarget = { readonly kind: 'history' } | { readonly kind: 'result'; readonly args: ResultSummaryArgs };
+type TapTarget = { readonly kind: 'history' } | { readonly kind: 'result'; readonly args: ResultSummaryArgs };
 
-export function notificationTapTarget(payload: string | null | undefined, last: Readonly<LastResult>): TapTarget {
+function notificationTapTarget(payload: string | null | undefined, last: Readonly<LastResult>): TapTarget {
   if (payload !== OPEN_RESULTS_PAYLOAD || !last.result) return { kind: 'history' };
   return {
     kind: 'result',

@@ -63,7 +63,7 @@ function background(run: () => Promise<void>, report: (error: unknown) => void):
 }
 
 /** The guarded zone's handler: every error that nothing else caught is reported as fatal, without waiting. */
-export function fatalReporter(crashReporting: Pick<CrashReporting, 'recordFatal'>): (error: unknown, stack?: string) => void {
+function fatalReporter(crashReporting: Pick<CrashReporting, 'recordFatal'>): (error: unknown, stack?: string) => void {
   return (error, stack) => {
     crashReporting.recordFatal(error, stack ?? stackOf(error)).catch(nowhereToReport);
   };
@@ -74,7 +74,7 @@ function nowhereToReport(_reportFailure: unknown): void {
   // would come straight back to the zone's handler.
 }
 
-export function stackOf(error: unknown): string | undefined {
+function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 

@@ -5,12 +5,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-export interface PdfPage {
+interface PdfPage {
   width: number;
   height: number;
 }
 
-export interface PdfTextRun {
+interface PdfTextRun {
   /** 1-based page number. */
   page: number;
   text: string;

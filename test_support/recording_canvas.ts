@@ -16,7 +16,7 @@ export interface RecordedGradient {
 }
 
 /** a, b, c, d, e, f as `setTransform` takes them. */
-export type Transform = [number, number, number, number, number, number];
+type Transform = [number, number, number, number, number, number];
 
 interface DrawState {
   lineWidth: number;

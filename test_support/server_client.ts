@@ -4,7 +4,7 @@
 import http, { type OutgoingHttpHeaders } from 'node:http';
 import http2 from 'node:http2';
 
-export type Protocol = 'http1' | 'http2';
+type Protocol = 'http1' | 'http2';
 
 export interface Target {
   name: string;

@@ -2,7 +2,7 @@ import type { AdsSdk } from '../platform/ads';
 import type { Connectivity, ConnectivityKind } from '../platform/connectivity';
 
 /** No ad is requested while the platform reports no connection kinds, or the no-connection kind. */
-export function reportsNoConnection(kinds: readonly ConnectivityKind[]): boolean {
+function reportsNoConnection(kinds: readonly ConnectivityKind[]): boolean {
   return kinds.length === 0 || kinds.includes('none');
 }
 

@@ -10,8 +10,8 @@ import { FullScreenAd } from './full_screen_ad';
 import { loadWithin } from './load_within';
 
 /** Preload attempts closer together than this are throttled. */
-export const PRELOAD_MIN_INTERVAL_MICROS = 30_000_000;
-export const APP_OPEN_LOAD_LIMIT_MS = 6_000;
+const PRELOAD_MIN_INTERVAL_MICROS = 30_000_000;
+const APP_OPEN_LOAD_LIMIT_MS = 6_000;
 
 export interface AppOpenAdServiceDeps {
   ads: AdsSdk;

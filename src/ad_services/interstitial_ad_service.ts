@@ -7,7 +7,7 @@ import { hasConnectionForAds, SdkInitialization } from './ad_support';
 import { FullScreenAd } from './full_screen_ad';
 import { loadWithin } from './load_within';
 
-export const INTERSTITIAL_LOAD_LIMIT_MS = 6_000;
+const INTERSTITIAL_LOAD_LIMIT_MS = 6_000;
 
 export interface InterstitialAdServiceDeps {
   ads: AdsSdk;

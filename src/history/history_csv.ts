@@ -3,7 +3,7 @@
 import { fixed } from '../utils/format';
 import type { TestRecord } from './test_record';
 
-export const CSV_HEADER = 'timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn';
+const CSV_HEADER = 'timestamp,ping_ms,download_mbps,upload_mbps,ssid,conn';
 
 // A spreadsheet runs a cell that begins with one of these as a formula. Network names are chosen
 // by whoever runs the access point, and Android reports them inside double quotes, so what counts

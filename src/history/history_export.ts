@@ -12,7 +12,7 @@ export const CSV_SHARE_MESSAGE = 'Nimbrel — History CSV';
 export const PDF_SHARE_MESSAGE = 'Wi-Fi Speed Test - History PDF';
 
 /** "wifi_history_2024-05-01T14-03-27.123456.csv": the local time now, ":" made file-name safe. */
-export function exportFileName(now: IsoDateTime, extension: 'csv' | 'pdf'): string {
+function exportFileName(now: IsoDateTime, extension: 'csv' | 'pdf'): string {
   return `wifi_history_${now.toLocal().toIsoString().replaceAll(':', '-')}.${extension}`;
 }
 

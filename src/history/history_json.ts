@@ -67,7 +67,7 @@ export function encodeHistory(newestFirst: readonly TestRecord[]): string {
 }
 
 /** Thrown when a stored history text is not a JSON array of valid record objects. */
-export class HistoryFormatError extends Error {
+class HistoryFormatError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'HistoryFormatError';
@@ -142,7 +142,7 @@ const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
  * The text of each element of a JSON array, exactly as written (surrounding white space left
  * out). `text` must be valid JSON whose top level is an array: JSON.parse has accepted it.
  */
-export function arrayElementTexts(text: string): string[] {
+function arrayElementTexts(text: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let inString = false;

@@ -43,7 +43,7 @@ function networkText(r: TestRecord): string {
 }
 
 /** One table row of a record; every cell text goes through `ascii`. */
-export function pdfRow(r: TestRecord): string[] {
+function pdfRow(r: TestRecord): string[] {
   const local = r.timestamp.toLocal();
   return [dateText(local), recordTimeText(local), networkText(r), fixed(r.pingMs, 0), fixed(r.downloadMbps, 2), fixed(r.uploadMbps, 2)].map(
     ascii,

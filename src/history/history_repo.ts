@@ -14,7 +14,7 @@ export const UNREADABLE_HISTORY_KEY = 'test_history_v1.unreadable';
 /** The number of the latest part set aside (see `unreadableHistoryKey`). */
 export const UNREADABLE_COUNT_KEY = 'test_history_v1.unreadable.count';
 /** How many parts set aside are kept: the most recent ones; older ones are removed. */
-export const UNREADABLE_KEPT = 3;
+const UNREADABLE_KEPT = 3;
 
 /**
  * The key of the `n`th unreadable part set aside (from 1): the first under

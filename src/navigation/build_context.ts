@@ -44,7 +44,7 @@ export interface PageRoute<T = unknown> {
 export type BackOutcome = 'intercepted' | 'guarded' | 'popped' | 'unhandled';
 
 /** One page the navigator draws, as pages see it. */
-export interface StackEntry {
+interface StackEntry {
   readonly route: PageRoute;
   /** Leaving the screen: drawn until its reverse transition ends, no longer on the stack. */
   readonly exiting: boolean;

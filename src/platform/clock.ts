@@ -21,10 +21,3 @@ export interface RandomSource {
   /** Fills the buffer with bytes from a system-seeded generator. */
   fill(bytes: Uint8Array): void;
 }
-
-/** Resolves after `ms` on the given clock. */
-export function delay(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    clock.setTimeout(resolve, ms);
-  });
-}

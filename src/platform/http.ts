@@ -1,7 +1,7 @@
 // The engine measures through this port only, so the same code runs over Node sockets and
 // browser fetch. It must stay free of DOM and Node types: the engine is compiled without either.
 
-export type HttpMethod = 'GET' | 'HEAD' | 'POST';
+type HttpMethod = 'GET' | 'HEAD' | 'POST';
 
 /**
  * What a transport rejects with when the network fails: connect time-out, refused or reset

@@ -9,7 +9,7 @@
 // during an overlay, when one is still open, or when one closed a moment before.
 
 /** How long after its own overlay closed a return is still taken as the end of that overlay. */
-export const OVERLAY_SETTLE_MS = 1500;
+const OVERLAY_SETTLE_MS = 1500;
 
 export class InAppOverlays {
   private open = 0;

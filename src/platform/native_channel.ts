@@ -1,6 +1,6 @@
 // The app's own native method channel, `com.example.network_info`. Methods take no arguments and
 // answer whatever the native side sends; a missing handler rejects.
-export const NETWORK_INFO_CHANNEL = 'com.example.network_info';
+const NETWORK_INFO_CHANNEL = 'com.example.network_info';
 
 export type NetworkInfoMethod = 'getWifiRssi' | 'getLinkSpeed' | 'getWifiFrequency' | 'getMobileGeneration';
 

@@ -1,5 +1,5 @@
 // The share sheet.
-export interface ShareFile {
+interface ShareFile {
   bytes: Uint8Array;
   mimeType: string;
   fileName: string;

@@ -10,7 +10,7 @@ import { SKIP_WAITING, type SkipWaitingMessage } from './service_worker_messages
 // reloads too, since the old cache it would load its remaining files from is gone.
 
 /** The members of the browser's objects the flow uses, so tests can play them. */
-export interface WaitingWorker {
+interface WaitingWorker {
   postMessage(message: SkipWaitingMessage): void;
 }
 

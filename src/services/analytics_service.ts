@@ -4,7 +4,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 
-export const INSTALL_TRACKED_KEY_PREFIX = 'is_app_install_tracked_';
+const INSTALL_TRACKED_KEY_PREFIX = 'is_app_install_tracked_';
 
 /** An acknowledgement is a few bytes; anything past this is not one, and is not read further. */
 const MAX_ACK_BYTES = 64 * 1024;
@@ -52,12 +52,10 @@ export class AnalyticsService {
   async trackInstall(): Promise<void> {
     if (this.deps.endpointUrl === '') return;
     if ((await this.deps.preferences.getString(this.trackingKey)) === 'true') return;
-    try {
-      if (await this.report()) await this.deps.preferences.setString(this.trackingKey, 'true');
-    } catch (_reportFailure) {
-      // No device details, no network, TLS, an unreadable body, a store that will not write: all
-      // mean "not acknowledged yet", and the next start tries again. Nothing is shown or logged.
-    }
+    // No device details, no network, TLS, an unreadable body, a store that will not write: all
+    // mean "not acknowledged yet", and the next start tries again. Nothing is shown or logged.
+    const acknowledged = await this.report().catch(notAcknowledgedYet);
+    if (acknowledged) await this.deps.preferences.setString(this.trackingKey, 'true').catch(reportAgainNextStart);
   }
 
   /** Whether the endpoint acknowledged the report. */
@@ -85,6 +83,9 @@ export class AnalyticsService {
   }
 }
 
+const notAcknowledgedYet = (): boolean => false;
+const reportAgainNextStart = (): void => undefined;
+
 async function readSmallBody(response: HttpResponse): Promise<string | null> {
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -106,7 +107,7 @@ async function readSmallBody(response: HttpResponse): Promise<string | null> {
 }
 
 /** A JSON object whose "status" member is the text "success". */
-export function isAcknowledgement(body: string): boolean {
+function isAcknowledgement(body: string): boolean {
   let value: unknown;
   try {
     value = JSON.parse(body);

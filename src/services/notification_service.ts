@@ -2,11 +2,11 @@ import { platform } from '../platform/index';
 import type { LocalNotification, NotificationChannel, Notifications } from '../platform/notifications';
 import { fixed } from '../utils/format';
 
-export const TEST_COMPLETE_NOTIFICATION_ID = 1001;
-export const OPEN_RESULTS_PAYLOAD = 'open_results';
-export const SMALL_ICON = '@mipmap/ic_launcher';
+const TEST_COMPLETE_NOTIFICATION_ID = 1001;
+const OPEN_RESULTS_PAYLOAD = 'open_results';
+const SMALL_ICON = '@mipmap/ic_launcher';
 
-export const SPEED_TEST_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
+const SPEED_TEST_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
   id: 'speed_test_results',
   name: 'Speed Test Results',
   description: 'Notifications when an internet speed test completes.',

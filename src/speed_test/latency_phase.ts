@@ -6,7 +6,7 @@ import { computePingStats, type PhaseAnswers, type PhaseFailure, type PingStats,
 import { ENGINE_HEADERS, type PhaseContext, ServerWait } from './phase_context';
 import { failureOf } from './phase_tally';
 
-export const FAILED_PROBE_MS = 1000;
+const FAILED_PROBE_MS = 1000;
 
 /** Sends one probe; resolves with its time in milliseconds, the platform's own timing where it has one. */
 export async function probe(ctx: PhaseContext, client: HttpClient): Promise<number> {

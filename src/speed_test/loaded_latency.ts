@@ -6,7 +6,7 @@ import { probe } from './latency_phase';
 import type { _PhaseMetrics } from './models';
 import type { PhaseContext, PhaseWindow } from './phase_context';
 
-export class LoadedLatencyProbe {
+class LoadedLatencyProbe {
   readonly samples: number[] = [];
   private stopped = false;
   private readonly client: HttpClient;

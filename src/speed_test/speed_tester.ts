@@ -22,7 +22,7 @@ import {
 import type { PhaseContext, ProgressCallback, TesterSettings } from './phase_context';
 import { measureUpload } from './upload_phase';
 
-export { configureEngine, type EngineEndpoints, type EngineEnvironment } from './engine_environment';
+export { configureEngine, type EngineEndpoints } from './engine_environment';
 export type { ProgressCallback, TesterSettings } from './phase_context';
 
 /** The state error a run fails with once it has been cancelled, and when a run is already going. */
@@ -30,7 +30,7 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
-export const CANCELLED_MESSAGE = 'Cancelled';
+const CANCELLED_MESSAGE = 'Cancelled';
 
 /** A whole run with how many requests of each phase the server answered. */
 export interface MeasuredRun {

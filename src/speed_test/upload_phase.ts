@@ -8,18 +8,18 @@ import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
 import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
 import { failureOf, PhaseTally } from './phase_tally';
 
-export const UPLOAD_BLOCK_BYTES = 262_144;
+const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
 export const UPLOAD_REQUEST_CAP_BYTES = 12_582_912;
 const LIVE_SAMPLE_GAP_MS = 200;
 /** The live value is the phase's rate over about this long, so it spans several answered requests. */
-export const LIVE_WINDOW_MS = 1000;
+const LIVE_WINDOW_MS = 1000;
 /**
  * Once a worker knows its rate, a request carries about this long of it: answers every second or
  * so (from two workers) keep the rate current, each request is long enough that its own rate is
  * steady, and the last request of the window is sized to end with it.
  */
-export const REQUEST_TARGET_MS = 2000;
+const REQUEST_TARGET_MS = 2000;
 /** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;

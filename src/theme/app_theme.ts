@@ -5,7 +5,7 @@ import { FadeSlidePageTransitionsBuilder } from './transitions';
 // The app's single theme, as one typed object. CSS custom properties (theme_css.ts) and the
 // canvas painters both read from it, so every colour and size is written only here.
 
-export const FONT_FAMILY = 'Roboto';
+const FONT_FAMILY = 'Roboto';
 export const FONT_STACK = `${FONT_FAMILY}, system-ui, -apple-system, 'Segoe UI', sans-serif`;
 
 export interface TextStyle {
@@ -37,9 +37,9 @@ export const textStyleNames = [
   'labelSmall',
 ] as const;
 export type TextStyleName = (typeof textStyleNames)[number];
-export type TextTheme = Readonly<Record<TextStyleName, TextStyle>>;
+type TextTheme = Readonly<Record<TextStyleName, TextStyle>>;
 
-export interface ColorScheme {
+interface ColorScheme {
   readonly brightness: 'dark' | 'light';
   readonly primary: Color;
   readonly onPrimary: Color;
@@ -62,12 +62,12 @@ export interface ColorScheme {
   readonly inversePrimary: Color;
 }
 
-export interface Insets {
+interface Insets {
   readonly horizontal: number;
   readonly vertical: number;
 }
 
-export interface ComponentThemes {
+interface ComponentThemes {
   readonly appBar: {
     readonly backgroundColor: Color;
     readonly foregroundColor: Color;
@@ -99,7 +99,7 @@ export interface ComponentThemes {
 }
 
 /** A typed addition to the theme, looked up by its class. */
-export type ThemeExtensionType<T> = abstract new (...args: never[]) => T;
+type ThemeExtensionType<T> = abstract new (...args: never[]) => T;
 
 export interface AppThemeData {
   readonly brightness: 'dark' | 'light';
@@ -175,10 +175,6 @@ function buildTextTheme(): TextTheme {
     };
   }
   return out;
-}
-
-export function copyTextStyle(style: TextStyle, changes: Partial<TextStyle>): TextStyle {
-  return { ...style, ...changes };
 }
 
 /** A canvas `font` value for a text style. */

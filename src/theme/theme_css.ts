@@ -8,13 +8,13 @@ import { componentStyleSheet } from './component_css';
 // theme object so the two never disagree.
 
 /** The accent of success messages, also Ionic's success colour. */
-export const SUCCESS_GREEN = color(0xff00e676);
+const SUCCESS_GREEN = color(0xff00e676);
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
 
-export function textStyleCss(style: TextStyle): Record<string, string> {
+function textStyleCss(style: TextStyle): Record<string, string> {
   return {
     'font-family': FONT_STACK,
     'font-size': `${style.fontSize}px`,
@@ -39,7 +39,7 @@ export function textStyle(style: TextStyle, changes: CSSProperties = {}): CSSPro
 }
 
 /** The class that gives an element a theme text style, e.g. `nb-body-medium`. */
-export function textStyleClass(name: TextStyleName): string {
+function textStyleClass(name: TextStyleName): string {
   return `nb-${kebab(name)}`;
 }
 

@@ -7,7 +7,7 @@ import { type Curve, Curves } from '../ui/curves';
 export const PUSH_TRANSITION_MS = 360;
 export const POP_TRANSITION_MS = 300;
 /** Start offset, as a fraction of the page's height. */
-export const RISE_FRACTION = 0.03;
+const RISE_FRACTION = 0.03;
 
 export interface PageTransitionStyle {
   opacity: number;

@@ -23,7 +23,7 @@ interface ParsedSvg {
 
 const cache = new Map<string, ParsedSvg>();
 
-export function parseSvg(svg: string): ParsedSvg {
+function parseSvg(svg: string): ParsedSvg {
   const hit = cache.get(svg);
   if (hit) return hit;
   const open = /<svg\b[^>]*>/i.exec(svg);

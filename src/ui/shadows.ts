@@ -11,7 +11,7 @@ export interface BoxShadow {
   readonly spreadRadius?: number;
 }
 
-export function blurRadiusToSigma(radius: number): number {
+function blurRadiusToSigma(radius: number): number {
   return radius > 0 ? radius * 0.57735 + 0.5 : 0;
 }
 

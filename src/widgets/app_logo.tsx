@@ -18,7 +18,7 @@ export interface AppLogoProps {
   src?: string;
 }
 
-export const LOGO_FALLBACK_ICON_SIZE = 56;
+const LOGO_FALLBACK_ICON_SIZE = 56;
 
 export function AppLogo({ size, borderColor, style, src = logoUrl }: AppLogoProps) {
   const [failed, setFailed] = useState(false);

@@ -32,11 +32,11 @@ export function snackAccent(type: AppSnackType, theme: AppThemeData): Color {
 }
 
 /** Fully shown for this long, after its entrance. */
-export const SNACK_DISPLAY_MS = 3000;
+const SNACK_DISPLAY_MS = 3000;
 export const SNACK_ENTER_MS = 250;
 export const SNACK_EXIT_MS = 250;
 
-export type SnackPhase = 'entering' | 'shown' | 'exiting';
+type SnackPhase = 'entering' | 'shown' | 'exiting';
 
 export interface SnackBarItem {
   readonly id: number;
@@ -120,8 +120,8 @@ export const snackBarMessengerKey = new ContextKey<AppSnackBarMessenger>('snackb
 
 // Swiping: the snackbar follows the finger upwards and goes once it has been pulled 40 % of its
 // height, or flung upwards faster than 700 px/s; otherwise it springs back.
-export const SWIPE_DISMISS_FRACTION = 0.4;
-export const SWIPE_FLING_VELOCITY = 700;
+const SWIPE_DISMISS_FRACTION = 0.4;
+const SWIPE_FLING_VELOCITY = 700;
 /** The slide off (or back) after the finger lifts. */
 export const SWIPE_SETTLE_MS = 200;
 

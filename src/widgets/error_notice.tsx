@@ -22,7 +22,7 @@ import { _handleAction } from './error_notice_actions';
 // The card that explains why there is nothing to list and offers the remedies: the issue's icon
 // in its severity colour, title, message, and one button per remedy, the first one filled.
 
-export const ISSUE_ICONS: Readonly<Record<IssueIconName, string>> = {
+const ISSUE_ICONS: Readonly<Record<IssueIconName, string>> = {
   checkCircleOutline: checkCircle,
   locationOn,
   wifi,
@@ -36,7 +36,7 @@ export const ISSUE_ICONS: Readonly<Record<IssueIconName, string>> = {
 };
 
 /** The icon colour of each severity (Material blue, orange, red). */
-export const SEVERITY_COLORS: Readonly<Record<ScanIssueSeverity, Color>> = {
+const SEVERITY_COLORS: Readonly<Record<ScanIssueSeverity, Color>> = {
   [ScanIssueSeverity.info]: color(0xff2196f3),
   [ScanIssueSeverity.warning]: color(0xffff9800),
   [ScanIssueSeverity.error]: color(0xfff44336),

@@ -17,8 +17,8 @@ import { OfflineBannerController } from './offline_banner_controller';
 // A red strip at the top of a screen while the phone has no usable network. It fades in
 // (ease-out) and out (ease-in) over 250 ms; hidden, it is an empty box of zero size.
 
-export const BANNER_FADE_MS = 250;
-export const OFFLINE_MESSAGE = 'No internet connection. Turn on Wi\u2011Fi or Mobile Data.';
+const BANNER_FADE_MS = 250;
+const OFFLINE_MESSAGE = 'No internet connection. Turn on Wi\u2011Fi or Mobile Data.';
 
 export interface EdgeInsets {
   left: number;

@@ -7,7 +7,7 @@ import type { Unsubscribe } from '../utils/listeners';
 // 450 ms after the banner is placed, so a screen opened while the first answer is on its way
 // does not flash the banner. Visible exactly when ready and without a usable network.
 
-export const BANNER_READY_DELAY_MS = 450;
+const BANNER_READY_DELAY_MS = 450;
 
 export interface OfflineBannerState {
   readonly kinds: readonly ConnectivityKind[];

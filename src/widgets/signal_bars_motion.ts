@@ -6,7 +6,7 @@ import { type BarLook, lerpBars } from './signal_bars_painter';
 // The bars' move to a new look: 250 ms from what is drawn now, so a level that changes again
 // mid-move continues from where the bars are instead of jumping back.
 
-export const SIGNAL_BARS_ANIMATION_MS = 250;
+const SIGNAL_BARS_ANIMATION_MS = 250;
 
 const sameLook = (a: readonly BarLook[], b: readonly BarLook[]) =>
   a.length === b.length && a.every((bar, i) => bar.height === b[i]?.height && bar.color.equals(b[i]!.color));

@@ -4,23 +4,23 @@ import type { Size } from '../ui/geometry';
 // Four bars of rising height for an access point's level: lit bars in orange for a weak signal
 // (one or two bars) and green for a good one, the rest in the same colour faded to a quarter.
 
-export const SIGNAL_ORANGE = color(0xffff9800);
-export const SIGNAL_GREEN = color(0xff4caf50);
-export const BAR_WIDTH = 3.5;
+const SIGNAL_ORANGE = color(0xffff9800);
+const SIGNAL_GREEN = color(0xff4caf50);
+const BAR_WIDTH = 3.5;
 /** Space on either side of each bar. */
-export const BAR_MARGIN = 1.5;
+const BAR_MARGIN = 1.5;
 const BAR_RADIUS = 1.5;
 export const SIGNAL_BARS_WIDTH = 4 * (BAR_WIDTH + 2 * BAR_MARGIN);
 
 /** Lit bars for a level in dBm: 4 from −50, 3 from −60, 2 from −70, else 1. */
-export function signalBarCount(level: number): number {
+function signalBarCount(level: number): number {
   if (level >= -50) return 4;
   if (level >= -60) return 3;
   if (level >= -70) return 2;
   return 1;
 }
 
-export function signalBarsColor(lit: number): Color {
+function signalBarsColor(lit: number): Color {
   return lit < 3 ? SIGNAL_ORANGE : SIGNAL_GREEN;
 }
 

@@ -9,7 +9,7 @@ import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../u
 import { drawBlurred, lineBounds } from './low_res_blur';
 import { _formatTick, type GaugeScale, valueToNorm } from './speed_gauge_scale';
 
-export interface GaugeLabelStyle {
+interface GaugeLabelStyle {
   /** A CSS font shorthand, e.g. `500 11px Roboto, sans-serif`. */
   readonly font: string;
   readonly color: Color;

@@ -10,9 +10,9 @@ export const SPEED_GAUGE_TICKS: readonly number[] = [0, 10, 20, 50, 100, 200, 50
 export const SPEED_GAUGE_MAX = 1000;
 
 /** A whole-dial move takes this long; shorter moves take their share of it. */
-export const NEEDLE_FULL_SWEEP_MS = 900;
+const NEEDLE_FULL_SWEEP_MS = 900;
 /** No move is quicker than this, so small steps still read as motion. */
-export const NEEDLE_MIN_MS = 180;
+const NEEDLE_MIN_MS = 180;
 
 export interface GaugeScale {
   /** Ascending. */

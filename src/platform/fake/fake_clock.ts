@@ -13,7 +13,7 @@ interface Timer {
   frame: boolean;
 }
 
-export const FAKE_FRAME_MS = 16;
+const FAKE_FRAME_MS = 16;
 
 export class FakeClock implements Clock {
   private now = 0;

@@ -23,7 +23,7 @@ export interface WifiScanScript {
 
 export type WifiScanOperation = 'canStartScan' | 'canGetScannedResults' | 'startScan' | 'getScannedResults';
 
-export const SAMPLE_ACCESS_POINTS: readonly AccessPoint[] = [
+const SAMPLE_ACCESS_POINTS: readonly AccessPoint[] = [
   { ssid: 'Nimbrel Lab', bssid: 'a4:2b:b0:11:22:33', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 5180, level: -48 },
   { ssid: 'Cafe Guest', bssid: 'f0:9f:c2:44:55:66', capabilities: '[ESS]', frequency: 2437, level: -71 },
   { ssid: '', bssid: '12:34:56:78:9a:bc', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2412, level: -83 },

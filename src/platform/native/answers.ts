@@ -55,7 +55,7 @@ export function startedAnswer(raw: unknown): boolean {
   return started;
 }
 
-export function toAccessPoint(raw: unknown): AccessPoint {
+function toAccessPoint(raw: unknown): AccessPoint {
   const r = (raw ?? {}) as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : Number.NaN);

@@ -7,7 +7,7 @@ import type { AccessPoint } from '../wifi_scan';
 // Every method answers an object, as Capacitor plugin calls do, or rejects; a value the phone
 // cannot tell is null. Outside the Android shell there is no implementation and every call rejects.
 
-export interface NullableValue<T> {
+interface NullableValue<T> {
   value: T | null;
 }
 

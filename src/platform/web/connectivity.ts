@@ -15,7 +15,7 @@ function connection(): NetworkInformationLike | undefined {
  * but not over what; online with no kind reported counts as Ethernet, the kind that misleads least
  * on a desktop, so a test can run there at all.
  */
-export function kindsFromBrowser(onLine: boolean, type: string | undefined): ConnectivityKind[] {
+function kindsFromBrowser(onLine: boolean, type: string | undefined): ConnectivityKind[] {
   if (!onLine) return ['none'];
   switch (type) {
     case 'wifi':

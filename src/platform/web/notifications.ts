@@ -21,7 +21,7 @@ function browserEnv(): WebNotificationsEnv {
 }
 
 /** The browser's tag standing for the notification id: the same tag replaces. */
-export function notificationTag(id: number): string {
+function notificationTag(id: number): string {
   return `nimbrel-${id}`;
 }
 

@@ -18,9 +18,9 @@ import './compare_networks_screen.css';
 // Which of the user's networks performs best: one card per network, ranked by the chosen figure,
 // narrowed by the search text. Only the cards near the viewport are in the page.
 
-export const SEARCH_HINT = 'Search Wi\u2011Fi / Network';
+const SEARCH_HINT = 'Search Wi\u2011Fi / Network';
 /** Under the header while the history holds tests but none of its networks matches the search. */
-export const NO_MATCH_TEXT = 'No network matches your search.';
+const NO_MATCH_TEXT = 'No network matches your search.';
 
 const CARD_GAP = 10;
 

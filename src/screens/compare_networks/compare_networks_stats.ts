@@ -18,7 +18,7 @@ export const SORT_SEGMENTS: readonly { readonly sortBy: _SortBy; readonly label:
 ];
 
 /** How many of a network's newest downloads its trend line shows. */
-export const TREND_LENGTH = 12;
+const TREND_LENGTH = 12;
 
 export interface _GroupStats {
   readonly key: string;
@@ -127,7 +127,7 @@ const ORDER: Readonly<Record<_SortBy, (a: _GroupStats, b: _GroupStats) => number
 };
 
 /** Ranked by `sortBy`; groups with equal values keep their order (the sort is stable). */
-export function rankGroups<G extends _GroupStats>(groups: readonly G[], sortBy: _SortBy): G[] {
+function rankGroups<G extends _GroupStats>(groups: readonly G[], sortBy: _SortBy): G[] {
   return [...groups].sort(ORDER[sortBy]);
 }
 

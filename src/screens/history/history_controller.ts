@@ -51,8 +51,8 @@ export const CLEAR_DIALOG = {
   title: 'Delete history?',
   content: 'Are you sure you want to delete history?',
 } as const;
-export const RECORD_DELETED_TEXT = 'Record deleted';
-export const HISTORY_DELETED_TEXT = 'History deleted';
+const RECORD_DELETED_TEXT = 'Record deleted';
+const HISTORY_DELETED_TEXT = 'History deleted';
 export const LOAD_FAILED_TEXT = "Couldn't read your test history.";
 
 /** What each action that failed says. A user's own cancel of the share sheet is no failure. */

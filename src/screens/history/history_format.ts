@@ -63,7 +63,7 @@ export interface GridLayout {
 }
 
 /** Width in logical pixels from which the grid has three columns. */
-export const THREE_COLUMN_MIN_WIDTH = 720;
+const THREE_COLUMN_MIN_WIDTH = 720;
 export const GRID_GAP = 12;
 
 export function gridLayout(availableWidth: number): GridLayout {

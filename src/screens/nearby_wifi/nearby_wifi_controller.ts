@@ -15,15 +15,15 @@ import { ScanIssueMapper } from './scan_issue_mapper';
 // it starts, so until the first ones arrive (or a time-out) the screen keeps its scanning state
 // instead of announcing an empty neighbourhood.
 
-export const AUTO_REFRESH_MS = 20_000;
-export const INITIALIZING_STATUS = 'Initializing\u2026';
-export const SCANNING_STATUS = 'Scanning\u2026';
-export const READY_STATUS = 'Ready';
-export const NOT_READY_STATUS = 'Permissions or settings not satisfied';
+const AUTO_REFRESH_MS = 20_000;
+const INITIALIZING_STATUS = 'Initializing\u2026';
+const SCANNING_STATUS = 'Scanning\u2026';
+const READY_STATUS = 'Ready';
+const NOT_READY_STATUS = 'Permissions or settings not satisfied';
 /** Shown over the list when Android refused a scan and the latest results stay on screen. */
 export const THROTTLED_NOTE = 'Android limits how often apps can scan: showing the latest results.';
 /** How long the first scan's results may take before the screen shows what the platform has. */
-export const FIRST_RESULTS_TIMEOUT_MS = 10_000;
+const FIRST_RESULTS_TIMEOUT_MS = 10_000;
 
 export interface NearbyWifiState {
   /** Strongest first. */
@@ -45,7 +45,7 @@ export interface NearbyWifiDeps {
   clock: Clock;
 }
 
-export const INITIAL_NEARBY_WIFI_STATE: NearbyWifiState = Object.freeze({
+const INITIAL_NEARBY_WIFI_STATE: NearbyWifiState = Object.freeze({
   results: [],
   scanning: false,
   autoRefresh: true,
@@ -62,7 +62,7 @@ function errorText(e: unknown): string {
 }
 
 /** Highest level first; equal levels keep the platform's order. */
-export function strongestFirst(results: readonly AccessPoint[]): AccessPoint[] {
+function strongestFirst(results: readonly AccessPoint[]): AccessPoint[] {
   return [...results].sort((a, b) => b.level - a.level);
 }
 

@@ -2,7 +2,7 @@ import type { AccessPoint } from '../../platform/wifi_scan';
 
 // The texts of the scanner's rows and app-bar actions.
 
-export const HIDDEN_SSID = '<hidden SSID>';
+const HIDDEN_SSID = '<hidden SSID>';
 export const SCAN_TOOLTIP = 'Scan now';
 
 export function autoRefreshTooltip(on: boolean): string {
@@ -24,7 +24,7 @@ const SECURITY_MARKS = ['WPA', 'WEP', 'RSN', 'SAE', 'EAP', 'OWE'] as const;
  * Android writes them, "[RSN-SAE-CCMP]"), SAE, EAP (enterprise) or OWE (enhanced open, encrypted
  * though without a password). "[ESS]" alone is an open network.
  */
-export function isSecured(capabilities: string): boolean {
+function isSecured(capabilities: string): boolean {
   const caps = capabilities.toUpperCase();
   return SECURITY_MARKS.some((mark) => caps.includes(mark));
 }

@@ -27,7 +27,7 @@ export interface DonutProps {
   readonly value: number;
 }
 
-export function _clamp(x: number): number {
+function _clamp(x: number): number {
   return Number.isNaN(x) ? 0 : Math.min(1, Math.max(0, x));
 }
 

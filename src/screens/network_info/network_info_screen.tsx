@@ -43,7 +43,7 @@ export function NetworkInfoScreen({ context }: { context: BuildContext }) {
   );
 }
 
-export function NetworkInfoPanel() {
+function NetworkInfoPanel() {
   const theme = useTheme();
   const { networkInfo } = useAppDeps();
   const ctrl = useOwnedController(() => new NetworkInfoPanelController(networkInfo));
@@ -97,7 +97,7 @@ export function NetworkInfoPanel() {
 }
 
 /** Two columns of tiles, flatter on a wide screen; as tall as its rows (the panel scrolls). */
-export function InfoGrid({ tiles }: { tiles: readonly InfoTileModel[] }) {
+function InfoGrid({ tiles }: { tiles: readonly InfoTileModel[] }) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useBoxSize(ref);
   const aspect = infoTileAspect(size?.width ?? 0);
@@ -115,7 +115,7 @@ export function InfoGrid({ tiles }: { tiles: readonly InfoTileModel[] }) {
   );
 }
 
-export function InfoTile({ label, value, aspect }: InfoTileModel & { aspect: number }) {
+function InfoTile({ label, value, aspect }: InfoTileModel & { aspect: number }) {
   return (
     <div
       data-testid="info-tile"
@@ -143,7 +143,7 @@ export function InfoTile({ label, value, aspect }: InfoTileModel & { aspect: num
 }
 
 /** The signal ring with its percentage; a new value animates from what is drawn. */
-export function SignalDonut({ value }: { value: number }) {
+function SignalDonut({ value }: { value: number }) {
   const theme = useTheme();
   const { clock } = useAppDeps();
   const state = useOwnedController(() => new _SignalDonutState(value, clock));

@@ -5,10 +5,10 @@ import { fixed } from '../../utils/format';
 // channel of a frequency, whether the network counts as hidden, and the ten tiles' texts.
 
 export const DASH = '\u2014';
-export const UNKNOWN_SSID = '<unknown ssid>';
+const UNKNOWN_SSID = '<unknown ssid>';
 
 /** Rounds to the nearest integer, an exact half going away from zero (Math.round takes −2.5 to −2). */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 

@@ -28,14 +28,14 @@ import { OnboardingController, PRESS_ANIMATION_MS, PRESSED_SCALE } from './onboa
 const CYAN = color(0xff00e5ff);
 const VIOLET = color(0xffb517ff);
 
-export const BULLETS: readonly { icon: string; text: string }[] = [
+const BULLETS: readonly { icon: string; text: string }[] = [
   { icon: speed, text: 'Run accurate speed tests (Ping, Download, Upload) with live charts.' },
   { icon: wifiTethering, text: 'View Wi\u2011Fi details: SSID, BSSID, frequency and public IP.' },
   { icon: travelExplore, text: 'Explore Nearby Wi\u2011Fi and compare networks to choose the best.' },
   { icon: history, text: 'Browse History, export CSV/PDF, or share your results.' },
 ];
-export const TIP_TEXT = 'Tip: For best results, stay close to the router or use 5 GHz.';
-export const START_TEXT = "Let's Start";
+const TIP_TEXT = 'Tip: For best results, stay close to the router or use 5 GHz.';
+const START_TEXT = "Let's Start";
 
 function glowCircle(c: string, size: number, place: CSSProperties): CSSProperties {
   return {

@@ -10,9 +10,9 @@ import { Icon } from '../../ui/icon';
 // nothing along ease-out-cubic while fading in linearly over 300 ms; a tap outside, "Cancel" or
 // the back action answers false, "Exit" answers true.
 
-export const EXIT_DIALOG_TRANSITION_MS = 300;
-export const EXIT_TITLE = 'Exit App?';
-export const EXIT_MESSAGE = 'Are you sure you want to close the app?';
+const EXIT_DIALOG_TRANSITION_MS = 300;
+const EXIT_TITLE = 'Exit App?';
+const EXIT_MESSAGE = 'Are you sure you want to close the app?';
 
 /**
  * `onAnswer` hears the outcome at once; the dialog then runs its transition backwards and calls

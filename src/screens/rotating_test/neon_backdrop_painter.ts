@@ -8,8 +8,8 @@ import { drawBlurred } from '../../widgets/low_res_blur';
 // top-left corner and a violet one in the bottom-right, both blurred wide. It does not animate;
 // the blur is drawn at reduced resolution since a sigma of 60 leaves no detail to lose.
 
-export const BACKDROP_TOP = color(0xff0b0f1e);
-export const BACKDROP_BOTTOM = color(0xff1c2333);
+const BACKDROP_TOP = color(0xff0b0f1e);
+const BACKDROP_BOTTOM = color(0xff1c2333);
 const CYAN = color(0xff00e5ff).withOpacity(0.35);
 const VIOLET = color(0xffb517ff).withOpacity(0.3);
 const LIGHT_SIGMA = 60;

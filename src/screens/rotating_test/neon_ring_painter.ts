@@ -27,7 +27,7 @@ const HALO_WIDTH = 18;
 const HALO_SIGMA = 16;
 const RIPPLE_SIGMA = 4;
 
-export function neonRingRadius(size: Size): number {
+function neonRingRadius(size: Size): number {
   return Math.min(size.width, size.height) / 2 - 8;
 }
 

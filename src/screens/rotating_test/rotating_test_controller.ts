@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock';
-import type { HttpTransport } from '../../platform/http';
+import { type HttpTransport, isTransportError } from '../../platform/http';
 import type { SettingsPages } from '../../platform/settings_pages';
 import { AnimationController } from '../../ui/animation_controller';
 import { replaceHeld, ScreenController } from '../../ui/screen_controller';
@@ -9,7 +9,7 @@ import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
 // speed test until its route ends), the ads it owns, the feature tiles' navigation behind the
 // held interstitial, and the exit confirmation.
 
-export const RING_CYCLE_MS = 6000;
+const RING_CYCLE_MS = 6000;
 /** Only establishing the warm-up connection is limited; the request itself has no limit. */
 export const WARMUP_CONNECT_TIMEOUT_MS = 5000;
 
@@ -101,9 +101,10 @@ export class RotatingTestController extends ScreenController<RotatingTestState> 
     try {
       const response = await client.request({ method: 'HEAD', url: this.deps.pingUrl });
       await response.drain();
-    } catch (_warmupFailure) {
+    } catch (e) {
       // No connection, a time-out, a refused or failed request: the speed test opens anyway and
-      // reports the network's state itself.
+      // reports the network's state itself. Anything else is a fault, not the network's.
+      if (!isTransportError(e)) throw e;
     } finally {
       client.close(true);
     }

@@ -52,7 +52,7 @@ interface TileSpec {
   accent: (t: ReturnType<typeof useTheme>) => Color;
 }
 
-export const HUB_TILES: readonly TileSpec[] = [
+const HUB_TILES: readonly TileSpec[] = [
   { feature: 'nearby', title: 'Nearby', subtitle: 'Networks', icon: locationOn, accent: (t) => t.colorScheme.tertiary },
   { feature: 'networkDetails', title: 'Network', subtitle: 'Details', icon: wifi, accent: (t) => t.colorScheme.primary },
   { feature: 'compare', title: 'Compare', subtitle: 'Networks', icon: antenna, accent: (t) => t.colorScheme.secondary },

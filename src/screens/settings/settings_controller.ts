@@ -6,21 +6,21 @@ import { ScreenController } from '../../ui/screen_controller';
 // The settings screen's state: the installed version once it has been read, and the three links
 // out of the app.
 
-export const PRIVACY_ERROR_TEXT = 'Unable to open Privacy Policy';
-export const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
+const PRIVACY_ERROR_TEXT = 'Unable to open Privacy Policy';
+const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
 
 /** The store app's details link for the app. */
-export function storeAppLink(applicationId: string): string {
+function storeAppLink(applicationId: string): string {
   return `market://details?id=${encodeURIComponent(applicationId)}`;
 }
 
 /** Google Play's web page for the app. */
-export function storeWebPage(applicationId: string): string {
+function storeWebPage(applicationId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`;
 }
 
 /** The invitation and the link, on exactly two lines. */
-export function shareAppText(applicationId: string): string {
+function shareAppText(applicationId: string): string {
   return `${SHARE_INVITATION}\n${storeWebPage(applicationId)}`;
 }
 

@@ -20,7 +20,7 @@ const CYAN_ACCENT = color(0xff18ffff);
 
 // Settings: three links out of the app (privacy policy, rating, sharing) and the installed version.
 
-export const VERSION_PLACEHOLDER = '...';
+const VERSION_PLACEHOLDER = '...';
 
 export function SettingsScreen({ context }: { context: BuildContext }) {
   const { settings } = useAppDeps();

@@ -12,7 +12,7 @@ import { AppBar } from '../../widgets/app_bar_scaffold';
 // dialog. The glowing card is the theme's `nb-glow-card` class.
 
 /** Both screens' background, top to bottom. */
-export const SCREEN_BACKGROUND = gradientCss(
+const SCREEN_BACKGROUND = gradientCss(
   linearGradient([color(0xff0b0f1e), color(0xff1c2333)], Alignments.topCenter, Alignments.bottomCenter),
   {
     width: 1,

@@ -19,7 +19,7 @@ export interface RunnableTester {
 }
 
 /** The two network queries the controller makes; `NetworkInfoService` fits. */
-export interface NetworkQueries {
+interface NetworkQueries {
   fetch(): Promise<NetworkDetails>;
   getMobileGeneration(): Promise<string | null>;
 }

@@ -19,7 +19,7 @@ function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
 
-export const WAITING_FOR_SERVER_TEXT = 'Waiting for the server\u2026';
+const WAITING_FOR_SERVER_TEXT = 'Waiting for the server\u2026';
 
 export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase' | 'running' | 'waitingForServer'>): string {
   if (s.preparing) return PREPARING_TEXT;

@@ -7,8 +7,8 @@ import { createCanvasGradient, linearGradient, radialGradient } from '../../ui/g
 // own painter on its own canvas; only the spots are painted on every frame.
 
 export const SPOT_SIZE = 160;
-export const SPOT_CYAN = color(0xff00e5ff);
-export const SPOT_CORAL = color(0xffff5f6d);
+const SPOT_CYAN = color(0xff00e5ff);
+const SPOT_CORAL = color(0xffff5f6d);
 
 export function paintSplashBackground(ctx: CanvasRenderingContext2D, size: Size, _props: null = null): void {
   if (size.width <= 0 || size.height <= 0) return;
