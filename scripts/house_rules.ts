@@ -37,7 +37,7 @@ function isEmptyFunction(node: ts.Node): boolean {
 }
 
 /** The violations of one module's text; `file` is only used in the messages. */
-function checkSource(file: string, text: string): RuleViolation[] {
+export function checkSource(file: string, text: string): RuleViolation[] {
   const source = ts.createSourceFile(
     file,
     text,
