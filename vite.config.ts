@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,12 +32,50 @@ function endpointsOnDevServer(): Plugin {
 }
 
 /**
+ * What jsPDF brings for drawing HTML, SVG and PNG images into a PDF (`html()`, `addSvgAsImage()`,
+ * `addImage()` of a PNG): the exports write text tables and never call those, so the build leaves
+ * them out (about 470 KB the service worker would otherwise keep). The first three jsPDF loads
+ * only when called, and rejects then with "Could not load …"; the PNG decoder it imports at once,
+ * and only calling it fails.
+ */
+const JSPDF_UNUSED_PARTS: Readonly<Record<string, string>> = {
+  html2canvas: 'throw new Error("html2canvas is not part of this build");',
+  dompurify: 'throw new Error("dompurify is not part of this build");',
+  canvg: 'throw new Error("canvg is not part of this build");',
+  'fast-png': 'export function decode() { throw new Error("PNG images are not part of this build\'s PDFs"); }',
+};
+const ABSENT = '\0nimbrel-absent:';
+
+function withoutJsPdfUnusedParts(): Plugin {
+  return {
+    name: 'nimbrel-without-jspdf-unused-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source in JSPDF_UNUSED_PARTS && importer?.includes(`${sep}node_modules${sep}jspdf${sep}`)) return `${ABSENT}${source}`;
+      return null;
+    },
+    load(id) {
+      return id.startsWith(ABSENT) ? JSPDF_UNUSED_PARTS[id.slice(ABSENT.length)] : null;
+    },
+  };
+}
+
+/**
  * The tab icon, written into the page: the logo drawing as a data URL. With an icon file, which
  * the service worker answers to the browser's own icon loader, Chromium held a waiting worker's
  * hand-over back for as long as that answer stayed open (20 s and more, under load); an icon in
  * the page makes no such request.
  */
-const tabIcon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8'))}`;
+const tabIcon = `data:image/svg+xml,${encodeURIComponent(
+  readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8')
+    // Every page load carries it: without the drawing's comments and indentation.
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim(),
+)}`;
+
+const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 /** The installed app's colours: the page background of the theme, behind the splash and the bars. */
 const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
@@ -54,6 +92,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       endpointsOnDevServer(),
+      withoutJsPdfUnusedParts(),
       {
         name: 'nimbrel-page-head',
         transformIndexHtml: () => [
@@ -90,7 +129,7 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           // The shell, its fonts (every weight and subset) and icons. The measurement endpoints are
           // requests, not files, and never enter the cache.
-          globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2,webmanifest}'],
           globIgnores: ['harness_*.html', 'harness/**'],
         },
         devOptions: { enabled: false },
@@ -103,6 +142,14 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         input: { index: resolve(root, 'index.html'), ...(e2e ? harnessInputs() : {}) },
+        treeshake: {
+          // Each of Ionic's component modules builds its element class when it loads, which a
+          // bundler must keep; `@ionic/react` imports all of them. Nothing else happens there
+          // (an element is registered only when its wrapper is used), so a component the app
+          // does not draw is left out of the bundle.
+          moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
       },
     },
     resolve: {

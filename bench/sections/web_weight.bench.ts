@@ -79,9 +79,13 @@ async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __weightRec: { firstSplashFrame: number | null } }).__weightRec.firstSplashFrame !== null, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __weightRec: { firstSplashFrame: number | null } }).__weightRec.firstSplashFrame !== null,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     // LCP candidates keep coming while the splash fades its parts in; the splash runs 4.2 s.
     await page.waitForTimeout(3000);
     return await page.evaluate(() => {

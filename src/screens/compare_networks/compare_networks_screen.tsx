@@ -1,4 +1,3 @@
-import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useMemo, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { type Color, Colors, color } from '../../ui/color';
 import { Alignments } from '../../ui/geometry';
 import { gradientCss, type LinearGradientSpec, linearGradient } from '../../ui/gradients';
 import { Icon } from '../../ui/icon';
+import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { fixed } from '../../utils/format';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -14,6 +13,7 @@ import { routesOf } from '../../navigation/route_table';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
+import { IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../../widgets/app_snackbar';
