@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, loadEnv, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { AppTheme } from './src/theme/app_theme';
 
 const root = import.meta.dirname;
 
@@ -77,8 +76,35 @@ const tabIcon = `data:image/svg+xml,${encodeURIComponent(
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
-/** The installed app's colours: the page background of the theme, behind the splash and the bars. */
-const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
+/**
+ * The service worker is built by a second Vite run of the PWA plugin's own, which would log at
+ * its default level whatever the command line asked for: it takes the app build's level.
+ */
+const sameLogLevel = (() => {
+  let level: LogLevel = 'info';
+  return {
+    forApp: {
+      name: 'nimbrel-log-level',
+      configResolved(config) {
+        level = config.logLevel ?? 'info';
+      },
+    } satisfies Plugin,
+    forWorker: { name: 'nimbrel-worker-log-level', config: () => ({ logLevel: level }) } satisfies Plugin,
+  };
+})();
+
+/**
+ * The installed app's colours: the page background of the theme, behind the splash and the bars.
+ * The theme is read through Vite's own module runner, as the app's code is built, rather than
+ * imported into this file: Node's loader, which Vite means to load configs with, would not take
+ * the app's extensionless imports.
+ */
+const { module: theme } = await runnerImport<typeof import('./src/theme/app_theme')>(resolve(root, 'src/theme/app_theme.ts'), {
+  configFile: false,
+  root,
+  logLevel: 'error',
+});
+const pageColour = theme.AppTheme.dark().scaffoldBackgroundColor.toCss();
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
@@ -100,6 +126,7 @@ export default defineConfig(({ mode }) => {
           { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: tabIcon }, injectTo: 'head' },
         ],
       },
+      sameLogLevel.forApp,
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -131,6 +158,10 @@ export default defineConfig(({ mode }) => {
           // requests, not files, and never enter the cache.
           globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2,webmanifest}'],
           globIgnores: ['harness_*.html', 'harness/**'],
+          // One classic script (the page registers it as such). The plugin's "es" build of the
+          // worker sets an output option Vite 8 reports as deprecated on every build.
+          rollupFormat: 'iife',
+          buildPlugins: { vite: [sameLogLevel.forWorker] },
         },
         devOptions: { enabled: false },
       }),

@@ -119,6 +119,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     try {
       // Software rendering, as the e2e runs and most headless machines have it.
       browser = await launchChromium(['--disable-gpu']);
+      // The server compresses each text file at its first request: one load, not counted, has it
+      // done so, as it will have for every visitor after the first.
+      await coldLoad(browser, `${server.url}/`);
       const loads: ColdLoad[] = [];
       for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, `${server.url}/`));
 
