@@ -61,6 +61,52 @@ function withoutJsPdfUnusedParts(): Plugin {
 }
 
 /**
+ * What start-up loads one after the other: the entry picks the platform, then fetches the app,
+ * its composition root and its routes (with the first screens). Announced in the page, they
+ * download beside the entry instead of two round trips after it.
+ */
+const START_MODULES = ['src/platform/web/web_platform.ts', 'src/app.tsx', 'src/app_root.ts', 'src/navigation/app_routes.tsx'];
+
+function preloadStartChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'nimbrel-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || ctx.path !== '/index.html') return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // The entry's own imports Vite announces itself.
+        const seen = new Set([chunk.fileName, ...chunk.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          files.push(fileName);
+          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+        };
+        for (const module of START_MODULES) {
+          const start = chunks.find((c) => c.moduleIds.includes(resolve(root, module)));
+          if (!start) throw new Error(`no chunk holds ${module}: keep START_MODULES in step with start-up`);
+          visit(start.fileName);
+        }
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The tab icon, written into the page: the logo drawing as a data URL. With an icon file, which
  * the service worker answers to the browser's own icon loader, Chromium held a waiting worker's
  * hand-over back for as long as that answer stayed open (20 s and more, under load); an icon in
@@ -119,6 +165,7 @@ export default defineConfig(({ mode }) => {
       react(),
       endpointsOnDevServer(),
       withoutJsPdfUnusedParts(),
+      preloadStartChunks(),
       {
         name: 'nimbrel-page-head',
         transformIndexHtml: () => [
