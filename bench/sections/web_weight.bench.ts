@@ -7,11 +7,12 @@
 // LCP at most 1.2 s.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
+import { MIN_COMPRESSED_BYTES } from '../../server/static_files_compression';
 import { launchChromium, median, phoneContext, ROOT, serverProcess } from '../engine_support';
 
 export const title = 'Web app weight: JavaScript before the first screen, precache, LCP at 4× CPU and 10 Mbps';
@@ -20,6 +21,8 @@ const KB = 1000;
 const JS_GZIP_TARGET = 170 * KB;
 const PRECACHE_TARGET = 1500 * KB;
 const LCP_TARGET_MS = 1200;
+
+const TEXT_FILE = /\.(?:html|js|css|svg|webmanifest|json)$/;
 
 const CPU_SLOWDOWN = 4;
 const DOWN_MBPS = 10;
@@ -55,12 +58,23 @@ interface ColdLoad {
   scripts: ScriptLoad[];
 }
 
-/** The precache list the build injected into the service worker, and what its files weigh. */
-function precacheOf(dist: string): { entries: number; bytes: number } {
+/**
+ * The precache list the build injected into the service worker: what its files weigh in the
+ * browser's cache, and what the worker downloads for them from the bundled server (text brotli-
+ * compressed, as it answers a browser).
+ */
+function precacheOf(dist: string): { entries: number; bytes: number; wire: number } {
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1] as string);
   if (urls.length === 0) throw new Error('no precache list found in sw.js');
-  return { entries: urls.length, bytes: urls.reduce((sum, url) => sum + statSync(join(dist, url)).size, 0) };
+  let bytes = 0;
+  let wire = 0;
+  for (const url of urls) {
+    const body = readFileSync(join(dist, url));
+    bytes += body.length;
+    wire += TEXT_FILE.test(url) && body.length >= MIN_COMPRESSED_BYTES ? brotliCompressSync(body).length : body.length;
+  }
+  return { entries: urls.length, bytes, wire };
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
@@ -145,6 +159,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       row('JS before first screen, gzip', kb(gzip), `≤ ${kb(JS_GZIP_TARGET)}`, gzip <= JS_GZIP_TARGET);
       row('JS before first screen, on the wire', kb(wire), '');
       row(`precache (${precache.entries} files)`, kb(precache.bytes), `≤ ${kb(PRECACHE_TARGET)}`, precache.bytes <= PRECACHE_TARGET);
+      row('precache, on the wire', kb(precache.wire), '');
       row('first splash frame, median', `${median(loads.map((l) => l.firstFrame)).toFixed(0)} ms`, '');
       row('LCP (PerformanceObserver), median', `${lcp.toFixed(0)} ms`, `≤ ${LCP_TARGET_MS} ms`, lcp <= LCP_TARGET_MS);
       console.log(`  LCP runs: ${loads.map((l) => `${l.lcp.toFixed(0)} ms (${l.lcpElement})`).join(', ')}`);
