@@ -201,9 +201,9 @@ export default defineConfig(({ mode }) => {
           ],
         },
         injectManifest: {
-          // The shell, its fonts (every weight and subset) and icons. The measurement endpoints are
-          // requests, not files, and never enter the cache.
-          globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2,webmanifest}'],
+          // The shell, its fonts (every weight and subset) and icons; the plugin adds the manifest
+          // itself. The measurement endpoints are requests, not files, and never enter the cache.
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2}'],
           globIgnores: ['harness_*.html', 'harness/**'],
           // One classic script (the page registers it as such). The plugin's "es" build of the
           // worker sets an output option Vite 8 reports as deprecated on every build.
