@@ -65,9 +65,10 @@ function withoutJsPdfUnusedParts(): Plugin {
  * its composition root and its routes (with the first screens). Announced in the page, they
  * download beside the entry instead of two round trips after it.
  */
-const START_MODULES = ['src/platform/web/web_platform.ts', 'src/app.tsx', 'src/app_root.ts', 'src/navigation/app_routes.tsx'];
+const START_MODULES = ['src/app.tsx', 'src/app_root.ts', 'src/navigation/app_routes.tsx'];
 
-function preloadStartChunks(): Plugin {
+/** `platform`: the module the entry picks in a browser (the web adapters; the fakes in the e2e build). */
+function preloadStartChunks(platform: string): Plugin {
   let base = '/';
   return {
     name: 'nimbrel-preload-start',
@@ -91,7 +92,7 @@ function preloadStartChunks(): Plugin {
           files.push(fileName);
           for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
         };
-        for (const module of START_MODULES) {
+        for (const module of [platform, ...START_MODULES]) {
           const start = chunks.find((c) => c.moduleIds.includes(resolve(root, module)));
           if (!start) throw new Error(`no chunk holds ${module}: keep START_MODULES in step with start-up`);
           visit(start.fileName);
@@ -165,7 +166,7 @@ export default defineConfig(({ mode }) => {
       react(),
       endpointsOnDevServer(),
       withoutJsPdfUnusedParts(),
-      preloadStartChunks(),
+      preloadStartChunks(e2e ? 'src/platform/fake/e2e_platform.ts' : 'src/platform/web/web_platform.ts'),
       {
         name: 'nimbrel-page-head',
         transformIndexHtml: () => [
