@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, loadEnv, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { AppTheme } from './src/theme/app_theme';
 
 const root = import.meta.dirname;
 
@@ -32,15 +31,127 @@ function endpointsOnDevServer(): Plugin {
 }
 
 /**
+ * What jsPDF brings for drawing HTML, SVG and PNG images into a PDF (`html()`, `addSvgAsImage()`,
+ * `addImage()` of a PNG): the exports write text tables and never call those, so the build leaves
+ * them out (about 470 KB the service worker would otherwise keep). The first three jsPDF loads
+ * only when called, and rejects then with "Could not load …"; the PNG decoder it imports at once,
+ * and only calling it fails.
+ */
+const JSPDF_UNUSED_PARTS: Readonly<Record<string, string>> = {
+  html2canvas: 'throw new Error("html2canvas is not part of this build");',
+  dompurify: 'throw new Error("dompurify is not part of this build");',
+  canvg: 'throw new Error("canvg is not part of this build");',
+  'fast-png': 'export function decode() { throw new Error("PNG images are not part of this build\'s PDFs"); }',
+};
+const ABSENT = '\0nimbrel-absent:';
+
+function withoutJsPdfUnusedParts(): Plugin {
+  return {
+    name: 'nimbrel-without-jspdf-unused-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source in JSPDF_UNUSED_PARTS && importer?.includes(`${sep}node_modules${sep}jspdf${sep}`)) return `${ABSENT}${source}`;
+      return null;
+    },
+    load(id) {
+      return id.startsWith(ABSENT) ? JSPDF_UNUSED_PARTS[id.slice(ABSENT.length)] : null;
+    },
+  };
+}
+
+/**
+ * What start-up loads one after the other: the entry picks the platform, then fetches the app,
+ * its composition root and its routes (with the first screens). Announced in the page, they
+ * download beside the entry instead of two round trips after it.
+ */
+const START_MODULES = ['src/app.tsx', 'src/app_root.ts', 'src/navigation/app_routes.tsx'];
+
+/** `platform`: the module the entry picks in a browser (the web adapters; the fakes in the e2e build). */
+function preloadStartChunks(platform: string): Plugin {
+  let base = '/';
+  return {
+    name: 'nimbrel-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || ctx.path !== '/index.html') return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // The entry's own imports Vite announces itself.
+        const seen = new Set([chunk.fileName, ...chunk.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          files.push(fileName);
+          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+        };
+        for (const module of [platform, ...START_MODULES]) {
+          const start = chunks.find((c) => c.moduleIds.includes(resolve(root, module)));
+          if (!start) throw new Error(`no chunk holds ${module}: keep START_MODULES in step with start-up`);
+          visit(start.fileName);
+        }
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The tab icon, written into the page: the logo drawing as a data URL. With an icon file, which
  * the service worker answers to the browser's own icon loader, Chromium held a waiting worker's
  * hand-over back for as long as that answer stayed open (20 s and more, under load); an icon in
  * the page makes no such request.
  */
-const tabIcon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8'))}`;
+const tabIcon = `data:image/svg+xml,${encodeURIComponent(
+  readFileSync(resolve(root, 'assets/brand/nimbrel_logo.svg'), 'utf8')
+    // Every page load carries it: without the drawing's comments and indentation.
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim(),
+)}`;
 
-/** The installed app's colours: the page background of the theme, behind the splash and the bars. */
-const pageColour = AppTheme.dark().scaffoldBackgroundColor.toCss();
+const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+/**
+ * The service worker is built by a second Vite run of the PWA plugin's own, which would log at
+ * its default level whatever the command line asked for: it takes the app build's level.
+ */
+const sameLogLevel = (() => {
+  let level: LogLevel = 'info';
+  return {
+    forApp: {
+      name: 'nimbrel-log-level',
+      configResolved(config) {
+        level = config.logLevel ?? 'info';
+      },
+    } satisfies Plugin,
+    forWorker: { name: 'nimbrel-worker-log-level', config: () => ({ logLevel: level }) } satisfies Plugin,
+  };
+})();
+
+/**
+ * The installed app's colours: the page background of the theme, behind the splash and the bars.
+ * The theme is read through Vite's own module runner, as the app's code is built, rather than
+ * imported into this file: Node's loader, which Vite means to load configs with, would not take
+ * the app's extensionless imports.
+ */
+const { module: theme } = await runnerImport<typeof import('./src/theme/app_theme')>(resolve(root, 'src/theme/app_theme.ts'), {
+  configFile: false,
+  root,
+  logLevel: 'error',
+});
+const pageColour = theme.AppTheme.dark().scaffoldBackgroundColor.toCss();
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
@@ -54,6 +165,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       endpointsOnDevServer(),
+      withoutJsPdfUnusedParts(),
+      preloadStartChunks(e2e ? 'src/platform/fake/e2e_platform.ts' : 'src/platform/web/web_platform.ts'),
       {
         name: 'nimbrel-page-head',
         transformIndexHtml: () => [
@@ -61,6 +174,7 @@ export default defineConfig(({ mode }) => {
           { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: tabIcon }, injectTo: 'head' },
         ],
       },
+      sameLogLevel.forApp,
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -88,10 +202,14 @@ export default defineConfig(({ mode }) => {
           ],
         },
         injectManifest: {
-          // The shell, its fonts (every weight and subset) and icons. The measurement endpoints are
-          // requests, not files, and never enter the cache.
-          globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+          // The shell, its fonts (every weight and subset) and icons; the plugin adds the manifest
+          // itself. The measurement endpoints are requests, not files, and never enter the cache.
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2}'],
           globIgnores: ['harness_*.html', 'harness/**'],
+          // One classic script (the page registers it as such). The plugin's "es" build of the
+          // worker sets an output option Vite 8 reports as deprecated on every build.
+          rollupFormat: 'iife',
+          buildPlugins: { vite: [sameLogLevel.forWorker] },
         },
         devOptions: { enabled: false },
       }),
@@ -103,6 +221,14 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         input: { index: resolve(root, 'index.html'), ...(e2e ? harnessInputs() : {}) },
+        treeshake: {
+          // Each of Ionic's component modules builds its element class when it loads, which a
+          // bundler must keep; `@ionic/react` imports all of them. Nothing else happens there
+          // (an element is registered only when its wrapper is used), so a component the app
+          // does not draw is left out of the bundle.
+          moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
       },
     },
     resolve: {

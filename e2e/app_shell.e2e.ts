@@ -263,7 +263,7 @@ test('settings: version, privacy page (with its error), rate with the web fallba
 });
 
 test('the logo falls back to the network-check icon when its image cannot load', async ({ page }) => {
-  await page.route('**/corvala_icon*.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/nimbrel_logo*.webp', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/');
   await expect(page.getByTestId('app-logo-fallback')).toBeVisible();
   await expect(page.getByTestId('splash-title')).toHaveText('Nimbrel');

@@ -2,9 +2,14 @@
 // with the Chromium the tests already use. Run it after changing the drawing (`npm run icons`) and
 // commit what it writes:
 //
-//   src/assets/corvala_icon.png                         the round logo the splash and onboarding show (384 px: 120 dp at 3×)
+//   src/assets/nimbrel_logo.webp                        the round logo the splash and onboarding show (384 px: 120 dp at 3×;
+//                                                       WebP, a tenth of the PNG's bytes for the same look)
 //   public/icons/icon-192.png, icon-512.png             web app manifest icons, purpose "any" (round, transparent corners)
-//   public/icons/icon-maskable-512.png                  web app manifest icon, purpose "maskable" (full bleed, logo in the safe zone)
+//   public/icons/icon-maskable-512.png                  web app manifest icon, purpose "maskable" (full bleed, logo well inside the safe zone)
+//   public/icons/apple-touch-icon.png                   the home-screen icon iOS and iPadOS take (180 px, opaque: they fill
+//                                                       transparency with black and round the corners themselves)
+//   public/favicon.ico                                  16, 32 and 48 px, for whatever asks for /favicon.ico by convention
+//                                                       (the page itself names an SVG icon)
 //   android/app/src/main/res/mipmap-<density>/
 //     ic_launcher.png, ic_launcher_round.png            legacy launcher icons (48 dp)
 //     ic_launcher_foreground.png                        adaptive icon foreground (108 dp, logo inside the 72 dp visible area)
@@ -14,8 +19,8 @@
 //
 // Densities: mdpi ×1, hdpi ×1.5, xhdpi ×2, xxhdpi ×3, xxxhdpi ×4.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { dirname, extname, resolve } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
 import { ensureChromium } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,15 +50,20 @@ interface Output {
   path: string;
   size: number;
   variant: Variant;
+  /** How the file is encoded: by its extension (PNG, lossy WebP, or an ICO holding PNGs of `icoSizes`). */
+  icoSizes?: number[];
 }
 
 function outputs(): Output[] {
   const list: Output[] = [
-    { path: 'src/assets/corvala_icon.png', size: 384, variant: { kind: 'round' } },
+    { path: 'src/assets/nimbrel_logo.webp', size: 384, variant: { kind: 'round' } },
     { path: 'public/icons/icon-192.png', size: 192, variant: { kind: 'round' } },
     { path: 'public/icons/icon-512.png', size: 512, variant: { kind: 'round' } },
-    // The maskable safe zone is the centred circle of 80 % of the side.
-    { path: 'public/icons/icon-maskable-512.png', size: 512, variant: { kind: 'inset', scale: 0.8, background: BACKGROUND } },
+    // The maskable safe zone is the centred circle of 80 % of the side: a launcher may cut away
+    // anything outside it. The disc takes 70 %, so its rim and ring keep a margin inside that circle.
+    { path: 'public/icons/icon-maskable-512.png', size: 512, variant: { kind: 'inset', scale: 0.7, background: BACKGROUND } },
+    { path: 'public/icons/apple-touch-icon.png', size: 180, variant: { kind: 'inset', scale: 0.84, background: BACKGROUND } },
+    { path: 'public/favicon.ico', size: 48, variant: { kind: 'round' }, icoSizes: [16, 32, 48] },
   ];
   for (const [density, factor] of DENSITIES) {
     const mipmap = `${RES}/mipmap-${density}`;
@@ -107,20 +117,85 @@ function sized(svg: string, width: number, height: number): string {
   return svg.replace(/<svg([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 width="${width}" height="${height}"`);
 }
 
+async function renderPng(browser: Browser, svg: string, size: number, variant: Variant): Promise<Buffer> {
+  const tab = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+  try {
+    await tab.setContent(page(svg, size, variant));
+    return await tab.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Quality of the lossy WebP: at 0.9 the glow's gradients show no banding beside the PNG. */
+const WEBP_QUALITY = 0.9;
+
+/** The same pixels as lossy WebP with alpha, through Chromium's own encoder. */
+async function toWebp(browser: Browser, png: Buffer): Promise<Buffer> {
+  const tab = await browser.newPage();
+  try {
+    const dataUrl = await tab.evaluate(
+      async ({ base64, quality }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d')?.drawImage(image, 0, 0);
+        return canvas.toDataURL('image/webp', quality);
+      },
+      { base64: png.toString('base64'), quality: WEBP_QUALITY },
+    );
+    if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP');
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await tab.close();
+  }
+}
+
+/** An ICO file whose images are PNGs (every browser and system since 2007 reads those). */
+function icoOf(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}
+
+async function render(browser: Browser, svg: string, out: Output): Promise<Buffer> {
+  if (out.icoSizes) {
+    const images = [];
+    for (const size of out.icoSizes) images.push({ size, png: await renderPng(browser, svg, size, out.variant) });
+    return icoOf(images);
+  }
+  const png = await renderPng(browser, svg, out.size, out.variant);
+  if (extname(out.path) === '.webp') return toWebp(browser, png);
+  return png;
+}
+
 async function main(): Promise<void> {
   const svg = readFileSync(SOURCE, 'utf8');
   if (!svg.includes('<g id="badge">') || !svg.includes('<g id="mark">')) throw new Error(`${SOURCE} lost its #badge or #mark group`);
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   try {
     for (const out of outputs()) {
-      const tab = await browser.newPage({ viewport: { width: out.size, height: out.size }, deviceScaleFactor: 1 });
-      await tab.setContent(page(svg, out.size, out.variant));
-      const png = await tab.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: out.size, height: out.size } });
-      await tab.close();
+      const bytes = await render(browser, svg, out);
       const target = resolve(root, out.path);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, png);
-      console.log(`${out.path}  ${out.size}×${out.size}  ${png.length} bytes`);
+      writeFileSync(target, bytes);
+      console.log(`${out.path}  ${out.icoSizes ? out.icoSizes.join(', ') : `${out.size}×${out.size}`}  ${bytes.length} bytes`);
     }
   } finally {
     await browser.close();

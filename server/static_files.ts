@@ -5,6 +5,13 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type AnyRequest, endWith, type Reply, resetExchange } from './http_compat.js';
+import {
+  CompressedFiles,
+  chooseEncoding,
+  isCompressibleType,
+  MAX_COMPRESSED_BYTES,
+  MIN_COMPRESSED_BYTES,
+} from './static_files_compression.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,10 +105,10 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP';
 }
 
-async function regularFile(file: string): Promise<{ size: number } | null> {
+async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const info = await stat(file);
-    return info.isFile() ? { size: info.size } : null;
+    return info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
@@ -128,10 +135,12 @@ export interface StaticOptions {
  * GET and HEAD only. A path without an extension that names no file gets the index page, so the
  * app's own routes survive a reload; a missing asset (with an extension) is a plain 404, never
  * an HTML page under a script's name. Dot-files and anything outside the directory are 404.
+ * Text files go out compressed to clients that accept it (static_files_compression.ts).
  */
 export async function createStaticFiles(directory: string, options: StaticOptions = {}): Promise<StaticHandler> {
   const root = await realpath(path.resolve(directory));
   if (!(await stat(root)).isDirectory()) throw new Error(`static directory ${directory} is not a directory`);
+  const compressed = new CompressedFiles();
 
   const resolve = async (pathname: string): Promise<string | null> => {
     let decoded: string;
@@ -188,14 +197,28 @@ export async function createStaticFiles(directory: string, options: StaticOption
           return;
         }
         const relative = path.relative(root, file).split(path.sep).join('/');
+        const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+        const compressible = isCompressibleType(type);
+        const encoding =
+          compressible && info.size >= MIN_COMPRESSED_BYTES && info.size <= MAX_COMPRESSED_BYTES
+            ? chooseEncoding(req.headers['accept-encoding'])
+            : null;
+        const body = encoding === null ? null : await compressed.get(file, info, encoding);
         const headers: Record<string, string> = {
-          'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'content-length': String(info.size),
+          'content-type': type,
+          'content-length': String(body?.length ?? info.size),
           ...STATIC_SECURITY_HEADERS,
           // Vite names everything under assets/ by its content hash; the rest may change in place.
           'cache-control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          // Caches between here and the browser keep the compressed and the plain answer apart.
+          ...(compressible ? { vary: 'accept-encoding' } : {}),
+          ...(encoding === null ? {} : { 'content-encoding': encoding }),
         };
         res.writeHead(200, headers);
+        if (body !== null) {
+          endWith(req, res, body);
+          return;
+        }
         if (method === 'HEAD') {
           res.end();
           return;

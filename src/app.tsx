@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type AppDeps, AppDepsProvider } from './app_deps';
 import { analyticsRouteObserver } from './navigation/analytics_route_observer';
@@ -15,6 +14,7 @@ import { inAppOverlays } from './platform/in_app_overlays';
 import type { LastResult } from './services/last_result_store';
 import { AppTheme } from './theme/app_theme';
 import { ThemeHost } from './theme/theme_host';
+import { IonApp, setupIonicReact } from './ui/ionic_shell';
 import { AppSnackBarHost } from './widgets/app_snackbar';
 import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackbar_logic';
 

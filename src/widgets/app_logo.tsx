@@ -1,6 +1,6 @@
 import networkCheck from '@material-symbols/svg-400/outlined/network_check.svg?raw';
 import { type CSSProperties, useState } from 'react';
-import logoUrl from '../assets/corvala_icon.png';
+import logoUrl from '../assets/nimbrel_logo.webp';
 import { Icon } from '../ui/icon';
 
 // The round app logo of the splash and onboarding screens: the logo image scaled to cover a

@@ -1,6 +1,6 @@
-import { IonAlert } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../navigation/build_context';
+import { IonAlert } from '../ui/ionic';
 import './confirm_alert.css';
 
 // A yes/no question in a modal alert: a text "Cancel" and a filled confirming button. A tap

@@ -1,5 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../ui/ionic';
 import './refreshable_scroll.css';
 
 // A scrolling area that fills its box and refreshes on a pull from the top. The scrolling element

@@ -1,4 +1,3 @@
-import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import { Colors } from '../../ui/color';
 import { gradientCss } from '../../ui/gradients';
+import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton, IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import deleteSweep from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
@@ -11,6 +10,7 @@ import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
 import type { BuildContext } from '../../navigation/build_context';
 import { routesOf } from '../../navigation/route_table';
+import { IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
 import { showAppSnackBar } from '../../widgets/app_snackbar';

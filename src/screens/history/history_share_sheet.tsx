@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -8,6 +7,7 @@ import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
 import { type Color, Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
+import { IonModal } from '../../ui/ionic';
 import type { ShareOption } from './history_controller';
 import './history_share_sheet.css';
 

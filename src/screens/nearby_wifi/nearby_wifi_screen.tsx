@@ -1,4 +1,3 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import autorenew from '@material-symbols/svg-400/outlined/autorenew.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock-fill.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
@@ -13,6 +12,7 @@ import { useTheme } from '../../theme/theme_context';
 import { textStyle } from '../../theme/theme_css';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { iconButtonStyle } from '../../widgets/app_bar_scaffold';
 import { ErrorNotice } from '../../widgets/error_notice';

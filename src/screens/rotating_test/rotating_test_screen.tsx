@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import history from '@material-symbols/svg-400/outlined/history-fill.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import antenna from '@material-symbols/svg-400/outlined/settings_input_antenna-fill.svg?raw';
@@ -15,6 +14,7 @@ import { type Color, Colors, color } from '../../ui/color';
 import { Curves } from '../../ui/curves';
 import { gradientCss } from '../../ui/gradients';
 import { Icon } from '../../ui/icon';
+import { IonSpinner } from '../../ui/ionic_shell';
 import { PaintedCanvas } from '../../ui/painted_canvas';
 import { boxShadowCss } from '../../ui/shadows';
 import { useAnimationValue, useControllerState, useOwnedController } from '../../ui/use_controller';
