@@ -20,7 +20,7 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     browserName: 'chromium',
     launchOptions: {
-      executablePath,
+      ...(executablePath ? { executablePath } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -41,7 +41,7 @@ function taps(page: Page): Promise<(string | null)[]> {
 }
 
 test('a finished test posts the web notification, a second replaces it, and a click reaches onTap', async ({ page, context, baseURL }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await context.grantPermissions(['notifications'], baseURL ? { origin: baseURL } : {});
   await page.goto('/harness/notification.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await evaluateHooks(page, (w) => w.notificationHarness.start());

@@ -27,7 +27,7 @@ export class FakeExchange {
   private headReject!: (e: unknown) => void;
   readonly headPromise: Promise<HttpResponse>;
   private pendingChunks: number[] = [];
-  private reader: { onChunk?: (n: number) => boolean; resolve: () => void; reject: (e: unknown) => void } | undefined;
+  private reader: { onChunk?: ((n: number) => boolean) | undefined; resolve: () => void; reject: (e: unknown) => void } | undefined;
   private ended = false;
   private failed: unknown;
   private settled = false;

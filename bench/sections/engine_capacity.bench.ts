@@ -54,7 +54,7 @@ interface Row {
   direction: 'download' | 'upload';
   mbps: number;
   cpuPerGb?: number;
-  target?: number;
+  target?: number | undefined;
 }
 
 export async function run(ctx: { quick: boolean }): Promise<void> {

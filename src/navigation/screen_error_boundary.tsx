@@ -7,7 +7,7 @@ export type ScreenErrorReporter = (error: unknown, componentStack: string | unde
 
 interface Props {
   children: ReactNode;
-  onError?: ScreenErrorReporter;
+  onError?: ScreenErrorReporter | undefined;
   /** What the failed page shows instead of itself. */
   fallback: (error: unknown) => ReactNode;
 }

@@ -23,7 +23,7 @@ export interface LocalNotification {
   title: string;
   body: string;
   /** The expanded big-text form, where the platform has one. */
-  bigText?: { title: string; text: string };
+  bigText?: { title: string; text: string } | undefined;
   /** Handed to the tap handler when the user taps the notification. */
   payload: string | null;
   /** Tapping removes the notification. */

@@ -54,7 +54,7 @@ export interface _PhaseMetrics {
   readonly stability: number;
   readonly answers: PhaseAnswers;
   /** Why the phase has no figure; absent when the server carried it. */
-  readonly failure?: PhaseFailure;
+  readonly failure?: PhaseFailure | undefined;
   /** Set when the server refused every connection for the gone limit: no later phase can run. */
   readonly serverGone?: true;
   /** With loaded latency asked for: the probe times while the phase filled the link, ms. */
@@ -206,7 +206,12 @@ export function stabilityPercent(samples: readonly number[]): number {
  * One word for a result. `stability` is a percent; left out it counts as 100 (the comparison of
  * networks has no stability to pass).
  */
-export function qualityLabel(downloadMbps: number, pingMs: number, uploadMbps: number, options: { stability?: number } = {}): QualityLabel {
+export function qualityLabel(
+  downloadMbps: number,
+  pingMs: number,
+  uploadMbps: number,
+  options: { stability?: number | undefined } = {},
+): QualityLabel {
   const stability = options.stability ?? 100;
   let score = 0;
   score += pingMs <= 20 ? 30 : pingMs <= 50 ? 20 : pingMs <= 100 ? 10 : 5;

@@ -191,7 +191,7 @@ export class SpeedTester {
       let ping: LatencyMeasurement = { stats: { meanMs: 0, jitterMs: 0 }, answers: NONE };
       const unreachable = await this.checkServer(onProgress);
       this.throwIfCancelled();
-      const goOn = (m: { failure?: PhaseFailure; serverGone?: true }) => {
+      const goOn = (m: { failure?: PhaseFailure | undefined; serverGone?: true }) => {
         if (m.failure) failures.push(m.failure);
         return !(m.failure && (stopAtFirstFailure || m.serverGone));
       };

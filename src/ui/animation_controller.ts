@@ -11,7 +11,7 @@ export interface AnimationControllerOptions {
   /** Length of a full run from the lower to the upper bound, in milliseconds. */
   duration: number;
   /** Length of a full run backwards; `duration` when not given. */
-  reverseDuration?: number;
+  reverseDuration?: number | undefined;
   value?: number;
   lowerBound?: number;
   upperBound?: number;

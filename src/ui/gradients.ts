@@ -11,7 +11,7 @@ import { type Alignment, alignedPoint, type Rect, rectOf, type Size } from './ge
 interface GradientBase {
   readonly colors: readonly Color[];
   /** One per colour, ascending in [0, 1]; evenly spread when absent. */
-  readonly stops?: readonly number[];
+  readonly stops?: readonly number[] | undefined;
 }
 
 export interface LinearGradientSpec extends GradientBase {

@@ -52,8 +52,7 @@ export function useConfirmAlert(context: BuildContext): { confirm: (spec: Confir
     <IonAlert
       ref={ref}
       isOpen={pending !== null}
-      header={spec?.title}
-      message={spec?.content}
+      {...(spec ? { header: spec.title, message: spec.content } : {})}
       cssClass="nb-confirm-alert"
       backdropDismiss
       htmlAttributes={{ 'data-testid': spec?.['data-testid'] } as Record<string, string>}

@@ -56,7 +56,7 @@ export class NativeNotifications implements Notifications {
           smallIcon: resourceName(n.smallIcon),
           title: n.title,
           body: n.body,
-          largeBody: n.bigText?.text,
+          ...(n.bigText ? { largeBody: n.bigText.text } : {}),
           extra: { payload: n.payload },
           autoCancel: n.autoCancel,
           // The plugin's switch for high priority (pre-Oreo; the channel's importance rules after).

@@ -109,7 +109,7 @@ function tile(
   title: string,
   icon: TileIcon,
   tint: Color,
-  parts: { value?: string; liveLabel?: string; progress?: number; extra?: string },
+  parts: { value?: string | undefined; liveLabel?: string | undefined; progress?: number; extra?: string | undefined },
 ): TileModel {
   const p = parts.progress;
   const showBar = p !== undefined && (running || (p > 0 && p < 1));
