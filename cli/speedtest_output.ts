@@ -82,7 +82,7 @@ export function summaryText(run: MeasuredRun): string {
   if (loaded && has.has('download')) rows.push(['Loaded latency down', loadedLatencyText(loaded.download)]);
   if (loaded && has.has('upload')) rows.push(['Loaded latency up', loadedLatencyText(loaded.upload)]);
   const grade = loadedGradeOf(run);
-  if (grade !== null) rows.push(['Loaded latency grade', grade]);
+  if (grade !== null) rows.push(['Latency grade', grade]);
   if (has.size === 3) {
     rows.push(['Quality', qualityLabel(r.downloadMbps, r.pingStats.meanMs, r.uploadMbps, { stability: r.downloadStability })]);
   }
