@@ -40,20 +40,15 @@ export interface LatencyMeasurement {
  */
 const TRAILING_REFUSALS = 2;
 
-/**
- * How long the warm-up may go on waiting for the link to drain. The phase follows the upload at
- * once, and a link with a deep buffer still holds the upload's last bytes then: probes sent into
- * it time the queue emptying, not the idle link.
- */
-export const DRAIN_WAIT_MS = 2000;
-
 /** A warm-up that is this much faster than the one before it says the queue is still draining. */
 function stillFalling(previousMs: number, ms: number): boolean {
   return ms < previousMs * 0.9 && previousMs - ms > 0.5;
 }
 
 /**
- * Untimed probes until their time stops falling (or the drain wait is spent). Resolves with
+ * Untimed probes until their time stops falling (or the drain wait, `drainWaitMs`, is spent). The
+ * phase follows the upload at once, and a link with a deep buffer still holds the upload's last
+ * bytes then: probes sent into it time the queue emptying, not the idle link. Resolves with
  * nothing; a failed warm-up ends the wait, and the timed probes show the failure.
  */
 async function warmUp(
@@ -63,7 +58,7 @@ async function warmUp(
   onAnswer: () => void,
 ): Promise<void> {
   const { clock } = ctx;
-  const until = clock.monotonicMs() + DRAIN_WAIT_MS;
+  const until = clock.monotonicMs() + ctx.settings.drainWaitMs;
   let previous = Number.POSITIVE_INFINITY;
   for (;;) {
     const startedAt = clock.monotonicMs();

@@ -432,6 +432,22 @@ describe('latency phase', () => {
     expect((await run).meanMs).toBe(550);
   });
 
+  it('with no drain wait asked for, times the probes after the one warm-up that opens the connection', async () => {
+    const warmUps = [300, 200, 120];
+    let n = 0;
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        await ex.sleep(warmUps[n++] ?? 5);
+        ex.head(204);
+        ex.end();
+      },
+      { pingSamples: 2, drainWaitMs: 0 },
+    );
+    const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(transport.requests).toHaveLength(3);
+    expect(stats.meanMs).toBe(160);
+  });
+
   it('stops before the next probe when cancelled and returns the probes made', async () => {
     const { clock, tester, onProgress } = setup(async (ex) => {
       await ex.sleep(10);

@@ -86,6 +86,7 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   refusedPhaseMs: 2000,
   reachTimeoutMs: 5000,
   loadedProbeMs: 250,
+  drainWaitMs: 2000,
 };
 
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
