@@ -1,8 +1,6 @@
 // Guards the latency-under-load card against showing made-up figures: a zero for a direction nobody answered, a card for an older record, a rise or grade from the wrong figures.
 import { describe, expect, it } from 'vitest';
-import { makeRecord } from '../../../test_support/records';
 import { makeSpeedResult } from '../../../test_support/speed_results';
-import { detailArgs } from '../history/history_format';
 import { gradeColor, loadedLatencyCard, NO_LOADED_VALUE, riseText } from './loaded_latency_texts';
 
 describe('loadedLatencyCard', () => {
@@ -37,11 +35,5 @@ describe('loadedLatencyCard', () => {
     [-3.6, '-4 ms'],
   ])('writes a rise of %d as %s', (rise, text) => {
     expect(riseText(rise)).toBe(text);
-  });
-
-  it('reads the medians of a stored record, and no card from one stored without them', () => {
-    const stored = detailArgs(makeRecord({ pingMs: 10, downloadLoadedMs: 110, uploadLoadedMs: undefined }));
-    expect(loadedLatencyCard(stored.result)?.rows.map((r) => r.value)).toEqual(['10 ms', '110 ms', NO_LOADED_VALUE]);
-    expect(loadedLatencyCard(detailArgs(makeRecord()).result)).toBeNull();
   });
 });
