@@ -38,6 +38,7 @@ async function runTest(page: Page): Promise<void> {
   await page.getByTestId('hub-go').click();
   // The loaded probes answer from the end of the download's warm-up on.
   await expect(page.getByTestId('loaded-latency-line')).toHaveText(/^Latency under load: \d+ ms$/, { timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/loaded_latency_live_line.png` });
   await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 60_000 });
 }
 
@@ -63,6 +64,16 @@ test('a link with a 100 ms queue: the card shows a rise of about 100 ms in both 
   const [record] = JSON.parse(stored ?? '[]') as { d_loaded?: number; u_loaded?: number; ping: number }[];
   expect(record?.d_loaded).toBeGreaterThan((record?.ping ?? 0) + 80);
   expect(record?.u_loaded).toBeGreaterThan((record?.ping ?? 0) + 80);
+
+  // The stored test's detail shows the same card, from the stored medians.
+  const shownRise = await rise(page, 'upload');
+  await page.getByTestId('result-home').click();
+  await page.getByTestId('hub-tile-history').click();
+  await page.getByTestId('history-card').first().click();
+  const detail = page.getByTestId('speed-result-screen');
+  await expect(detail.getByTestId('loaded-latency-card')).toBeVisible();
+  await expect(detail.getByTestId('loaded-grade')).toHaveText('C');
+  expect(await rise(page, 'upload')).toBe(shownRise);
 });
 
 test('a link without a queue: a rise under 5 ms and the grade A+', async ({ page }) => {
