@@ -106,13 +106,15 @@ const ROWS: Record<string, Row> = {
     cliOptions: [],
   },
   'the server gone as the latency phase starts': {
-    // The check, the warm-up and one probe are answered; then the port refuses.
+    // The check and the first pings of the latency phase are answered; then the port refuses.
+    // Loaded probes would count among the pings, so neither run sends them.
     setup: (s) => s.killAfterPings(3),
     failure: { phase: 'ping', reason: 'unreachable' },
     line: 'latency failed: no answer from the test server',
     withinMs: 20_000,
     nullFields: ['pingStats.meanMs', 'pingStats.jitterMs'],
     cliOptions: ['--no-loaded-latency'],
+    overrides: { loadedLatency: false },
   },
   'the server down before the start': {
     setup: null,

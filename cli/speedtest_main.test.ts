@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { DEFAULT_SETTINGS } from '../src/config';
+import { latencyGrade } from '../src/speed_test/models';
 import { type CliIo, EXIT_CANCELLED, EXIT_FAILED, EXIT_OK, EXIT_USAGE, runSpeedtestCli } from './speedtest_main';
 import { parseOptions } from './speedtest_options';
 import { loadedLatencyText } from './speedtest_output';
@@ -107,6 +108,9 @@ describe('runSpeedtestCli', () => {
       expect(loaded.probes).toBeGreaterThan(0);
       expect(loaded.riseMs).toBeCloseTo(loaded.medianMs - parsed.pingStats.meanMs, 9);
     }
+    // The grade is the larger rise's, as the app shows it.
+    const larger = Math.max(parsed.loadedLatency.download.riseMs, parsed.loadedLatency.upload.riseMs);
+    expect(parsed.loadedLatency.grade).toBe(latencyGrade(larger));
     expect(parsed.downloadBytes).toBeGreaterThan(0);
     expect(parsed.answers.ping).toEqual({ requests: 2, succeeded: 2 });
     for (const phase of ['download', 'upload']) expect(parsed.answers[phase].succeeded).toBeGreaterThan(0);
@@ -162,6 +166,7 @@ describe('runSpeedtestCli', () => {
     for (const direction of ['down', 'up']) {
       expect(text).toMatch(new RegExp(`\\nLoaded latency ${direction} +\\d+ ms, p90 \\d+ ms, [+-]\\d+ ms over idle \\(\\d+ probes?\\)\\n`));
     }
+    expect(text).toMatch(/\nLatency grade +(A\+|A|B|C|D|F)\n/);
     expect(text).toMatch(/\nQuality +(Excellent|Good|Fair|Poor)\n$/);
   });
 

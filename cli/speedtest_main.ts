@@ -73,6 +73,8 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
   let lastPhase: number | undefined;
   const onProgress = live
     ? (u: ProgressUpdate) => {
+        // The live loaded latency is the app's; the summary prints it once the test is done.
+        if (u.loadedLatencyMs !== undefined) return;
         const now = performance.now();
         const phaseChanged = u.phase !== lastPhase;
         // Each phase's closing event is drawn, so its final value stays on screen.

@@ -2,7 +2,9 @@
 
 import {
   failureReasonText,
+  type LatencyGrade,
   type LoadedLatencyStats,
+  latencyGrade,
   type MeasuredPhase,
   PHASE_NOUN,
   type PhaseFailure,
@@ -46,6 +48,17 @@ export function loadedLatencyText(s: LoadedLatencyStats | null): string {
   return `${msText(s.medianMs)}, p90 ${msText(s.p90Ms)}, ${rise} over idle ${probes}`;
 }
 
+/** The grade of the larger rise over idle among the measured directions; null without any. */
+function loadedGradeOf(run: MeasuredRun): LatencyGrade | null {
+  const loaded = run.loadedLatency;
+  if (!loaded) return null;
+  const has = measured(run);
+  const rises: number[] = [];
+  if (has.has('download') && loaded.download?.riseMs != null) rises.push(loaded.download.riseMs);
+  if (has.has('upload') && loaded.upload?.riseMs != null) rises.push(loaded.upload.riseMs);
+  return rises.length === 0 ? null : latencyGrade(Math.max(...rises));
+}
+
 /** The phases with a figure: those that ran and did not fail. */
 function measured(run: MeasuredRun): Set<MeasuredPhase> {
   const failed = new Set(run.failures.map((f) => f.phase));
@@ -68,6 +81,8 @@ export function summaryText(run: MeasuredRun): string {
   if (has.has('upload')) rows.push(['Upload stability', `${fixed(r.uploadStability, 1)}%`]);
   if (loaded && has.has('download')) rows.push(['Loaded latency down', loadedLatencyText(loaded.download)]);
   if (loaded && has.has('upload')) rows.push(['Loaded latency up', loadedLatencyText(loaded.upload)]);
+  const grade = loadedGradeOf(run);
+  if (grade !== null) rows.push(['Latency grade', grade]);
   if (has.size === 3) {
     rows.push(['Quality', qualityLabel(r.downloadMbps, r.pingStats.meanMs, r.uploadMbps, { stability: r.downloadStability })]);
   }
@@ -101,7 +116,15 @@ export function resultJson(run: MeasuredRun): string {
     downloadStability: down ? r.downloadStability : null,
     uploadStability: up ? r.uploadStability : null,
     answers: { download: counts(run.answers.download), upload: counts(run.answers.upload), ping: counts(run.answers.ping) },
-    ...(loaded ? { loadedLatency: { download: down ? stats(loaded.download) : null, upload: up ? stats(loaded.upload) : null } } : {}),
+    ...(loaded
+      ? {
+          loadedLatency: {
+            download: down ? stats(loaded.download) : null,
+            upload: up ? stats(loaded.upload) : null,
+            grade: loadedGradeOf(run),
+          },
+        }
+      : {}),
     failures: run.failures.map((f) => ({ phase: f.phase, reason: f.reason, ...(f.status !== undefined ? { status: f.status } : {}) })),
   });
 }

@@ -16,14 +16,15 @@ function history(...overrides: RecordOverrides[]) {
 }
 
 // Home: fastest download, 2 tests. HomeOffice: fastest upload, 1 test. Office: lowest ping, 3 tests. Mobile: slow, by its label.
+// Under load (each test's worse direction): Home 150 and 130, Office 30, 34 and 28, Mobile 400, HomeOffice never measured.
 const records = history(
-  { ssid: 'Home', downloadMbps: 150, uploadMbps: 20, pingMs: 30 },
-  { ssid: 'Office', downloadMbps: 40, uploadMbps: 10, pingMs: 8 },
+  { ssid: 'Home', downloadMbps: 150, uploadMbps: 20, pingMs: 30, downloadLoadedMs: 150, uploadLoadedMs: 90 },
+  { ssid: 'Office', downloadMbps: 40, uploadMbps: 10, pingMs: 8, downloadLoadedMs: 30 },
   { ssid: 'HomeOffice', downloadMbps: 90, uploadMbps: 60, pingMs: 25 },
-  { ssid: ' Home ', downloadMbps: 130, uploadMbps: 22, pingMs: 34 },
-  { ssid: 'Office', downloadMbps: 44, uploadMbps: 12, pingMs: 10 },
-  { ssid: undefined, connection: 'Mobile', downloadMbps: 3, uploadMbps: 1, pingMs: 120 },
-  { ssid: 'Office', downloadMbps: 42, uploadMbps: 11, pingMs: 9 },
+  { ssid: ' Home ', downloadMbps: 130, uploadMbps: 22, pingMs: 34, uploadLoadedMs: 130 },
+  { ssid: 'Office', downloadMbps: 44, uploadMbps: 12, pingMs: 10, downloadLoadedMs: 20, uploadLoadedMs: 34 },
+  { ssid: undefined, connection: 'Mobile', downloadMbps: 3, uploadMbps: 1, pingMs: 120, downloadLoadedMs: 400 },
+  { ssid: 'Office', downloadMbps: 42, uploadMbps: 11, pingMs: 9, uploadLoadedMs: 28 },
 );
 
 const keys = (page: Page) => page.getByTestId('group-key');
@@ -38,7 +39,13 @@ test.beforeEach(async ({ page }) => {
 
 test('ranks by each segment, frames the leader and fills its bar', async ({ page }) => {
   await expect(page.getByTestId('compare-search').locator('input')).toHaveAttribute('placeholder', 'Search Wi\u2011Fi / Network');
-  await expect(page.getByTestId('compare-sort').locator('ion-segment-button')).toHaveText(['Download', 'Upload', 'Ping', 'Samples']);
+  await expect(page.getByTestId('compare-sort').locator('ion-segment-button')).toHaveText([
+    'Download',
+    'Upload',
+    'Ping',
+    'Loaded',
+    'Samples',
+  ]);
   await expect(keys(page)).toHaveText(['Home', 'HomeOffice', 'Office', 'Mobile']);
   const cards = page.getByTestId('group-card');
   await expect(cards.first()).toHaveAttribute('data-leader', 'true');
@@ -51,10 +58,14 @@ test('ranks by each segment, frames the leader and fills its bar', async ({ page
   await expect(cards.last().getByTestId('group-quality')).toHaveAttribute('data-color', '#FF5F6D');
   // Averages rounded to whole milliseconds: Home (30, 34), HomeOffice 25, Office (8, 10, 9), Mobile 120.
   await expect(page.getByTestId('group-ping')).toHaveText(['Ping 32 ms', 'Ping 25 ms', 'Ping 9 ms', 'Ping 120 ms']);
+  // Medians under load, and no figure for the network never measured under load.
+  await expect(cards.nth(1).getByTestId('group-loaded')).toHaveCount(0);
+  await expect(page.getByTestId('group-loaded')).toHaveText(['Under load 140 ms', 'Under load 30 ms', 'Under load 400 ms']);
 
   for (const [segment, order] of [
     ['upload', ['HomeOffice', 'Home', 'Office', 'Mobile']],
     ['ping', ['Office', 'HomeOffice', 'Home', 'Mobile']],
+    ['loaded', ['Office', 'Home', 'Mobile', 'HomeOffice']],
     ['samples', ['Office', 'Home', 'HomeOffice', 'Mobile']],
     ['download', ['Home', 'HomeOffice', 'Office', 'Mobile']],
   ] as const) {

@@ -50,6 +50,8 @@ export function recordJsonText(r: TestRecord): string {
   if (r.uploadBytes !== undefined) s += `,"u_bytes":${integer('u_bytes', r.uploadBytes)}`;
   if (r.downloadStability !== undefined) s += `,"d_stab":${double('d_stab', r.downloadStability)}`;
   if (r.uploadStability !== undefined) s += `,"u_stab":${double('u_stab', r.uploadStability)}`;
+  if (r.downloadLoadedMs !== undefined) s += `,"d_loaded":${double('d_loaded', r.downloadLoadedMs)}`;
+  if (r.uploadLoadedMs !== undefined) s += `,"u_loaded":${double('u_loaded', r.uploadLoadedMs)}`;
   return `${s}}`;
 }
 

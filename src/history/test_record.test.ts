@@ -58,6 +58,35 @@ describe('TestRecord.fromJson', () => {
   });
 });
 
+describe('the loaded-latency medians', () => {
+  it('are stored after the other members and read back; a record without them reads as before', () => {
+    const r = makeRecord({ timestamp: '2024-05-01T14:03:27.123', downloadLoadedMs: 101.25, uploadLoadedMs: 40 });
+    const text = encodeHistory([r]);
+    expect(text).toMatch(/"u_stab":88\.5,"d_loaded":101\.25,"u_loaded":40\.0\}\]$/);
+    const [back] = decodeHistory(text);
+    expect(back).toEqual(r);
+    const older = decodeHistory(encodeHistory([makeRecord()]))[0];
+    expect(older?.downloadLoadedMs).toBeUndefined();
+    expect(older?.uploadLoadedMs).toBeUndefined();
+    expect(older?.toJson()).not.toHaveProperty('d_loaded');
+  });
+
+  it.each([
+    // A direction without an answered probe is left out, never stored as null.
+    [{ downloadLoadedMs: 55 }, { d_loaded: 55 }],
+    [{ uploadLoadedMs: 12.5 }, { u_loaded: 12.5 }],
+  ])('store only the direction that has one: %j', (fields, stored) => {
+    const json = makeRecord({ timestamp: '2024-05-01T14:03:27.123', ...fields }).toJson();
+    expect(Object.keys(json).filter((k) => k.endsWith('_loaded'))).toEqual(Object.keys(stored));
+    expect(json).toMatchObject(stored);
+  });
+
+  it('refuse a member of the wrong type, naming it, and take null as absent', () => {
+    expect(() => TestRecord.fromJson({ ...minimal, u_loaded: '40' })).toThrow(/"u_loaded" must be a number or null/);
+    expect(TestRecord.fromJson({ ...minimal, d_loaded: null }).downloadLoadedMs).toBeUndefined();
+  });
+});
+
 describe('TestRecord.toJson and the stored text', () => {
   it('writes every member in stored order', () => {
     const text = encodeHistory([makeRecord({ timestamp: '2024-05-01T14:03:27.123456', uploadMbps: 12, jitterMs: 0 })]);

@@ -20,6 +20,10 @@ export interface TestRecordFields {
   downloadStability?: number | undefined;
   /** Percent, 0 to 100. */
   uploadStability?: number | undefined;
+  /** Median latency while the download filled the link, ms; absent when none was answered (or not probed). */
+  downloadLoadedMs?: number | undefined;
+  /** Median latency while the upload filled the link, ms. */
+  uploadLoadedMs?: number | undefined;
 }
 
 /** The stored object: members in this order, optional ones left out when they have no value. */
@@ -35,6 +39,8 @@ export interface TestRecordJson {
   u_bytes?: number;
   d_stab?: number;
   u_stab?: number;
+  d_loaded?: number;
+  u_loaded?: number;
 }
 
 /** A stored member of the wrong type, or a record that cannot be written. */
@@ -108,6 +114,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
   readonly uploadBytes: number | undefined;
   readonly downloadStability: number | undefined;
   readonly uploadStability: number | undefined;
+  readonly downloadLoadedMs: number | undefined;
+  readonly uploadLoadedMs: number | undefined;
 
   constructor(fields: TestRecordFields) {
     this.timestamp = fields.timestamp;
@@ -121,6 +129,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
     this.uploadBytes = fields.uploadBytes;
     this.downloadStability = fields.downloadStability;
     this.uploadStability = fields.uploadStability;
+    this.downloadLoadedMs = fields.downloadLoadedMs;
+    this.uploadLoadedMs = fields.uploadLoadedMs;
   }
 
   /**
@@ -145,6 +155,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
       uploadBytes: optionalByteCount(json, 'u_bytes'),
       downloadStability: optionalNumber(json, 'd_stab'),
       uploadStability: optionalNumber(json, 'u_stab'),
+      downloadLoadedMs: optionalNumber(json, 'd_loaded'),
+      uploadLoadedMs: optionalNumber(json, 'u_loaded'),
     });
   }
 
@@ -167,6 +179,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
     if (this.uploadBytes !== undefined) json.u_bytes = writableInteger('u_bytes', this.uploadBytes);
     if (this.downloadStability !== undefined) json.d_stab = writableDouble('d_stab', this.downloadStability);
     if (this.uploadStability !== undefined) json.u_stab = writableDouble('u_stab', this.uploadStability);
+    if (this.downloadLoadedMs !== undefined) json.d_loaded = writableDouble('d_loaded', this.downloadLoadedMs);
+    if (this.uploadLoadedMs !== undefined) json.u_loaded = writableDouble('u_loaded', this.uploadLoadedMs);
     return json;
   }
 }

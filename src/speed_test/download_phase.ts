@@ -262,7 +262,7 @@ class DownloadPhase {
 export async function measureDownload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new DownloadPhase(ctx);
   ctx.onProgress({ phase: TestPhase.download, fraction: 0 });
-  return withLoadedLatency(ctx, phase.window, async () => {
+  return withLoadedLatency(ctx, TestPhase.download, phase.window, async () => {
     const workers: Promise<void>[] = [];
     for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
     try {

@@ -1,5 +1,6 @@
-// The latency phase: one untimed warm-up probe opens the connection, then timed HEAD probes
-// over it. A probe that fails or gets no answer in time counts as 1000 ms, never dropped.
+// The latency phase: untimed warm-up probes open the connection and wait out the queue the upload
+// left behind, then timed HEAD probes over it. A probe that fails or gets no answer in time counts
+// as 1000 ms, never dropped.
 
 import { type HttpClient, isTransportError, type TransportError } from '../platform/http';
 import { computePingStats, type PhaseAnswers, type PhaseFailure, type PingStats, type ProgressUpdate, TestPhase } from './models';
@@ -39,6 +40,44 @@ export interface LatencyMeasurement {
  */
 const TRAILING_REFUSALS = 2;
 
+/** A warm-up that is this much faster than the one before it says the queue is still draining. */
+function stillFalling(previousMs: number, ms: number): boolean {
+  return ms < previousMs * 0.9 && previousMs - ms > 0.5;
+}
+
+/**
+ * Untimed probes until their time stops falling (or the drain wait, `drainWaitMs`, is spent). The
+ * phase follows the upload at once, and a link with a deep buffer still holds the upload's last
+ * bytes then: probes sent into it time the queue emptying, not the idle link. Resolves with
+ * nothing; a failed warm-up ends the wait, and the timed probes show the failure.
+ */
+async function warmUp(
+  ctx: PhaseContext,
+  client: HttpClient,
+  onFailure: (e: TransportError, startedAt: number) => void,
+  onAnswer: () => void,
+): Promise<void> {
+  const { clock } = ctx;
+  const until = clock.monotonicMs() + ctx.settings.drainWaitMs;
+  let previous = Number.POSITIVE_INFINITY;
+  for (;;) {
+    const startedAt = clock.monotonicMs();
+    let ms: number;
+    try {
+      ms = await probe(ctx, client);
+      onAnswer();
+    } catch (e) {
+      if (!isTransportError(e)) throw e;
+      onFailure(e, startedAt);
+      return;
+    }
+    // The first warm-up opens the connection, so only the ones after it can show the queue.
+    const falling = previous === Number.POSITIVE_INFINITY || stillFalling(previous, ms);
+    if (!falling || ctx.isCancelled() || clock.monotonicMs() >= until) return;
+    previous = ms;
+  }
+}
+
 export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement> {
   const { clock, settings } = ctx;
   const client = ctx.createClient();
@@ -64,15 +103,15 @@ export async function measurePing(ctx: PhaseContext): Promise<LatencyMeasurement
     return true;
   };
   try {
-    const warmUpAt = clock.monotonicMs();
-    try {
-      await probe(ctx, client);
-      wait.traffic(clock.monotonicMs());
-    } catch (e) {
-      // The warm-up only opens the connection; its failure shows in the timed probes.
-      if (!isTransportError(e)) throw e;
-      noConnection(e, warmUpAt);
-    }
+    await warmUp(
+      ctx,
+      client,
+      (e, startedAt) => {
+        // The warm-up only opens the connection; its failure shows in the timed probes.
+        noConnection(e, startedAt);
+      },
+      () => wait.traffic(clock.monotonicMs()),
+    );
     for (let i = 0; i < settings.pingSamples && !ctx.isCancelled() && !gone; i++) {
       let sample: number;
       const startedAt = clock.monotonicMs();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { type FakeScript, FakeTransport } from '../../test_support/scripted_transport';
 import { countingRandom, VirtualClock } from '../../test_support/virtual_clock';
-import { loadedLatencyStats, percentile } from './models';
+import { loadedLatencyStats, percentile, TestPhase } from './models';
 import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
 
 const URLS = {
@@ -90,6 +90,34 @@ describe('loaded latency', () => {
     expect(clock.monotonicMs()).toBeLessThan(3100);
   });
 
+  it('reports the live loaded latency at most twice a second, as the median of the latest probes', async () => {
+    // Probes answer in 30, 60, 90, ... ms: the live figure is the median of the last four.
+    let n = 0;
+    const { clock, tester } = setup((_now, busy) => (busy ? 30 * ++n : 20), { downloadDuration: 4000 });
+    const events: { at: number; ms: number; phase: number }[] = [];
+    await clock.runUntil(
+      tester._measureDownload((u) => {
+        if (u.loadedLatencyMs !== undefined) events.push({ at: clock.monotonicMs(), ms: u.loadedLatencyMs, phase: u.phase });
+      }),
+    );
+    expect(events.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < events.length; i++) expect((events[i]?.at ?? 0) - (events[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(500);
+    expect(events.every((e) => e.phase === TestPhase.download)).toBe(true);
+    // The first answer alone, then a median over at most four answers, never the newest alone.
+    expect(events[0]?.ms).toBe(30);
+    const last = events.at(-1);
+    expect(last?.ms).toBeLessThan(30 * n);
+  });
+
+  it('gives a direction without an answered loaded probe no median, the other keeping its own', async () => {
+    // Uploading (from 3 s), no probe is answered; the latency phase after it is answered again.
+    const { clock, tester } = setup((now, busy) => (busy && now >= 3000 && now < 6000 ? null : busy ? 50 : 20));
+    const run = await clock.runUntil(tester.runMeasuredTest(() => undefined));
+    expect(run.failures).toEqual([]);
+    expect(run.loadedLatency?.upload).toBeNull();
+    expect(run.result.loaded).toEqual({ downloadMs: 50, uploadMs: null });
+  });
+
   it('reports each direction against the idle ping of the run, and nothing when left off', async () => {
     // 80 ms while the link is loaded, 20 ms at rest.
     const loaded = setup((_now, busy) => (busy ? 80 : 20));
@@ -100,11 +128,14 @@ describe('loaded latency', () => {
       upload: { medianMs: 80, p90Ms: 80, probes: 8, riseMs: 60 },
     });
 
+    expect(run.result.loaded).toEqual({ downloadMs: 80, uploadMs: 80 });
+
     const off = setup(() => 20, { loadedLatency: false });
     const plain = await off.clock.runUntil(off.tester.runMeasuredTest(() => undefined));
     expect(plain.loadedLatency).toBeNull();
-    // The check before the run, the latency phase's warm-up and four probes, nothing more.
-    expect(off.transport.requestsTo('HEAD')).toHaveLength(6);
+    expect(plain.result).not.toHaveProperty('loaded');
+    // The check before the run, the latency phase's two warm-ups and four probes, nothing more.
+    expect(off.transport.requestsTo('HEAD')).toHaveLength(7);
   });
 });
 

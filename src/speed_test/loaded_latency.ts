@@ -3,8 +3,13 @@
 
 import { type HttpClient, isTransportError } from '../platform/http';
 import { probe } from './latency_phase';
-import type { _PhaseMetrics } from './models';
+import { type _PhaseMetrics, percentile, type TestPhase } from './models';
 import type { PhaseContext, PhaseWindow } from './phase_context';
+
+/** The live loaded latency is reported at most this often, ms. */
+const LIVE_REPORT_MS = 500;
+/** It is the median of this many latest probes, so one slow answer does not jump the line. */
+const LIVE_PROBES = 4;
 
 class LoadedLatencyProbe {
   readonly samples: number[] = [];
@@ -12,9 +17,11 @@ class LoadedLatencyProbe {
   private readonly client: HttpClient;
   private readonly running: Promise<void>;
   private wake: (() => void) | undefined;
+  private lastReport = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly ctx: PhaseContext,
+    private readonly phase: TestPhase,
     private readonly window: PhaseWindow,
   ) {
     this.client = ctx.createClient();
@@ -40,7 +47,10 @@ class LoadedLatencyProbe {
       const startedAt = ctx.clock.monotonicMs();
       try {
         const ms = await probe(ctx, this.client);
-        if (!this.stopped) this.samples.push(Math.trunc(ms * 1000) / 1000);
+        if (!this.stopped) {
+          this.samples.push(Math.trunc(ms * 1000) / 1000);
+          this.report();
+        }
       } catch (e) {
         // A lost probe says nothing about latency; the phase's own requests count the failures.
         if (!isTransportError(e)) throw e;
@@ -48,6 +58,16 @@ class LoadedLatencyProbe {
       // A slow answer is followed at once, without catching up on the probes it missed.
       next = Math.max(startedAt + every, ctx.clock.monotonicMs());
     }
+  }
+
+  private report(): void {
+    const { ctx, window } = this;
+    const now = ctx.clock.monotonicMs();
+    if (now - this.lastReport < LIVE_REPORT_MS) return;
+    this.lastReport = now;
+    const span = window.deadline - window.phaseStart;
+    const fraction = span > 0 ? Math.min(1, Math.max(0, (now - window.phaseStart) / span)) : 0;
+    ctx.onProgress({ phase: this.phase, fraction, loadedLatencyMs: percentile(this.samples.slice(-LIVE_PROBES), 0.5) });
   }
 
   private sleepUntil(at: number): Promise<void> {
@@ -73,11 +93,12 @@ class LoadedLatencyProbe {
  */
 export async function withLoadedLatency(
   ctx: PhaseContext,
+  phase: TestPhase,
   window: PhaseWindow,
   measure: () => Promise<_PhaseMetrics>,
 ): Promise<_PhaseMetrics> {
   if (!ctx.settings.loadedLatency) return measure();
-  const prober = new LoadedLatencyProbe(ctx, window);
+  const prober = new LoadedLatencyProbe(ctx, phase, window);
   let metrics: _PhaseMetrics;
   try {
     metrics = await measure();

@@ -4,6 +4,8 @@ import {
   _mean,
   _stddev,
   computePingStats,
+  latencyGrade,
+  loadedGrade,
   type PhaseFailure,
   phaseFailureMessage,
   qualityLabel,
@@ -90,5 +92,37 @@ describe('phaseFailureMessage', () => {
     [{ phase: 'download', reason: 'unanswered' }, 'Download failed: most download requests got no whole answer.'],
   ])('%j reads %s', (failure, text) => {
     expect(phaseFailureMessage(failure)).toBe(text);
+  });
+});
+
+describe('latency grade', () => {
+  it.each([
+    [-3, 'A+'],
+    [0, 'A+'],
+    [5, 'A+'],
+    [5.001, 'A'],
+    [30, 'A'],
+    [30.001, 'B'],
+    [60, 'B'],
+    [60.001, 'C'],
+    [200, 'C'],
+    [200.001, 'D'],
+    [400, 'D'],
+    [400.001, 'F'],
+    [5000, 'F'],
+  ])('a rise of %d ms grades %s', (rise, grade) => {
+    expect(latencyGrade(rise)).toBe(grade);
+  });
+
+  it.each([
+    // The larger rise decides, whichever direction it is in.
+    [{ downloadMs: 24, uploadMs: 121 }, 'C'],
+    [{ downloadMs: 121, uploadMs: 24 }, 'C'],
+    // A direction without a median does not count as no rise.
+    [{ downloadMs: null, uploadMs: 60 }, 'B'],
+    [{ downloadMs: 23, uploadMs: null }, 'A+'],
+    [{ downloadMs: null, uploadMs: null }, null],
+  ] as const)('over an idle 20 ms, %j grades %s', (loaded, grade) => {
+    expect(loadedGrade(20, loaded)).toBe(grade);
   });
 });

@@ -24,6 +24,11 @@ export interface ProgressUpdate {
    * means bytes flow again (or a new phase began).
    */
   readonly waitingForServer?: true;
+  /**
+   * The latency while the phase fills the link, ms, from the probes beside it. An event that
+   * carries it says only that: its fraction and waiting flag are not the phase's progress.
+   */
+  readonly loadedLatencyMs?: number;
 }
 
 export interface PingStats {
@@ -43,6 +48,14 @@ export interface SpeedResult {
   readonly uploadBytes: number;
   readonly downloadStability: number;
   readonly uploadStability: number;
+  /** The loaded-latency medians, when the test probed under load. */
+  readonly loaded?: LoadedMedians;
+}
+
+/** The median latency while each direction was full, ms; null where no loaded probe was answered. */
+export interface LoadedMedians {
+  readonly downloadMs: number | null;
+  readonly uploadMs: number | null;
 }
 
 /** What one throughput phase hands back to the full run; engine-internal. */
@@ -93,6 +106,35 @@ export function loadedLatencyStats(samples: readonly number[], idleMs: number | 
   if (samples.length === 0) return null;
   const medianMs = percentile(samples, 0.5);
   return { medianMs, p90Ms: percentile(samples, 0.9), probes: samples.length, riseMs: idleMs === null ? null : medianMs - idleMs };
+}
+
+/** How much the latency grows under load, as one grade; A+ is no growth to speak of. */
+export type LatencyGrade = 'A+' | 'A' | 'B' | 'C' | 'D' | 'F';
+
+/** The grade's upper bounds on the rise, ms, inclusive; above the last is F. */
+const GRADE_BOUNDS: readonly (readonly [number, LatencyGrade])[] = [
+  [5, 'A+'],
+  [30, 'A'],
+  [60, 'B'],
+  [200, 'C'],
+  [400, 'D'],
+];
+
+/** The grade of a rise over idle, ms (a fall counts as none). */
+export function latencyGrade(riseMs: number): LatencyGrade {
+  for (const [bound, grade] of GRADE_BOUNDS) if (riseMs <= bound) return grade;
+  return 'F';
+}
+
+/** The rise of a loaded median over the idle ping, ms; null without a median. */
+export function loadedRise(idleMs: number, loadedMs: number | null): number | null {
+  return loadedMs === null ? null : loadedMs - idleMs;
+}
+
+/** The grade from the larger of the two rises; null when neither direction has a median. */
+export function loadedGrade(idleMs: number, loaded: LoadedMedians): LatencyGrade | null {
+  const rises = [loadedRise(idleMs, loaded.downloadMs), loadedRise(idleMs, loaded.uploadMs)].filter((r): r is number => r !== null);
+  return rises.length === 0 ? null : latencyGrade(Math.max(...rises));
 }
 
 /**

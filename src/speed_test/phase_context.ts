@@ -62,6 +62,8 @@ export interface TesterSettings {
   readonly loadedLatency: boolean;
   /** Milliseconds from one loaded-latency probe's start to the next. */
   readonly loadedProbeMs: number;
+  /** How long the latency phase's warm-up may wait for the link to drain; 0 is one warm-up probe. */
+  readonly drainWaitMs: number;
 }
 
 export interface PhaseContext {

@@ -10,7 +10,15 @@ const URLS = {
   downloadUrl: 'https://speed.test/__down?bytes=50000000',
   uploadUrl: 'https://speed.test/__up',
 };
-const SHORT = { downloadDuration: 2000, uploadDuration: 2000, warmUpMs: 500, pingSamples: 4, downloadStreams: 2, uploadStreams: 2 };
+const SHORT = {
+  loadedLatency: false,
+  downloadDuration: 2000,
+  uploadDuration: 2000,
+  warmUpMs: 500,
+  pingSamples: 4,
+  downloadStreams: 2,
+  uploadStreams: 2,
+};
 
 type Behaviour = (ex: FakeExchange) => Promise<void>;
 

@@ -17,7 +17,8 @@ const URLS = {
 function setup(script: FakeScript, overrides: SpeedTesterOverrides = {}) {
   const clock = new VirtualClock();
   const transport = new FakeTransport(clock, script);
-  const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, ...overrides });
+  // The loaded-latency probes have tests of their own; here they would only add requests.
+  const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, loadedLatency: false, ...overrides });
   const events: (ProgressUpdate & { at: number })[] = [];
   const onProgress = (u: ProgressUpdate) => events.push({ ...u, at: clock.monotonicMs() });
   return { clock, transport, tester, events, onProgress };
@@ -145,6 +146,7 @@ describe('download phase', () => {
       transport,
       clock,
       random: countingRandom,
+      loadedLatency: false,
       downloadStreams: 1,
       downloadDuration: 2000,
       warmUpMs: 0,
@@ -165,7 +167,15 @@ describe('upload phase', () => {
       const clock = new VirtualClock();
       const link = new BufferedLink(clock, { mbps, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
       const transport = new FakeTransport(clock, link.script);
-      const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 10_000, warmUpMs: 3000 });
+      const tester = new SpeedTester({
+        ...URLS,
+        transport,
+        clock,
+        random: countingRandom,
+        loadedLatency: false,
+        uploadDuration: 10_000,
+        warmUpMs: 3000,
+      });
       const events: (ProgressUpdate & { at: number })[] = [];
       const metrics = await clock.runUntil(tester._measureUpload((u) => events.push({ ...u, at: clock.monotonicMs() })));
 
@@ -189,7 +199,15 @@ describe('upload phase', () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 15, bufferBytes: 64 * 1024 * 1024, answerMs: 5 });
     const transport = new FakeTransport(clock, link.script);
-    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 3000, warmUpMs: 750 });
+    const tester = new SpeedTester({
+      ...URLS,
+      transport,
+      clock,
+      random: countingRandom,
+      loadedLatency: false,
+      uploadDuration: 3000,
+      warmUpMs: 750,
+    });
     const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
     expect(metrics.mbps / 15).toBeGreaterThan(0.99);
     expect(metrics.mbps / 15).toBeLessThan(1.01);
@@ -199,7 +217,15 @@ describe('upload phase', () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 2000, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const transport = new FakeTransport(clock, link.script);
-    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadStreams: 1, uploadDuration: 3000 });
+    const tester = new SpeedTester({
+      ...URLS,
+      transport,
+      clock,
+      random: countingRandom,
+      loadedLatency: false,
+      uploadStreams: 1,
+      uploadDuration: 3000,
+    });
     await clock.runUntil(tester._measureUpload(() => undefined));
     const sizes = link.answered.map((r) => r.bytes);
     // Answered too soon to say what the link does, each request is eight times the last...
@@ -212,7 +238,15 @@ describe('upload phase', () => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 4, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const transport = new FakeTransport(clock, link.script);
-    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom, uploadDuration: 8000, warmUpMs: 2000 });
+    const tester = new SpeedTester({
+      ...URLS,
+      transport,
+      clock,
+      random: countingRandom,
+      loadedLatency: false,
+      uploadDuration: 8000,
+      warmUpMs: 2000,
+    });
     await clock.runUntil(tester._measureUpload(() => undefined));
     const later = link.answered.filter((r) => r.startedAt > 2000 && r.answeredAt < 6000);
     // Two workers share 4 Mbps: two seconds of one worker's rate are 500,000 bytes.
@@ -299,7 +333,8 @@ describe('shareAfter', () => {
 
 describe('latency phase', () => {
   it('times probes, counts error statuses with their time and failures as 1000 ms without the pause', async () => {
-    const plan = ['warm', 'ok', 'fail', '404', 'ok'];
+    // The second warm-up is no faster than the first: the link is idle, the timed probes begin.
+    const plan = ['warm', 'warm', 'ok', 'fail', '404', 'ok'];
     let n = 0;
     const { clock, tester, events, onProgress, transport } = setup(
       async (ex) => {
@@ -316,11 +351,11 @@ describe('latency phase', () => {
     );
     const stats = await clock.runUntil(tester._measurePing(onProgress));
     expect(events).toEqual([
-      { phase: TestPhase.ping, fraction: 0.25, liveValue: 25, at: 50 },
+      { phase: TestPhase.ping, fraction: 0.25, liveValue: 25, at: 75 },
       // 5,120 ms since the last answer: the failure also says the phase waits for the server.
-      { phase: TestPhase.ping, fraction: 0.5, liveValue: 1000, waitingForServer: true, at: 5170 },
-      { phase: TestPhase.ping, fraction: 0.75, liveValue: 25, at: 5195 },
-      { phase: TestPhase.ping, fraction: 1, liveValue: 25, at: 5340 },
+      { phase: TestPhase.ping, fraction: 0.5, liveValue: 1000, waitingForServer: true, at: 5195 },
+      { phase: TestPhase.ping, fraction: 0.75, liveValue: 25, at: 5220 },
+      { phase: TestPhase.ping, fraction: 1, liveValue: 25, at: 5365 },
     ]);
     expect(stats.meanMs).toBeCloseTo(268.75, 10);
     expect(stats.jitterMs).toBeCloseTo(487.5, 10);
@@ -359,6 +394,60 @@ describe('latency phase', () => {
     expect(events.filter((e) => e.liveValue === undefined).length).toBeGreaterThanOrEqual(4);
   });
 
+  it.each([
+    // A queue draining after the upload: the warm-ups go on while they get faster.
+    ['a draining queue', [300, 200, 120, 60, 20, 5, 5.2], 7],
+    // Noise of a fraction of a millisecond is no fall.
+    ['an idle link', [40, 1.0, 0.7], 3],
+  ])('waits out %s before the timed probes', async (_name, warmUps, count) => {
+    let n = 0;
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        await ex.sleep(warmUps[n++] ?? 5);
+        ex.head(204);
+        ex.end();
+      },
+      { pingSamples: 2 },
+    );
+    const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(transport.requests).toHaveLength(count + 2);
+    expect(stats.meanMs).toBe(5);
+  });
+
+  it('stops waiting for the drain after about 2 s, timing the probes then', async () => {
+    // Every warm-up is 150 ms faster than the one before: it never stops falling by itself.
+    let n = 0;
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        await ex.sleep(Math.max(1, 1000 - 150 * n++));
+        ex.head(204);
+        ex.end();
+      },
+      { pingSamples: 1 },
+    );
+    const run = tester._measurePing(onProgress);
+    await clock.runUntil(run);
+    // 1000 + 850 + 700 ms ends past the 2 s limit: three warm-ups, then the timed probe (550 ms).
+    expect(transport.requests).toHaveLength(4);
+    expect((await run).meanMs).toBe(550);
+  });
+
+  it('with no drain wait asked for, times the probes after the one warm-up that opens the connection', async () => {
+    const warmUps = [300, 200, 120];
+    let n = 0;
+    const { clock, tester, onProgress, transport } = setup(
+      async (ex) => {
+        await ex.sleep(warmUps[n++] ?? 5);
+        ex.head(204);
+        ex.end();
+      },
+      { pingSamples: 2, drainWaitMs: 0 },
+    );
+    const stats = await clock.runUntil(tester._measurePing(onProgress));
+    expect(transport.requests).toHaveLength(3);
+    expect(stats.meanMs).toBe(160);
+  });
+
   it('stops before the next probe when cancelled and returns the probes made', async () => {
     const { clock, tester, onProgress } = setup(async (ex) => {
       await ex.sleep(10);
@@ -371,7 +460,7 @@ describe('latency phase', () => {
     });
     const stats = await clock.runUntil(run);
     expect(stats.meanMs).toBe(10);
-    expect(clock.monotonicMs()).toBe(280); // the third probe ends at 280 ms; its 120 ms pause ends with the cancel
+    expect(clock.monotonicMs()).toBe(290); // two warm-ups, and the third probe ends at 290 ms; its 120 ms pause ends with the cancel
   });
 });
 

@@ -86,6 +86,7 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   refusedPhaseMs: 2000,
   reachTimeoutMs: 5000,
   loadedProbeMs: 250,
+  drainWaitMs: 2000,
 };
 
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
@@ -107,8 +108,7 @@ function testerSettings(overrides: SpeedTesterOverrides): TesterSettings {
     pingUrl: overrides.pingUrl ?? engineEnvironment().endpoints.pingUrl,
     downloadUrl: overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl,
     uploadUrl: overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl,
-    // The app's screens have no place for it yet: only the terminal test asks for it.
-    loadedLatency: overrides.loadedLatency ?? false,
+    loadedLatency: overrides.loadedLatency ?? true,
     ...numbers,
   });
 }
@@ -232,7 +232,10 @@ export class SpeedTester {
             upload: loadedLatencyStats(up.loadedMs ?? [], idleMs),
           }
         : null;
-      return { result, answers, failures, ran, loadedLatency, ...(unreachable ? { unreachable } : {}) };
+      const withLoaded: SpeedResult = loadedLatency
+        ? { ...result, loaded: { downloadMs: loadedLatency.download?.medianMs ?? null, uploadMs: loadedLatency.upload?.medianMs ?? null } }
+        : result;
+      return { result: withLoaded, answers, failures, ran, loadedLatency, ...(unreachable ? { unreachable } : {}) };
     } finally {
       this.running = false;
     }

@@ -10,6 +10,8 @@ import { SpeedTester, type SpeedTesterOverrides, StateError } from './speed_test
 import { UPLOAD_REQUEST_CAP_BYTES } from './upload_phase';
 
 const SHORT: SpeedTesterOverrides = {
+  // The loaded-latency probes have tests of their own; here they would only add connections.
+  loadedLatency: false,
   downloadDuration: 1500,
   uploadDuration: 1500,
   warmUpMs: 375,
@@ -90,7 +92,9 @@ describe('a full run against the bundled server', () => {
     }
     expect(log.filter((r) => r.error !== undefined)).toEqual([]);
     const stats = server.stats();
-    expect(stats.ping.requests).toBe(20); // two runs of the check, one warm-up and eight probes
+    // Two runs of the check, two or more warm-ups (until they stop getting faster) and eight probes.
+    expect(stats.ping.requests).toBeGreaterThanOrEqual(22);
+    expect(stats.ping.requests).toBeLessThanOrEqual(2 * (1 + 6 + 8));
     // Nothing the engine counts can exceed what the server moved.
     expect(stats.up.bytes).toBe(log.reduce((a, r) => a + (r.serverBytes ?? 0), 0));
   });

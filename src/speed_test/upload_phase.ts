@@ -407,7 +407,7 @@ export function shareAfter(mark: number, firstWriteAt: number, answeredAt: numbe
 
 export async function measureUpload(ctx: PhaseContext): Promise<_PhaseMetrics> {
   const phase = new UploadPhase(ctx);
-  return withLoadedLatency(ctx, phase.window, async () => {
+  return withLoadedLatency(ctx, TestPhase.upload, phase.window, async () => {
     const workers: Promise<void>[] = [];
     for (let i = 0; i < phase.workerBytes.length; i++) workers.push(phase.worker(i));
     try {

@@ -88,6 +88,11 @@ function _groupCard(
         <span data-testid="group-ping" className="nb-compare-ping">
           {`Ping ${fixed(g.avgPing, 0)} ms`}
         </span>
+        {g.loadedMs !== null && (
+          <span data-testid="group-loaded" className="nb-compare-loaded">
+            {`Under load ${fixed(g.loadedMs, 0)} ms`}
+          </span>
+        )}
         <span className={`nb-mask-icon nb-compare-icon ${g.expanded ? 'nb-compare-icon-up' : 'nb-compare-icon-down'}`} />
       </div>
       {g.expanded && (

@@ -141,6 +141,27 @@ describe('ranking', () => {
     expect([r.maxAvgDownload, r.maxAvgUpload]).toEqual([90, 30]);
   });
 
+  it("by latency under load: the median over tests of each one's worse direction, networks never measured under load last", () => {
+    const loaded = groupByNetwork(
+      history(
+        { ssid: 'Never', downloadLoadedMs: undefined, uploadLoadedMs: undefined },
+        // Worse directions 120, 30 and 200: the median is 120, not the 30 of the newest nor a mean.
+        { ssid: 'Bloated', downloadLoadedMs: 120, uploadLoadedMs: 40 },
+        { ssid: 'Bloated', downloadLoadedMs: undefined, uploadLoadedMs: 30 },
+        { ssid: 'Bloated', downloadLoadedMs: 200, uploadLoadedMs: undefined },
+        { ssid: 'Calm', downloadLoadedMs: 25, uploadLoadedMs: 28 },
+        // A record from before the figure existed does not count as 0 ms.
+        { ssid: 'Calm' },
+      ),
+    );
+    expect(loaded.map((g) => [g.key, g.loadedMs])).toEqual([
+      ['Never', null],
+      ['Bloated', 120],
+      ['Calm', 28],
+    ]);
+    expect(ranking(loaded, '', 'loaded').groups.map((g) => g.key)).toEqual(['Calm', 'Bloated', 'Never']);
+  });
+
   it('keeps first-appearance order among equal values', () => {
     const tied = groupByNetwork(history({ ssid: 'Z', downloadMbps: 50 }, { ssid: 'Y', downloadMbps: 50 }, { ssid: 'X', downloadMbps: 50 }));
     for (const sortBy of ['download', 'samples'] as const)

@@ -2,18 +2,19 @@
 // bests and download trend, the search filter and the four rankings.
 
 import type { TestRecord } from '../../history/test_record';
-import { qualityLabel } from '../../speed_test/models';
+import { percentile, qualityLabel } from '../../speed_test/models';
 import type { IsoDateTime } from '../../utils/date_time';
 import { clock12, twoDigits } from '../../utils/format';
 import type { QualityWord } from '../shared/result_format';
 
-export type _SortBy = 'download' | 'upload' | 'ping' | 'samples';
+export type _SortBy = 'download' | 'upload' | 'ping' | 'loaded' | 'samples';
 
 /** In the selector's order, with the segment labels. */
 export const SORT_SEGMENTS: readonly { readonly sortBy: _SortBy; readonly label: string }[] = [
   { sortBy: 'download', label: 'Download' },
   { sortBy: 'upload', label: 'Upload' },
   { sortBy: 'ping', label: 'Ping' },
+  { sortBy: 'loaded', label: 'Loaded' },
   { sortBy: 'samples', label: 'Samples' },
 ];
 
@@ -30,12 +31,25 @@ export interface _GroupStats {
   readonly bestUpload: number;
   readonly bestPing: number;
   readonly worstPing: number;
+  /**
+   * The median latency under load over the network's tests that measured it, each test counting
+   * with its worse direction; null when none did.
+   */
+  readonly loadedMs: number | null;
   /** "05-01 2:03 PM". */
   readonly lastTest: string;
   readonly quality: QualityWord;
   readonly expanded: boolean;
   /** Up to the newest 12 downloads, oldest first. */
   readonly trend: readonly number[];
+}
+
+/** A test's latency under load: the worse of its two directions, null without either. */
+function recordLoadedMs(r: TestRecord): number | null {
+  const down = r.downloadLoadedMs;
+  const up = r.uploadLoadedMs;
+  if (down === undefined) return up ?? null;
+  return up === undefined ? down : Math.max(down, up);
 }
 
 /** The trimmed SSID, else the trimmed connection label, else "Unknown". */
@@ -65,7 +79,10 @@ export const _GroupStats = {
     let bestPing = first.pingMs;
     let worstPing = first.pingMs;
     let latest = first.timestamp;
+    const loaded: number[] = [];
     for (const r of records) {
+      const ms = recordLoadedMs(r);
+      if (ms !== null) loaded.push(ms);
       sumDown += r.downloadMbps;
       sumUp += r.uploadMbps;
       sumPing += r.pingMs;
@@ -92,6 +109,7 @@ export const _GroupStats = {
       bestUpload,
       bestPing,
       worstPing,
+      loadedMs: loaded.length > 0 ? percentile(loaded, 0.5) : null,
       lastTest: lastTestText(latest),
       quality: label === 'Poor' ? 'Weak' : label,
       expanded,
@@ -123,6 +141,8 @@ const ORDER: Readonly<Record<_SortBy, (a: _GroupStats, b: _GroupStats) => number
   download: (a, b) => b.avgDownload - a.avgDownload,
   upload: (a, b) => b.avgUpload - a.avgUpload,
   ping: (a, b) => a.avgPing - b.avgPing,
+  // Lowest first; networks never measured under load go last.
+  loaded: (a, b) => (a.loadedMs ?? Number.POSITIVE_INFINITY) - (b.loadedMs ?? Number.POSITIVE_INFINITY) || 0,
   samples: (a, b) => b.count - a.count,
 };
 

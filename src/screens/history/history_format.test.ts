@@ -78,6 +78,21 @@ describe('detail of a stored test', () => {
     expect([stabilityRowText(r.downloadStability), stabilityRowText(r.uploadStability)]).toEqual(['--', '--']);
   });
 
+  it.each([
+    // A direction without a stored median is null, never 0 ms; a record without either has no loaded figures.
+    [
+      { downloadLoadedMs: 110, uploadLoadedMs: undefined },
+      { downloadMs: 110, uploadMs: null },
+    ],
+    [
+      { downloadLoadedMs: undefined, uploadLoadedMs: 42.5 },
+      { downloadMs: null, uploadMs: 42.5 },
+    ],
+    [{}, undefined],
+  ])('hands on the stored loaded medians %j as %j', (fields, loaded) => {
+    expect(detailArgs(makeRecord(fields)).result.loaded).toEqual(loaded);
+  });
+
   it('passes stored figures and the shown texts', () => {
     expect(detailArgs(makeRecord({ pingMs: 23.4, downloadMbps: 85.456, uploadMbps: 10 }))).toEqual({
       result: {

@@ -46,6 +46,9 @@ export function detailArgs(r: TestRecord): ResultRouteArgs {
     uploadBytes: r.uploadBytes ?? 0,
     downloadStability: finiteOrNaN(r.downloadStability),
     uploadStability: finiteOrNaN(r.uploadStability),
+    ...(r.downloadLoadedMs !== undefined || r.uploadLoadedMs !== undefined
+      ? { loaded: { downloadMs: r.downloadLoadedMs ?? null, uploadMs: r.uploadLoadedMs ?? null } }
+      : {}),
   };
   return {
     result,

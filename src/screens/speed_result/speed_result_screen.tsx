@@ -12,6 +12,7 @@ import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
 import { useCovered } from '../shared/use_covered';
 import { ButtonRow } from './result_buttons';
 import { InfoCard } from './result_info_card';
+import { LoadedLatencyCard } from './result_loaded_latency_card';
 import { SignalCard } from './result_signal_card';
 import { TopMetricsBar } from './result_top_metrics';
 import { SpeedResultController } from './speed_result_controller';
@@ -68,6 +69,7 @@ export function SpeedResultScreen({ context, result, connection, pingText, downl
         <TopMetricsBar result={result} pingText={pingText} downloadText={downloadText} uploadText={uploadText} />
         <SignalCard result={result} />
         <InfoCard result={result} connection={connection} />
+        <LoadedLatencyCard result={result} />
         <ButtonRow
           onShare={() =>
             void ctrl._share().then((outcome) => {

@@ -376,6 +376,22 @@ describe('during a test', () => {
     expect(t.snacks).toEqual([]);
   });
 
+  it('takes the live loaded latency beside the phase, never as its progress or the end of a wait, and drops it with the phase', async () => {
+    const t = setUp();
+    await t.openAndStart();
+    t.tester.send({ phase: TestPhase.download, fraction: 0.45, waitingForServer: true });
+    t.tester.send({ phase: TestPhase.download, fraction: 0.9, loadedLatencyMs: 34 });
+    await t.clock.advance(16);
+    expect(t.state()).toMatchObject({ liveLoadedMs: 34, downloadProgress: 0.45, waitingForServer: true });
+    t.tester.progress(TestPhase.download, 1, 90);
+    t.tester.progress(TestPhase.upload, 0);
+    expect(t.state().liveLoadedMs).toBeUndefined();
+    // A late report of the phase before is not the current phase's figure.
+    t.tester.send({ phase: TestPhase.download, fraction: 1, loadedLatencyMs: 50 });
+    await t.clock.advance(16);
+    expect(t.state()).toMatchObject({ phase: TestPhase.upload, liveLoadedMs: undefined });
+  });
+
   it('shows at once that the phase waits for the server, and stops saying so when bytes flow again', async () => {
     const t = setUp();
     await t.openAndStart();
@@ -606,6 +622,11 @@ describe('a finished test', () => {
       { d_stab: undefined, u_stab: undefined },
     ],
     ['one byte is a figure', { downloadBytes: 1 }, { d_bytes: 1 }],
+    [
+      'the loaded medians, and none for a direction without one',
+      { loaded: { downloadMs: 104.5, uploadMs: null } },
+      { d_loaded: 104.5, u_loaded: undefined },
+    ],
   ])('stores %s', async (_name, change, expected) => {
     const t = setUp();
     await t.openAndStart();

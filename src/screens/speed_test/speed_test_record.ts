@@ -24,6 +24,8 @@ export function historyRecord(s: SpeedTestState, result: SpeedResult, label: str
     uploadBytes: bytes(result.uploadBytes),
     downloadStability: finite(result.downloadStability),
     uploadStability: finite(result.uploadStability),
+    downloadLoadedMs: finite(result.loaded?.downloadMs ?? undefined),
+    uploadLoadedMs: finite(result.loaded?.uploadMs ?? undefined),
   });
 }
 

@@ -14,9 +14,11 @@ import { SpeedActions, SummaryCard } from './speed_summary_card';
 import { SpeedTestController } from './speed_test_controller';
 import { LeaveDialog, MetricDialog } from './speed_test_dialogs';
 import type { SpeedTestScreenHooks } from './speed_test_ports';
+import type { SpeedTestState } from './speed_test_state';
 import {
   type _Metric,
   canShare,
+  loadedLatencyLine,
   SHARE_NOTHING_TEXT,
   SHARE_SUBJECT,
   shareText,
@@ -109,6 +111,7 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
             <div data-testid="status-line" className="nb-body-medium" style={{ textAlign: 'center' }}>
               {statusLine(s)}
             </div>
+            <LoadedLatencyLine s={s} />
           </>
         )}
         <MetricTiles s={s} onTap={(metric) => setDialog({ kind: 'metric', metric })} />
@@ -122,5 +125,15 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
       {dialog?.kind === 'leave' && <LeaveDialog context={context} onAnswer={answerLeave} />}
       {dialog?.kind === 'metric' && <MetricDialog context={context} metric={dialog.metric} s={s} onClose={() => setDialog(null)} />}
     </ScreenFrame>
+  );
+}
+
+/** Always in the layout while the gauge shows, so the tiles below do not jump when it appears. */
+function LoadedLatencyLine({ s }: { s: SpeedTestState }) {
+  const line = loadedLatencyLine(s);
+  return (
+    <div data-testid="loaded-latency-line" className="nb-body-small nb-text-dim" style={{ textAlign: 'center', minHeight: '1.4em' }}>
+      {line ?? ''}
+    </div>
   );
 }

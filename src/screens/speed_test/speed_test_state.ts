@@ -33,6 +33,8 @@ export interface SpeedTestState {
   readonly liveValue: number | undefined;
   readonly liveDownloadMbps: number | undefined;
   readonly liveUploadMbps: number | undefined;
+  /** The latency while the running throughput phase fills the link, ms; absent outside it. */
+  readonly liveLoadedMs: number | undefined;
   /** The running phase has had no byte from the server for a while. */
   readonly waitingForServer: boolean;
   readonly pingProgress: number;
@@ -68,6 +70,7 @@ const NO_FIGURES = {
   liveValue: undefined,
   liveDownloadMbps: undefined,
   liveUploadMbps: undefined,
+  liveLoadedMs: undefined,
   waitingForServer: false,
   pingProgress: 0,
   downloadProgress: 0,
@@ -125,6 +128,7 @@ export function finishRun(s: WorkingState, result: SpeedResult): void {
     phase: TestPhase.done,
     running: false,
     liveValue: undefined,
+    liveLoadedMs: undefined,
     waitingForServer: false,
     pingProgress: 1,
     downloadProgress: 1,
@@ -137,6 +141,7 @@ export function failRun(s: WorkingState): void {
   s.running = false;
   s.phase = TestPhase.error;
   s.waitingForServer = false;
+  s.liveLoadedMs = undefined;
 }
 
 /**
@@ -144,7 +149,13 @@ export function failRun(s: WorkingState): void {
  * phase, the wait for the server starting or ending); other events may wait for the next frame.
  */
 export function applyProgress(s: WorkingState, update: ProgressUpdate): boolean {
+  // The loaded-latency probes report beside the phase, not its progress: only the live line changes.
+  if (update.loadedLatencyMs !== undefined) {
+    if (update.phase === s.phase) s.liveLoadedMs = update.loadedLatencyMs;
+    return false;
+  }
   const previous = s.phase;
+  if (update.phase !== previous) s.liveLoadedMs = undefined;
   s.phase = update.phase;
   const value = update.liveValue;
   if (value !== undefined) s.liveValue = value;
@@ -184,6 +195,7 @@ export function clearFiguresFrom(s: WorkingState, e: MeasurementError): void {
     liveValue: undefined,
     liveDownloadMbps: undefined,
     liveUploadMbps: undefined,
+    liveLoadedMs: undefined,
     downloadMbps: carried('download') ? e.run.result.downloadMbps : undefined,
     downloadProgress: carried('download') ? 1 : 0,
     uploadMbps: carried('upload') ? e.run.result.uploadMbps : undefined,

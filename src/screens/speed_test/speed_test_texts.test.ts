@@ -9,6 +9,7 @@ import {
   gaugeColors,
   gaugeValue,
   gaugeValueLabel,
+  loadedLatencyLine,
   metricDetails,
   metricTiles,
   NO_VALUE,
@@ -103,6 +104,19 @@ describe('during a test', () => {
     expect(tileBars(s)).toEqual([0.5, undefined, undefined, undefined]);
     expect(statusLine(s)).toBe('Error');
     expect(showsGauge(s)).toBe(false);
+  });
+});
+
+describe('the live loaded latency', () => {
+  it.each([
+    [{ running: true, phase: TestPhase.download, liveLoadedMs: 33.6 }, 'Latency under load: 34 ms'],
+    [{ running: true, phase: TestPhase.upload, liveLoadedMs: 120.4 }, 'Latency under load: 120 ms'],
+    // Before the first answer, in the latency phase and after the run: no line.
+    [{ running: true, phase: TestPhase.download, liveLoadedMs: undefined }, undefined],
+    [{ running: true, phase: TestPhase.ping, liveLoadedMs: 30 }, undefined],
+    [{ running: false, phase: TestPhase.done, liveLoadedMs: 30 }, undefined],
+  ])('with %j reads %s', (fields, line) => {
+    expect(loadedLatencyLine(state(fields))).toBe(line);
   });
 });
 

@@ -40,6 +40,13 @@ export function statusLine(s: Pick<SpeedTestState, 'preparing' | 'phase' | 'runn
   }
 }
 
+/** "Latency under load: 34 ms" while a throughput phase runs and its probes have answered. */
+export function loadedLatencyLine(s: Pick<SpeedTestState, 'running' | 'phase' | 'liveLoadedMs'>): string | undefined {
+  if (!s.running || s.liveLoadedMs === undefined) return undefined;
+  if (s.phase !== TestPhase.download && s.phase !== TestPhase.upload) return undefined;
+  return `Latency under load: ${fixed(s.liveLoadedMs, 0)} ms`;
+}
+
 export type ConnectionIcon = 'wifi' | 'ethernet' | 'mobile' | 'none';
 export type ConnectionColorRole = 'primary' | 'secondary' | 'tertiary' | 'grey';
 
