@@ -92,9 +92,11 @@ for (const proto of PROTOCOLS) {
           ),
         `${proto.base()}/generate_204`,
       );
-      // The warm-up probe first, then one entry per timed probe, each probe reading its entry's span.
-      expect(spans).toHaveLength(5);
-      expect(probes).toEqual(spans.slice(1));
+      // The warm-up probes first (repeated until the link has drained: at least one, and a second
+      // that shows the time stopped falling), then one entry per timed probe, each reading its span.
+      expect(spans.length).toBeGreaterThanOrEqual(6);
+      expect(probes).toHaveLength(4);
+      expect(probes).toEqual(spans.slice(-4));
       for (const ms of probes) expect(ms).toBeGreaterThanOrEqual(20);
     });
 
