@@ -65,7 +65,7 @@ const NONE = { requests: 0, succeeded: 0 } as const;
 /** The figures of a phase that did not run: never shown, since the run has a failure. */
 const NOT_RUN: _PhaseMetrics = { mbps: 0, bytes: 0, stability: 0, answers: NONE };
 
-type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency'>;
+type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency' | 'quick'>;
 
 const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   pingSamples: 8,
@@ -109,6 +109,8 @@ function testerSettings(overrides: SpeedTesterOverrides): TesterSettings {
     uploadUrl: overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl,
     // The app's screens have no place for it yet: only the terminal test asks for it.
     loadedLatency: overrides.loadedLatency ?? false,
+    // The standard test is the default; a quick one is asked for per run.
+    quick: overrides.quick ?? false,
     ...numbers,
   });
 }
