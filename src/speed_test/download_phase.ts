@@ -156,7 +156,7 @@ class DownloadPhase {
       this.warmUpElapsedMs = elapsedMs;
       this.stability = stabilityWindows(now, sum);
       if (this.ctx.settings.quick) this.settle = new RateWindows(now, sum, SETTLE_WINDOW_MS);
-    } else if (this.stability !== undefined) {
+    } else if (this.stability !== undefined && now <= this.window.deadline) {
       this.stability.add(now, sum);
       if (this.settle?.add(now, sum)) this.checkSettled(sum, elapsedMs);
     }

@@ -146,9 +146,9 @@ export class RateWindows {
   }
 }
 
-/** Stability windows starting at `at` with `bytes` crossed. */
-export function stabilityWindows(at: number, bytes: number): RateWindows {
-  return new RateWindows(at, bytes, STABILITY_WINDOW_MS, STABILITY_WINDOW_BYTES, STABILITY_WINDOW_MAX_MS);
+/** Stability windows starting at `at` with `bytes` crossed, lasting at least `minMs`. */
+export function stabilityWindows(at: number, bytes: number, minMs = STABILITY_WINDOW_MS): RateWindows {
+  return new RateWindows(at, bytes, minMs, STABILITY_WINDOW_BYTES, Math.max(minMs, STABILITY_WINDOW_MAX_MS));
 }
 
 export function isSuccess(status: number): boolean {

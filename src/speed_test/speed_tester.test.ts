@@ -70,7 +70,11 @@ describe('download phase', () => {
       [800, 25_000],
     ];
     for (let t = 1000; t <= 12_000; t += 200) chunks.push([t, 25_000]);
-    const { clock, tester, events, onProgress } = setup(timedBody(chunks), { downloadStreams: 1, downloadDuration: 12_000, warmUpMs: 1000 });
+    const { clock, tester, events, onProgress } = setup(timedBody(chunks), {
+      downloadStreams: 1,
+      downloadDuration: 12_000,
+      warmUpMs: 1000,
+    });
     const metrics = await clock.runUntil(tester._measureDownload(onProgress));
 
     const at = (ms: number) => events.find((e) => e.at === ms);

@@ -22,6 +22,11 @@ import { failureOf, PhaseTally } from './phase_tally';
 export const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
 export const UPLOAD_REQUEST_CAP_BYTES = 12_582_912;
+/**
+ * Upload windows are longer than download's: what crossed is known from answers, each request
+ * taken at an even pace, and a window over a request or so would carry that guess's error.
+ */
+const STABILITY_WINDOW_MS_UPLOAD = 3000;
 const LIVE_SAMPLE_GAP_MS = 200;
 /** The live value is the phase's rate over about this long, so it spans several answered requests. */
 export const LIVE_WINDOW_MS = 1000;
@@ -135,7 +140,7 @@ class UploadPhase {
   }
 
   /** Bookkeeping for one request the server has answered with success; no suspension point. */
-  requestCompleted(worker: number, body: UploadBody, requestStart: number): void {
+  requestCompleted(worker: number, body: UploadBody): void {
     const now = this.ctx.clock.monotonicMs();
     const sent = body.sent;
     const wb = this.workerBytes;
@@ -148,7 +153,6 @@ class UploadPhase {
       this.lastSent[worker] = sent;
       this.lastMeasured[worker] = ms >= MEASURING_REQUEST_MS;
     }
-    const requestMbps = mbpsOver(sent, Math.trunc(now - requestStart));
     // A request opened at the deadline wrote nothing: it says nothing about the link.
     if (sent > 0 && body.firstWriteAt >= 0) this.ledger.add(body.firstWriteAt, now, sent);
     this.windowsUpTo(this.knownUntil(now));
@@ -173,11 +177,13 @@ class UploadPhase {
    * answer sets a window's figure alone.
    */
   private windowsUpTo(known: number): void {
-    if (!this.warmUpDone || known < this.warmUpMark) return;
+    // Past the deadline the workers stop one by one and the last bodies end short, which the
+    // even pace of a request would not show: the windows end with the last moment known before it.
+    if (!this.warmUpDone || known < this.warmUpMark || known > this.window.deadline) return;
     if (this.stability === undefined) {
       // Asked first: later times only move forward, which the ledger relies on.
       this.crossedAtMark = this.ledger.crossedAt(this.warmUpMark);
-      this.stability = stabilityWindows(this.warmUpMark, this.crossedAtMark);
+      this.stability = stabilityWindows(this.warmUpMark, this.crossedAtMark, STABILITY_WINDOW_MS_UPLOAD);
       if (this.ctx.settings.quick) this.settle = new RateWindows(this.warmUpMark, this.crossedAtMark, SETTLE_WINDOW_MS);
     }
     const crossed = this.ledger.crossedAt(known);
@@ -351,7 +357,7 @@ class UploadPhase {
     // A request opened at the deadline wrote nothing: the engine ended it before it began.
     if (body.sent > 0) this.tally.success();
     else this.tally.ended();
-    this.requestCompleted(index, body, requestStart);
+    this.requestCompleted(index, body);
     return true;
   }
 
