@@ -50,6 +50,8 @@ export function recordJsonText(r: TestRecord): string {
   if (r.uploadBytes !== undefined) s += `,"u_bytes":${integer('u_bytes', r.uploadBytes)}`;
   if (r.downloadStability !== undefined) s += `,"d_stab":${double('d_stab', r.downloadStability)}`;
   if (r.uploadStability !== undefined) s += `,"u_stab":${double('u_stab', r.uploadStability)}`;
+
+  if (r.quick) s += ',"quick":true';
   return `${s}}`;
 }
 

@@ -20,6 +20,9 @@ export interface TestRecordFields {
   downloadStability?: number | undefined;
   /** Percent, 0 to 100. */
   uploadStability?: number | undefined;
+
+  /** Set when the test was a quick one (each direction ended once its rate settled); absent for the standard test. */
+  quick?: true | undefined;
 }
 
 /** The stored object: members in this order, optional ones left out when they have no value. */
@@ -35,6 +38,8 @@ export interface TestRecordJson {
   u_bytes?: number;
   d_stab?: number;
   u_stab?: number;
+
+  quick?: true;
 }
 
 /** A stored member of the wrong type, or a record that cannot be written. */
@@ -86,6 +91,14 @@ function optionalText(json: Readonly<Record<string, unknown>>, key: string): str
   return v;
 }
 
+/** Only `true` is stored; `false` or null read as absent, like a record written before the field. */
+function optionalFlag(json: Readonly<Record<string, unknown>>, key: string): true | undefined {
+  const v = member(json, key);
+  if (v === undefined || v === null || v === false) return undefined;
+  if (v !== true) throw new TestRecordFormatError(`"${key}" must be a boolean or null, got ${describe(v)}`);
+  return true;
+}
+
 function writableDouble(key: string, v: number): number {
   if (!Number.isFinite(v)) throw new TestRecordFormatError(`"${key}" is not a finite number (${v}) and cannot be stored`);
   return v;
@@ -109,6 +122,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
   readonly downloadStability: number | undefined;
   readonly uploadStability: number | undefined;
 
+  readonly quick: true | undefined;
+
   constructor(fields: TestRecordFields) {
     this.timestamp = fields.timestamp;
     this.pingMs = fields.pingMs;
@@ -121,6 +136,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
     this.uploadBytes = fields.uploadBytes;
     this.downloadStability = fields.downloadStability;
     this.uploadStability = fields.uploadStability;
+
+    this.quick = fields.quick;
   }
 
   /**
@@ -145,6 +162,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
       uploadBytes: optionalByteCount(json, 'u_bytes'),
       downloadStability: optionalNumber(json, 'd_stab'),
       uploadStability: optionalNumber(json, 'u_stab'),
+
+      quick: optionalFlag(json, 'quick'),
     });
   }
 
@@ -167,6 +186,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
     if (this.uploadBytes !== undefined) json.u_bytes = writableInteger('u_bytes', this.uploadBytes);
     if (this.downloadStability !== undefined) json.d_stab = writableDouble('d_stab', this.downloadStability);
     if (this.uploadStability !== undefined) json.u_stab = writableDouble('u_stab', this.uploadStability);
+
+    if (this.quick) json.quick = true;
     return json;
   }
 }
