@@ -74,7 +74,7 @@ export interface SpeedTestState {
 
 /** The engine as the controller uses it; `SpeedTester` fits. */
 export interface RunnableTester {
-  runFullTest(onProgress: (update: ProgressUpdate) => void): Promise<SpeedResult>;
+  runFullTest(onProgress: (update: ProgressUpdate) => void, options?: { quick?: boolean }): Promise<SpeedResult>;
   cancel(): void;
 }
 
@@ -96,6 +96,8 @@ export interface SpeedTestControllerDeps {
   permissions: Permissions;
   /** One tester per opening of the screen. */
   createTester(): RunnableTester;
+  /** Whether the user chose the quick test; the standard one when absent. */
+  quickTest?(): Promise<boolean>;
   /** A fresh service object for each query. */
   createNetworkInfo(): NetworkQueries;
   /** Never rejects; null when there is no ad. */
@@ -207,6 +209,10 @@ export class SpeedTestController {
   /** Changes with every init and dispose: an await that returns into another opening is stale. */
   private session = 0;
   private tester: RunnableTester | undefined;
+  /** The stored quick-test choice, read when the screen appears (long before the test starts). */
+  private quick = false;
+  /** Whether the finished test was a quick one, for its record. */
+  private ranQuick = false;
   private unsubscribeConnectivity: (() => void) | undefined;
   private startTimer: TimerHandle | undefined;
   private frame: TimerHandle | undefined;
@@ -242,6 +248,9 @@ export class SpeedTestController {
     this.s = initialState();
     this.changeSeen = false;
     this.tester = this.deps.createTester();
+    void this.deps.quickTest?.().then((quick) => {
+      if (this.isShown(session)) this.quick = quick;
+    });
     this.emit();
     void this._loadResultInterstitialAd();
     void this.deps.connectivity.check().then((kinds) => this.onFirstReport(session, kinds));
@@ -318,9 +327,14 @@ export class SpeedTestController {
     this.liveRun = run;
     let result: SpeedResult;
     try {
-      result = await tester.runFullTest((update) => {
-        if (this.liveRun === run && this.isShown(session)) this.onProgress(update);
-      });
+      const quick = this.quick;
+      result = await tester.runFullTest(
+        (update) => {
+          if (this.liveRun === run && this.isShown(session)) this.onProgress(update);
+        },
+        { quick },
+      );
+      this.ranQuick = quick;
     } catch (e) {
       // A phase the server did not carry has no figure, whatever it showed live: the user is
       // told which phase failed and why. Any other failure, "Cancelled" included, ends the test
@@ -619,6 +633,7 @@ export class SpeedTestController {
       uploadBytes: bytes(result.uploadBytes),
       downloadStability: finite(result.downloadStability),
       uploadStability: finite(result.uploadStability),
+      quick: this.ranQuick ? (true as const) : undefined,
     };
     // Started at once, before anything else can read the history (the screen that opened this
     // one reads it again as soon as this screen ends).
