@@ -127,6 +127,33 @@ describe('quick upload', () => {
   });
 });
 
+describe('a quick run', () => {
+  it.each([
+    { quick: true, longest: 20_000 },
+    { quick: false, longest: 50_000 },
+  ])('quick: $quick, chosen for the run over the tester\'s standard setting, ends within $longest ms', async ({ quick, longest }) => {
+    const clock = new VirtualClock();
+    const link = new BufferedLink(clock, { mbps: 100, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
+    const download = pacedBody(() => 25, 65_536);
+    const transport = new FakeTransport(clock, async (ex) => {
+      if (ex.request.method === 'HEAD') {
+        await ex.sleep(5);
+        ex.head(204);
+        ex.end();
+      } else if (ex.request.method === 'GET') await download(ex);
+      else await link.script(ex);
+    });
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom });
+    const run = await clock.runUntil(tester.runMeasuredTest(() => undefined, { quick }));
+    expect(run.failures).toEqual([]);
+    expect(clock.monotonicMs()).toBeLessThan(longest);
+    expect(clock.monotonicMs()).toBeGreaterThan(quick ? 16_000 : 40_000);
+    expect(run.result.downloadMbps / 100).toBeCloseTo(1, 2);
+    expect(run.result.uploadMbps / 100).toBeCloseTo(1, 2);
+    expect(tester.settings.quick).toBe(false);
+  });
+});
+
 describe('stability on a steady link read in pieces', () => {
   // A server that takes its bytes in pieces of about 64 KB: at 1 Mbps one piece every half second.
   it.each([1, 2, 10])('download at %d Mbps in 64 KiB chunks reads at least 98', async (mbps) => {
