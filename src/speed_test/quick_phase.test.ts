@@ -131,7 +131,7 @@ describe('a quick run', () => {
   it.each([
     { quick: true, longest: 20_000 },
     { quick: false, longest: 50_000 },
-  ])('quick: $quick, chosen for the run over the tester\'s standard setting, ends within $longest ms', async ({ quick, longest }) => {
+  ])("quick: $quick, chosen for the run over the tester's standard setting, ends within $longest ms", async ({ quick, longest }) => {
     const clock = new VirtualClock();
     const link = new BufferedLink(clock, { mbps: 100, bufferBytes: 4 * 1024 * 1024, answerMs: 1 });
     const download = pacedBody(() => 25, 65_536);

@@ -36,6 +36,11 @@ export const LIVE_WINDOW_MS = 1000;
  * steady, and the last request of the window is sized to end with it.
  */
 export const REQUEST_TARGET_MS = 2000;
+/**
+ * A quick test knows what has crossed only up to its oldest request's start, so it can end no
+ * sooner than a request after its rate settled: shorter requests let it end that much sooner.
+ */
+export const QUICK_REQUEST_TARGET_MS = 1000;
 /** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;
@@ -215,7 +220,7 @@ class UploadPhase {
     this.inFlightSince[worker] = this.ctx.clock.monotonicMs();
   }
 
-  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate, the rest of the window at the end. */
+  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate (less in a quick test), the rest of the window at the end. */
   plannedBytes(worker: number): number {
     const rate = this.rates[worker];
     if (rate === undefined) return FIRST_REQUEST_BYTES;
@@ -225,7 +230,8 @@ class UploadPhase {
     // The last request reaches a little past the deadline: a rate measured on short requests
     // runs low (each carries its answer's delay), and a request that ends early leaves the link
     // idle or asks for one more short request, both of which the final figure would pay for.
-    const ms = remaining < 2 * REQUEST_TARGET_MS ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : REQUEST_TARGET_MS;
+    const target = this.ctx.settings.quick ? QUICK_REQUEST_TARGET_MS : REQUEST_TARGET_MS;
+    const ms = remaining < 2 * target ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : target;
     return Math.round(Math.min(UPLOAD_REQUEST_CAP_BYTES, Math.max(MIN_REQUEST_BYTES, rate * ms)));
   }
 
