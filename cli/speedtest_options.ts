@@ -44,7 +44,13 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   }
   if (server === undefined) {
     const s = buildSettings();
-    return { kind: 'run', json, loadedLatency, quick, endpoints: { pingUrl: s.pingUrl, downloadUrl: s.downloadUrl, uploadUrl: s.uploadUrl } };
+    return {
+      kind: 'run',
+      json,
+      loadedLatency,
+      quick,
+      endpoints: { pingUrl: s.pingUrl, downloadUrl: s.downloadUrl, uploadUrl: s.uploadUrl },
+    };
   }
   let base: URL;
   try {
