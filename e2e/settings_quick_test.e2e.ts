@@ -6,7 +6,8 @@ test('the Quick test switch is kept, and the next test runs and is stored as a q
   test.setTimeout(90_000);
   await page.goto('/?start=hub');
   await page.getByTestId('hub-settings').click();
-  const row = page.getByRole('switch', { name: /Quick test/ });
+  // The screen that shows, not one still leaving.
+  const row = page.locator('[data-testid="route-layer"]:not([data-exiting])').getByRole('switch', { name: /Quick test/ });
   await expect(row).toHaveAttribute('aria-checked', 'false');
   await expect(row).toContainText('Ends each direction as soon as the speed settles');
   await row.click();
@@ -15,9 +16,11 @@ test('the Quick test switch is kept, and the next test runs and is stored as a q
 
   // A new opening of the screen reads the stored choice back.
   await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
   await page.getByTestId('hub-settings').click();
-  await expect(page.getByRole('switch', { name: /Quick test/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(row).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
 
   await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('speed-result-screen')).toBeVisible({ timeout: 60_000 });
