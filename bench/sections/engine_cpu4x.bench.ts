@@ -13,23 +13,26 @@ export const title = 'Browser transport at 1000 Mbps with the CPU throttled 4× 
 
 const RATE = 1000;
 
+/** One rAF loop per recording: a new recording ends the loop of the one before. */
 const START_FRAMES = `(() => {
   const w = window;
+  const run = (w.__frameRun ?? 0) + 1;
+  w.__frameRun = run;
   w.__frames = [];
-  w.__framesOn = true;
   let last = performance.now();
   const loop = (t) => {
+    if (w.__frameRun !== run) return;
     w.__frames.push(t - last);
     last = t;
-    if (w.__framesOn) requestAnimationFrame(loop);
+    requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
 })()`;
 
 async function stopFrames(page: Page): Promise<{ p95: number; frames: number }> {
   return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
+    const w = window as unknown as { __frames: number[]; __frameRun: number };
+    w.__frameRun++;
     const s = w.__frames.slice(1).sort((a, b) => a - b);
     const p95 = s.length ? (s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] as number) : Number.NaN;
     return { p95, frames: s.length };
