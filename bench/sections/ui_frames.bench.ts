@@ -147,7 +147,12 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         [`${http}, screen hidden`, server.url, true, 1],
         [`${https}, 4× CPU, 1000 Mbps`, gigabit.tlsUrl, false, 4],
         [`${http}, 4× CPU, 1000 Mbps`, gigabit.url, false, 4],
+        [`${https}, 4× CPU, 1000 Mbps, screen hidden`, gigabit.tlsUrl, true, 4],
+        [`${http}, 4× CPU, 1000 Mbps, screen hidden`, gigabit.url, true, 4],
       ];
+  // NIMBREL_FRAME_CASES=text runs only the cases whose name contains it.
+  const only = process.env.NIMBREL_FRAME_CASES;
+  if (only) cases.splice(0, cases.length, ...cases.filter(([name]) => name.includes(only)));
   const rows: Row[] = [];
   const figures: string[] = [];
   try {
