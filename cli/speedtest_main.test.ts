@@ -55,8 +55,13 @@ describe('parseOptions', () => {
       kind: 'run',
       json: false,
       loadedLatency: true,
+      quick: false,
       endpoints: { pingUrl: DEFAULT_SETTINGS.pingUrl, downloadUrl: DEFAULT_SETTINGS.downloadUrl, uploadUrl: DEFAULT_SETTINGS.uploadUrl },
     });
+  });
+
+  it('asks for the quick test with --quick', () => {
+    expect(parseOptions(['--quick', '--server', 'http://10.0.0.5:8080'])).toMatchObject({ kind: 'run', quick: true });
   });
 
   it('turns the loaded latency off with --no-loaded-latency', () => {

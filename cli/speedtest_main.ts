@@ -88,7 +88,7 @@ export async function runSpeedtestCli(argv: readonly string[], io: CliIo, deps: 
     : () => undefined;
 
   try {
-    const run = await tester.runMeasuredTest(onProgress);
+    const run = await tester.runMeasuredTest(onProgress, { quick: options.quick });
     if (options.json) io.out(`${resultJson(run)}\n`);
     else if (live && !run.unreachable) io.out('\n');
     if (!options.json) {

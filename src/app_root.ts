@@ -17,6 +17,7 @@ import { type BuildSettings, buildSettings } from './config';
 import { HistoryRepo } from './history/history_repo';
 import { NetworkInfoService } from './network_info/network_info_service';
 import type { Platform } from './platform/platform';
+import { readQuickTest } from './screens/settings/quick_test_preference';
 import { AnalyticsService } from './services/analytics_service';
 import { type LastResult, LastResultStore } from './services/last_result_store';
 import { NotificationService } from './services/notification_service';
@@ -70,6 +71,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         connectivity: p.connectivity,
         permissions: p.permissions,
         createTester: () => createAppTester(settings.testPhaseMs),
+        quickTest: () => readQuickTest(p.preferences),
         createNetworkInfo,
         loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
         lastResult: LastResultStore.instance,
@@ -114,6 +116,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       share: p.share,
       applicationId: settings.applicationId,
       privacyPolicyUrl: settings.privacyPolicyUrl,
+      preferences: p.preferences,
     },
   };
 }

@@ -13,6 +13,11 @@ export interface BufferedLinkOptions {
   answerMs?: number;
   /** The link moves its bytes in steps of this long. */
   stepMs?: number;
+  /**
+   * The server reads each connection in pieces of this many bytes (the last of a body may be
+   * shorter): a piece crosses whole once the link's steady rate has paid for it.
+   */
+  pieceBytes?: number;
 }
 
 export interface AnsweredUpload {
@@ -85,8 +90,32 @@ export class BufferedLink {
     this.ticker = this.clock.setInterval(() => this.step(stepMs), stepMs);
   }
 
+  /** Tokens paid by the link's rate and not yet spent on a piece. */
+  private tokens = 0;
+  private turn = 0;
+
+  private stepPieces(stepMs: number, piece: number): void {
+    const busy = [...this.queues].filter((q) => q.queued > 0);
+    // An idle link saves nothing up: at most one piece for each open connection.
+    this.tokens = Math.min(this.tokens + this.options.mbps * 125 * stepMs, piece * Math.max(this.queues.size, 1));
+    for (let moved = true; moved; ) {
+      moved = false;
+      for (let k = 0; k < busy.length; k++) {
+        const q = busy[(this.turn + k) % busy.length] as LinkQueue;
+        const n = Math.min(piece, q.queued);
+        if (n <= 0 || n > this.tokens) continue;
+        q.queued -= n;
+        this.tokens -= n;
+        this.crossed += n;
+        moved = true;
+      }
+      this.turn++;
+    }
+  }
+
   private step(stepMs: number): void {
-    let budget = this.options.mbps * 125 * stepMs;
+    let budget = this.options.pieceBytes === undefined ? this.options.mbps * 125 * stepMs : 0;
+    if (this.options.pieceBytes !== undefined) this.stepPieces(stepMs, this.options.pieceBytes);
     for (;;) {
       const busy = [...this.queues].filter((q) => q.queued > 0);
       if (busy.length === 0 || budget <= 1e-9) break;

@@ -1,7 +1,8 @@
 // Frame pacing of the speed test screen in Chromium while a test runs against the bundled server
 // at full loopback speed (no shaping): the main thread reads the download and writes the upload
 // while the gauge animates and the tiles update. Targets: 95th percentile of frame intervals at
-// most 20 ms, and no main-thread task over 50 ms.
+// most 20 ms, and no main-thread task over 50 ms. The phone cases throttle Chromium's CPU 4× and
+// shape the link to 1000 Mbps: a phone's cores on a gigabit link.
 
 import type { Page } from '@playwright/test';
 import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
@@ -130,26 +131,35 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   // bundled server in its own process so that its work stays off this one.
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
+  const gigabit = await serverProcess(['--static', dist, '--down-mbps', '1000', '--up-mbps', '1000']);
   // Software rendering, as the e2e runs and most headless machines have it.
   const browser = await launchChromium(['--disable-gpu']);
   const runs = ctx.quick ? 1 : 5;
   const https = 'HTTPS (HTTP/2, streamed upload)';
   const http = 'HTTP/1.1 (XHR upload)';
   // The control runs hide the screen: what is left is the engine's own work on the main thread.
-  const cases: [string, string, boolean][] = ctx.quick
-    ? [[https, server.tlsUrl, false]]
+  const cases: [string, string, boolean, number][] = ctx.quick
+    ? [[https, server.tlsUrl, false, 1]]
     : [
-        [https, server.tlsUrl, false],
-        [http, server.url, false],
-        [`${https}, screen hidden`, server.tlsUrl, true],
-        [`${http}, screen hidden`, server.url, true],
+        [https, server.tlsUrl, false, 1],
+        [http, server.url, false, 1],
+        [`${https}, screen hidden`, server.tlsUrl, true, 1],
+        [`${http}, screen hidden`, server.url, true, 1],
+        [`${https}, 4× CPU, 1000 Mbps`, gigabit.tlsUrl, false, 4],
+        [`${http}, 4× CPU, 1000 Mbps`, gigabit.url, false, 4],
+        [`${https}, 4× CPU, 1000 Mbps, screen hidden`, gigabit.tlsUrl, true, 4],
+        [`${http}, 4× CPU, 1000 Mbps, screen hidden`, gigabit.url, true, 4],
       ];
+  // NIMBREL_FRAME_CASES=text runs only the cases whose name contains it.
+  const only = process.env.NIMBREL_FRAME_CASES;
+  if (only) cases.splice(0, cases.length, ...cases.filter(([name]) => name.includes(only)));
   const rows: Row[] = [];
   const figures: string[] = [];
   try {
-    for (const [name, origin, hideScreen] of cases) {
+    for (const [name, origin, hideScreen, throttle] of cases) {
       const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
       const page = await context.newPage();
+      if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.addInitScript(RECORDER);
       await page.goto(`${origin}${FIRST_SCREEN}`);
       const recs: Recording[] = [];
@@ -169,6 +179,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    await gigabit.stop();
   }
 
   console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case, the e2e build's short phases`);

@@ -52,6 +52,7 @@ export function recordJsonText(r: TestRecord): string {
   if (r.uploadStability !== undefined) s += `,"u_stab":${double('u_stab', r.uploadStability)}`;
   if (r.downloadLoadedMs !== undefined) s += `,"d_loaded":${double('d_loaded', r.downloadLoadedMs)}`;
   if (r.uploadLoadedMs !== undefined) s += `,"u_loaded":${double('u_loaded', r.uploadLoadedMs)}`;
+  if (r.quick) s += ',"quick":true';
   return `${s}}`;
 }
 

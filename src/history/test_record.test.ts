@@ -177,3 +177,24 @@ describe('TestRecord.toJson and the stored text', () => {
     expect(again.map((r) => r.timestamp.toIsoString())).toEqual(['2024-05-01T14:03:27.000001', '2024-05-01T14:03:27.999999Z']);
   });
 });
+
+describe('the quick-test mark', () => {
+  it('is stored only for a quick test, last, and reads back', () => {
+    const text = encodeHistory([makeRecord({ timestamp: '2024-05-01T14:03:27.000Z', quick: true })]);
+    expect(text.endsWith(',"u_stab":88.5,"quick":true}]')).toBe(true);
+    expect(decodeHistory(text)[0]?.quick).toBe(true);
+    expect(encodeHistory([makeRecord()])).not.toContain('quick');
+  });
+
+  it.each<[string, unknown, true | undefined]>([
+    ['true', true, true],
+    ['false', false, undefined],
+    ['null', null, undefined],
+  ])('reads %s as %s', (_case, quick, read) => {
+    expect(TestRecord.fromJson({ ...minimal, quick }).quick).toBe(read);
+  });
+
+  it('refuses a mark that is not a boolean', () => {
+    expect(() => TestRecord.fromJson({ ...minimal, quick: 'yes' })).toThrow('"quick" must be a boolean or null, got a string');
+  });
+});

@@ -24,6 +24,8 @@ export interface TestRecordFields {
   downloadLoadedMs?: number | undefined;
   /** Median latency while the upload filled the link, ms. */
   uploadLoadedMs?: number | undefined;
+  /** Set when the test was a quick one (each direction ended once its rate settled); absent for the standard test. */
+  quick?: true | undefined;
 }
 
 /** The stored object: members in this order, optional ones left out when they have no value. */
@@ -41,6 +43,7 @@ export interface TestRecordJson {
   u_stab?: number;
   d_loaded?: number;
   u_loaded?: number;
+  quick?: true;
 }
 
 /** A stored member of the wrong type, or a record that cannot be written. */
@@ -92,6 +95,14 @@ function optionalText(json: Readonly<Record<string, unknown>>, key: string): str
   return v;
 }
 
+/** Only `true` is stored; `false` or null read as absent, like a record written before the field. */
+function optionalFlag(json: Readonly<Record<string, unknown>>, key: string): true | undefined {
+  const v = member(json, key);
+  if (v === undefined || v === null || v === false) return undefined;
+  if (v !== true) throw new TestRecordFormatError(`"${key}" must be a boolean or null, got ${describe(v)}`);
+  return true;
+}
+
 function writableDouble(key: string, v: number): number {
   if (!Number.isFinite(v)) throw new TestRecordFormatError(`"${key}" is not a finite number (${v}) and cannot be stored`);
   return v;
@@ -117,6 +128,8 @@ export class TestRecord implements Readonly<TestRecordFields> {
   readonly downloadLoadedMs: number | undefined;
   readonly uploadLoadedMs: number | undefined;
 
+  readonly quick: true | undefined;
+
   constructor(fields: TestRecordFields) {
     this.timestamp = fields.timestamp;
     this.pingMs = fields.pingMs;
@@ -131,6 +144,7 @@ export class TestRecord implements Readonly<TestRecordFields> {
     this.uploadStability = fields.uploadStability;
     this.downloadLoadedMs = fields.downloadLoadedMs;
     this.uploadLoadedMs = fields.uploadLoadedMs;
+    this.quick = fields.quick;
   }
 
   /**
@@ -157,6 +171,7 @@ export class TestRecord implements Readonly<TestRecordFields> {
       uploadStability: optionalNumber(json, 'u_stab'),
       downloadLoadedMs: optionalNumber(json, 'd_loaded'),
       uploadLoadedMs: optionalNumber(json, 'u_loaded'),
+      quick: optionalFlag(json, 'quick'),
     });
   }
 
@@ -181,6 +196,7 @@ export class TestRecord implements Readonly<TestRecordFields> {
     if (this.uploadStability !== undefined) json.u_stab = writableDouble('u_stab', this.uploadStability);
     if (this.downloadLoadedMs !== undefined) json.d_loaded = writableDouble('d_loaded', this.downloadLoadedMs);
     if (this.uploadLoadedMs !== undefined) json.u_loaded = writableDouble('u_loaded', this.uploadLoadedMs);
+    if (this.quick) json.quick = true;
     return json;
   }
 }

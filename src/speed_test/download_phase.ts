@@ -4,8 +4,19 @@
 import type { TimerHandle } from '../platform/clock';
 import { type HttpClient, type HttpResponse, isTransportError, type TransportError } from '../platform/http';
 import { withLoadedLatency } from './loaded_latency';
-import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
-import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
+import { type _PhaseMetrics, rateHasSettled, stabilityPercent, TestPhase } from './models';
+import {
+  ENGINE_HEADERS,
+  isSuccess,
+  mbpsOver,
+  type PhaseContext,
+  PhaseWindow,
+  phaseMbps,
+  RateWindows,
+  SETTLE_WINDOW_MS,
+  ServerWait,
+  stabilityWindows,
+} from './phase_context';
 import { failureOf, PhaseTally } from './phase_tally';
 
 const LIVE_SAMPLE_GAP_MS = 200;
@@ -24,13 +35,17 @@ interface WorkerState {
 class DownloadPhase {
   readonly window: PhaseWindow;
   readonly workerBytes: number[];
-  readonly samples: number[] = [];
   lastSampleTime: number;
   lastSampleBytes = 0;
   liveMbps: number | undefined = undefined;
   warmUpDone = false;
   warmUpBytes = 0;
   warmUpElapsedMs = 0;
+  /** From the end of the warm-up: the windows stability is taken over, and those a quick test judges its rate by. */
+  private stability: RateWindows | undefined;
+  private settle: RateWindows | undefined;
+  /** A quick test's figure once its rate has settled: the phase ends there. */
+  settledMbps: number | undefined = undefined;
   /** Successes are bodies that arrived whole, with a 2xx status and at least one byte. */
   readonly tally: PhaseTally;
   readonly wait: ServerWait;
@@ -77,7 +92,7 @@ class DownloadPhase {
   }
 
   stopped(): boolean {
-    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over;
+    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over || this.settledMbps !== undefined;
   }
 
   stop(): void {
@@ -139,6 +154,11 @@ class DownloadPhase {
       this.warmUpDone = true;
       this.warmUpBytes = sum;
       this.warmUpElapsedMs = elapsedMs;
+      this.stability = stabilityWindows(now, sum);
+      if (this.ctx.settings.quick) this.settle = new RateWindows(now, sum, SETTLE_WINDOW_MS);
+    } else if (this.stability !== undefined && now <= this.window.deadline) {
+      this.stability.add(now, sum);
+      if (this.settle?.add(now, sum)) this.checkSettled(sum, elapsedMs);
     }
     (this.workers[worker] as WorkerState).lastByteAt = now;
     if (worker === 0) {
@@ -146,7 +166,6 @@ class DownloadPhase {
       if (gapMs >= LIVE_SAMPLE_GAP_MS) {
         const live = mbpsOver(Math.max(sum - this.lastSampleBytes, 0), gapMs);
         this.liveMbps = live;
-        if (this.warmUpDone) this.samples.push(live);
         this.lastSampleTime = now;
         this.lastSampleBytes = sum;
       }
@@ -160,6 +179,17 @@ class DownloadPhase {
       return false;
     }
     return true;
+  }
+
+  /**
+   * A quick test ends once the last windows agree with the running figure; that figure is the
+   * phase's, and the requests still open are dropped (the engine's own end, not the server's).
+   */
+  private checkSettled(sum: number, elapsedMs: number): void {
+    const running = phaseMbps(sum - this.warmUpBytes, elapsedMs - this.warmUpElapsedMs);
+    if (!rateHasSettled((this.settle as RateWindows).rates, running)) return;
+    this.settledMbps = running;
+    for (const w of this.workers) w.client?.close(true);
   }
 
   /** Reads an error page without counting it: its bytes measure nothing. */
@@ -246,12 +276,12 @@ class DownloadPhase {
       counted = Math.max(total - this.warmUpBytes, 0);
       elapsedMs -= this.warmUpElapsedMs;
     }
-    const mbps = phaseMbps(counted, elapsedMs);
+    const mbps = this.settledMbps ?? phaseMbps(counted, elapsedMs);
     this.ctx.onProgress({ phase: TestPhase.download, fraction: 1, liveValue: mbps });
     return {
       mbps,
       bytes: total,
-      stability: stabilityPercent(this.samples),
+      stability: stabilityPercent(this.stability?.ratesAt(this.ctx.clock.monotonicMs(), total) ?? []),
       answers: { requests: this.tally.requests, succeeded: this.tally.succeeded, endedByEngine: this.tally.endedByEngine },
       failure: this.tally.verdict('download', total > 0),
       ...(this.tally.gone ? { serverGone: true as const } : {}),

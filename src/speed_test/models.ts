@@ -245,6 +245,24 @@ export function stabilityPercent(samples: readonly number[]): number {
 }
 
 /**
+ * Whether a rate has settled: the last `count` window rates lie within `tolerance` (a fraction) of
+ * each other and of the running figure. A rate that keeps drifting never settles, however slowly
+ * it moves, since the running figure trails it.
+ */
+export function rateHasSettled(windowRates: readonly number[], runningMbps: number, count = 3, tolerance = 0.01): boolean {
+  if (windowRates.length < count || !(runningMbps > 0)) return false;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  for (let k = windowRates.length - count; k < windowRates.length; k++) {
+    const r = windowRates[k] as number;
+    if (r < min) min = r;
+    if (r > max) max = r;
+  }
+  const band = tolerance * runningMbps;
+  return max - min <= band && max <= runningMbps + band && min >= runningMbps - band;
+}
+
+/**
  * One word for a result. `stability` is a percent; left out it counts as 100 (the comparison of
  * networks has no stability to pass).
  */

@@ -64,6 +64,11 @@ export interface TesterSettings {
   readonly loadedProbeMs: number;
   /** How long the latency phase's warm-up may wait for the link to drain; 0 is one warm-up probe. */
   readonly drainWaitMs: number;
+  /**
+   * A quick test: each throughput phase ends, after its warm-up, as soon as its rate has settled
+   * (never later than its standard length).
+   */
+  readonly quick: boolean;
 }
 
 export interface PhaseContext {
@@ -86,6 +91,66 @@ export function mbpsOver(bytes: number, ms: number): number {
 /** The closing figure of a throughput phase: seconds never fall below a millisecond. */
 export function phaseMbps(bytes: number, elapsedMs: number): number {
   return (bytes * 8) / Math.max(0.001, elapsedMs / 1000) / 1_000_000;
+}
+
+/** Windows the quick test judges its rate by: the last few must agree with each other and with the running figure. */
+export const SETTLE_WINDOW_MS = 1000;
+/**
+ * Stability windows last at least a second and, on a slow link, long enough to hold several of a
+ * server's reads (tens of kilobytes each): shorter ones would measure how the server reads, not
+ * the link. The longest a window waits for those bytes is capped so a very slow link still has samples.
+ */
+const STABILITY_WINDOW_MS = 1000;
+const STABILITY_WINDOW_BYTES = 8 * 65_536;
+const STABILITY_WINDOW_MAX_MS = 5000;
+
+/**
+ * The rates of consecutive windows of a phase, from the bytes crossed so far as they are fed.
+ * A window closes at the first feed that is at least `minMs` after its start and has seen
+ * `minBytes` (or `maxMs` has passed); its rate is over its own exact length.
+ */
+export class RateWindows {
+  readonly rates: number[] = [];
+  private startAt: number;
+  private startBytes: number;
+
+  constructor(
+    at: number,
+    bytes: number,
+    private readonly minMs: number,
+    private readonly minBytes = 0,
+    private readonly maxMs = Number.POSITIVE_INFINITY,
+  ) {
+    this.startAt = at;
+    this.startBytes = bytes;
+  }
+
+  /** The bytes crossed by `now`; returns whether a window closed. Cheap enough for every chunk. */
+  add(now: number, bytes: number): boolean {
+    const ms = now - this.startAt;
+    if (ms < this.minMs) return false;
+    const moved = bytes - this.startBytes;
+    if (moved < this.minBytes && ms < this.maxMs) return false;
+    this.rates.push((Math.max(moved, 0) * 8) / ms / 1000);
+    this.startAt = now;
+    this.startBytes = bytes;
+    return true;
+  }
+
+  /**
+   * The rates at the phase's end: a phase too short for one whole window counts what it has as
+   * one, so a steady short phase reads steady rather than unmeasured.
+   */
+  ratesAt(now: number, bytes: number): readonly number[] {
+    const ms = now - this.startAt;
+    if (this.rates.length > 0 || ms <= 0 || bytes <= this.startBytes) return this.rates;
+    return [((bytes - this.startBytes) * 8) / ms / 1000];
+  }
+}
+
+/** Stability windows starting at `at` with `bytes` crossed, lasting at least `minMs`. */
+export function stabilityWindows(at: number, bytes: number, minMs = STABILITY_WINDOW_MS): RateWindows {
+  return new RateWindows(at, bytes, minMs, STABILITY_WINDOW_BYTES, Math.max(minMs, STABILITY_WINDOW_MAX_MS));
 }
 
 export function isSuccess(status: number): boolean {

@@ -70,8 +70,12 @@ describe('download phase', () => {
       [400, 1000],
       [800, 25_000],
     ];
-    for (let t = 1000; t <= 3000; t += 200) chunks.push([t, 25_000]);
-    const { clock, tester, events, onProgress } = setup(timedBody(chunks), { downloadStreams: 1, downloadDuration: 3000, warmUpMs: 1000 });
+    for (let t = 1000; t <= 12_000; t += 200) chunks.push([t, 25_000]);
+    const { clock, tester, events, onProgress } = setup(timedBody(chunks), {
+      downloadStreams: 1,
+      downloadDuration: 12_000,
+      warmUpMs: 1000,
+    });
     const metrics = await clock.runUntil(tester._measureDownload(onProgress));
 
     const at = (ms: number) => events.find((e) => e.at === ms);
@@ -79,7 +83,7 @@ describe('download phase', () => {
     expect(at(200)?.liveValue).toBeCloseTo(((91_000 * 8) / 200) * 1e-3, 10); // 200 ms: first sample
     expect(at(350)?.liveValue).toBe(at(200)?.liveValue); // 150 ms after it: none
     expect(at(400)?.liveValue).toBeCloseTo(((6000 * 8) / 200) * 1e-3, 10);
-    // Post-warm-up samples are all 1 Mbps: any pre-warm-up sample would pull stability below 100.
+    // Post-warm-up windows are all 1 Mbps: any pre-warm-up burst would pull stability below 100.
     expect(metrics.stability).toBe(100);
   });
 

@@ -65,7 +65,7 @@ const NONE = { requests: 0, succeeded: 0 } as const;
 /** The figures of a phase that did not run: never shown, since the run has a failure. */
 const NOT_RUN: _PhaseMetrics = { mbps: 0, bytes: 0, stability: 0, answers: NONE };
 
-type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency'>;
+type NumericSetting = Exclude<keyof TesterSettings, 'pingUrl' | 'downloadUrl' | 'uploadUrl' | 'loadedLatency' | 'quick'>;
 
 const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   pingSamples: 8,
@@ -89,6 +89,12 @@ const DEFAULTS: Readonly<Record<NumericSetting, number>> = {
   drainWaitMs: 2000,
 };
 
+/** What may be chosen per run. */
+export interface RunOptions {
+  /** A quick test (see `TesterSettings.quick`); the tester's setting when left out. */
+  readonly quick?: boolean;
+}
+
 /** For tests and benchmarks only: the app always builds its tester with no arguments. */
 export interface SpeedTesterOverrides extends Partial<TesterSettings> {
   transport?: HttpTransport;
@@ -109,12 +115,16 @@ function testerSettings(overrides: SpeedTesterOverrides): TesterSettings {
     downloadUrl: overrides.downloadUrl ?? engineEnvironment().endpoints.downloadUrl,
     uploadUrl: overrides.uploadUrl ?? engineEnvironment().endpoints.uploadUrl,
     loadedLatency: overrides.loadedLatency ?? true,
+    // The standard test is the default; a quick one is asked for per run.
+    quick: overrides.quick ?? false,
     ...numbers,
   });
 }
 
 export class SpeedTester {
   readonly settings: TesterSettings;
+  /** The settings of the run going on: the tester's, with what the run chose laid over them. */
+  private runSettings: TesterSettings;
 
   private readonly transport: HttpTransport;
   private readonly clock: Clock;
@@ -130,6 +140,7 @@ export class SpeedTester {
     this.clock = overrides.clock ?? engineEnvironment().clock;
     this.random = overrides.random ?? engineEnvironment().random;
     this.settings = testerSettings(overrides);
+    this.runSettings = this.settings;
   }
 
   /** Asks the running routines to stop at their next check; harmless when nothing runs. */
@@ -163,8 +174,8 @@ export class SpeedTester {
    * cancelled, and with a `MeasurementError` at the first phase the server did not carry (no
    * later phase runs: its figures could not be shown); neither sends the `done` event.
    */
-  async runFullTest(onProgress: ProgressCallback): Promise<SpeedResult> {
-    const run = await this.run(onProgress, true);
+  async runFullTest(onProgress: ProgressCallback, options: RunOptions = {}): Promise<SpeedResult> {
+    const run = await this.run(onProgress, true, options);
     const failure = run.failures[0];
     if (failure) throw new MeasurementError(failure, run);
     return run.result;
@@ -175,13 +186,14 @@ export class SpeedTester {
    * instead of failing: a phase runs after a failed one, unless the server is gone. The `done`
    * event is sent only for a run that measured every phase.
    */
-  runMeasuredTest(onProgress: ProgressCallback): Promise<MeasuredRun> {
-    return this.run(onProgress, false);
+  runMeasuredTest(onProgress: ProgressCallback, options: RunOptions = {}): Promise<MeasuredRun> {
+    return this.run(onProgress, false, options);
   }
 
-  private async run(onProgress: ProgressCallback, stopAtFirstFailure: boolean): Promise<MeasuredRun> {
+  private async run(onProgress: ProgressCallback, stopAtFirstFailure: boolean, options: RunOptions): Promise<MeasuredRun> {
     if (this.running) throw new StateError('A test is already running on this tester');
     this.running = true;
+    this.runSettings = options.quick === undefined ? this.settings : Object.freeze({ ...this.settings, quick: options.quick });
     try {
       this.reset();
       const failures: PhaseFailure[] = [];
@@ -226,7 +238,7 @@ export class SpeedTester {
       };
       // The rise over idle needs an idle ping the server answered.
       const idleMs = ran.includes('ping') && !ping.failure ? ping.stats.meanMs : null;
-      const loadedLatency: LoadedLatency | null = this.settings.loadedLatency
+      const loadedLatency: LoadedLatency | null = this.runSettings.loadedLatency
         ? {
             download: loadedLatencyStats(down.loadedMs ?? [], idleMs),
             upload: loadedLatencyStats(up.loadedMs ?? [], idleMs),
@@ -238,6 +250,7 @@ export class SpeedTester {
       return { result: withLoaded, answers, failures, ran, loadedLatency, ...(unreachable ? { unreachable } : {}) };
     } finally {
       this.running = false;
+      this.runSettings = this.settings;
     }
   }
 
@@ -265,9 +278,10 @@ export class SpeedTester {
   }
 
   private context(onProgress: ProgressCallback): PhaseContext {
-    const { connectTimeoutMs } = this.settings;
+    const settings = this.runSettings;
+    const { connectTimeoutMs } = settings;
     return {
-      settings: this.settings,
+      settings,
       clock: this.clock,
       random: this.random,
       onProgress,

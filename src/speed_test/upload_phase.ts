@@ -4,13 +4,29 @@
 import type { TimerHandle } from '../platform/clock';
 import { type HttpClient, type HttpResponse, isTransportError, type RepeatedBlockBody, type TransportError } from '../platform/http';
 import { withLoadedLatency } from './loaded_latency';
-import { type _PhaseMetrics, stabilityPercent, TestPhase } from './models';
-import { ENGINE_HEADERS, isSuccess, mbpsOver, type PhaseContext, PhaseWindow, phaseMbps, ServerWait } from './phase_context';
+import { type _PhaseMetrics, rateHasSettled, stabilityPercent, TestPhase } from './models';
+import {
+  ENGINE_HEADERS,
+  isSuccess,
+  mbpsOver,
+  type PhaseContext,
+  PhaseWindow,
+  phaseMbps,
+  RateWindows,
+  SETTLE_WINDOW_MS,
+  ServerWait,
+  stabilityWindows,
+} from './phase_context';
 import { failureOf, PhaseTally } from './phase_tally';
 
 const UPLOAD_BLOCK_BYTES = 262_144;
 /** 48 blocks: 12 MiB per request at most. */
 export const UPLOAD_REQUEST_CAP_BYTES = 12_582_912;
+/**
+ * Upload windows are longer than download's: what crossed is known from answers, each request
+ * taken at an even pace, and a window over a request or so would carry that guess's error.
+ */
+const STABILITY_WINDOW_MS_UPLOAD = 3000;
 const LIVE_SAMPLE_GAP_MS = 200;
 /** The live value is the phase's rate over about this long, so it spans several answered requests. */
 const LIVE_WINDOW_MS = 1000;
@@ -20,6 +36,11 @@ const LIVE_WINDOW_MS = 1000;
  * steady, and the last request of the window is sized to end with it.
  */
 const REQUEST_TARGET_MS = 2000;
+/**
+ * A quick test knows what has crossed only up to its oldest request's start, so it can end no
+ * sooner than a request after its rate settled: shorter requests let it end that much sooner.
+ */
+const QUICK_REQUEST_TARGET_MS = 1000;
 /** Before a worker knows its rate: answered within a second even at 1 Mbps shared by two workers. */
 export const FIRST_REQUEST_BYTES = 32 * 1024;
 const MIN_REQUEST_BYTES = 16 * 1024;
@@ -42,7 +63,6 @@ const SHORTEST_REQUEST_MS = 250;
 class UploadPhase {
   readonly window: PhaseWindow;
   readonly workerBytes: number[];
-  readonly samples: number[] = [];
   lastSampleTime: number;
   liveMbps: number | undefined = undefined;
   warmUpDone = false;
@@ -52,6 +72,14 @@ class UploadPhase {
   warmUpMark = 0;
   /** Bytes of completed requests that fall after the warm-up mark, pro-rated per request. */
   countedBytes = 0;
+  /** Answered requests, to tell how much had crossed at any moment up to the last that is known. */
+  readonly ledger = new CrossedLedger();
+  /** From the warm-up mark: the windows stability is taken over, and those a quick test judges its rate by. */
+  private stability: RateWindows | undefined;
+  private settle: RateWindows | undefined;
+  /** A quick test's figure once its rate has settled: the phase ends there. */
+  settledMbps: number | undefined = undefined;
+  private crossedAtMark = 0;
   readonly payload: Uint8Array;
   /** Successes are requests that carried body bytes and were answered with a 2xx status after the server had them all. */
   readonly tally: PhaseTally;
@@ -62,6 +90,8 @@ class UploadPhase {
   private readonly clients = new Set<HttpClient>();
   /** Per worker: the request being sent or awaiting its answer. */
   private readonly inFlight: (UploadBody | undefined)[];
+  /** Per worker: when its request in flight started (nothing of it is known to have crossed before). */
+  private readonly inFlightSince: number[];
   /** Per worker: bytes per millisecond of its last answered request, from first write to answer. */
   private readonly rates: (number | undefined)[];
   /** Per worker: bytes of its last answered request, and whether it ran long enough to size the next one from its rate. */
@@ -76,6 +106,7 @@ class UploadPhase {
     this.window = new PhaseWindow(ctx.clock, s.uploadDuration);
     this.workerBytes = new Array<number>(s.uploadStreams).fill(0);
     this.inFlight = new Array<UploadBody | undefined>(s.uploadStreams).fill(undefined);
+    this.inFlightSince = new Array<number>(s.uploadStreams).fill(0);
     this.rates = new Array<number | undefined>(s.uploadStreams).fill(undefined);
     this.lastSent = new Array<number>(s.uploadStreams).fill(0);
     this.lastMeasured = new Array<boolean>(s.uploadStreams).fill(false);
@@ -98,7 +129,7 @@ class UploadPhase {
   }
 
   stopped(): boolean {
-    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over;
+    return this.ctx.isCancelled() || this.failure !== undefined || this.tally.gone || this.over || this.settledMbps !== undefined;
   }
 
   /** Bookkeeping for one flushed write; no suspension point. */
@@ -114,7 +145,7 @@ class UploadPhase {
   }
 
   /** Bookkeeping for one request the server has answered with success; no suspension point. */
-  requestCompleted(worker: number, body: UploadBody, requestStart: number): void {
+  requestCompleted(worker: number, body: UploadBody): void {
     const now = this.ctx.clock.monotonicMs();
     const sent = body.sent;
     const wb = this.workerBytes;
@@ -127,11 +158,49 @@ class UploadPhase {
       this.lastSent[worker] = sent;
       this.lastMeasured[worker] = ms >= MEASURING_REQUEST_MS;
     }
-    const requestMbps = mbpsOver(sent, Math.trunc(now - requestStart));
     // A request opened at the deadline wrote nothing: it says nothing about the link.
-    if (sent > 0 && this.warmUpDone) this.samples.push(requestMbps);
+    if (sent > 0 && body.firstWriteAt >= 0) this.ledger.add(body.firstWriteAt, now, sent);
+    this.windowsUpTo(this.knownUntil(now));
     this.sampleLive(now);
     this.emit(this.window.fractionOf(this.window.elapsedAt(now)), this.liveMbps);
+  }
+
+  /**
+   * Up to when the bytes crossed are known: every request in flight began after it. Requests
+   * answered since then only add bytes after their own start.
+   */
+  knownUntil(now: number): number {
+    let t = now;
+    for (let k = 0; k < this.inFlight.length; k++) if (this.inFlight[k] !== undefined) t = Math.min(t, this.inFlightSince[k] as number);
+    return t;
+  }
+
+  /**
+   * Feeds the stability and settle windows with what had crossed by `known`. The windows start at
+   * the warm-up mark once that moment is known, and are taken over the answered requests spread
+   * evenly from first write to answer, so neither a server's read pieces nor one request's late
+   * answer sets a window's figure alone.
+   */
+  private windowsUpTo(known: number): void {
+    // Past the deadline the workers stop one by one and the last bodies end short, which the
+    // even pace of a request would not show: the windows end with the last moment known before it.
+    if (!this.warmUpDone || known < this.warmUpMark || known > this.window.deadline) return;
+    if (this.stability === undefined) {
+      // Asked first: later times only move forward, which the ledger relies on.
+      this.crossedAtMark = this.ledger.crossedAt(this.warmUpMark);
+      this.stability = stabilityWindows(this.warmUpMark, this.crossedAtMark, STABILITY_WINDOW_MS_UPLOAD);
+      if (this.ctx.settings.quick) this.settle = new RateWindows(this.warmUpMark, this.crossedAtMark, SETTLE_WINDOW_MS);
+    }
+    const crossed = this.ledger.crossedAt(known);
+    this.stability.add(known, crossed);
+    if (this.settle?.add(known, crossed)) {
+      const running = mbpsOver(crossed - this.crossedAtMark, known - this.warmUpMark);
+      if (rateHasSettled(this.settle.rates, running)) {
+        // The figure is known: requests still open are dropped, the engine's own end.
+        this.settledMbps = running;
+        for (const c of this.clients) c.close(true);
+      }
+    }
   }
 
   requestEnded(worker: number): void {
@@ -148,9 +217,10 @@ class UploadPhase {
 
   startRequest(worker: number, body: UploadBody): void {
     this.inFlight[worker] = body;
+    this.inFlightSince[worker] = this.ctx.clock.monotonicMs();
   }
 
-  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate, the rest of the window at the end. */
+  /** Bytes a new request of this worker carries: `REQUEST_TARGET_MS` of its rate (less in a quick test), the rest of the window at the end. */
   plannedBytes(worker: number): number {
     const rate = this.rates[worker];
     if (rate === undefined) return FIRST_REQUEST_BYTES;
@@ -160,7 +230,8 @@ class UploadPhase {
     // The last request reaches a little past the deadline: a rate measured on short requests
     // runs low (each carries its answer's delay), and a request that ends early leaves the link
     // idle or asks for one more short request, both of which the final figure would pay for.
-    const ms = remaining < 2 * REQUEST_TARGET_MS ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : REQUEST_TARGET_MS;
+    const target = this.ctx.settings.quick ? QUICK_REQUEST_TARGET_MS : REQUEST_TARGET_MS;
+    const ms = remaining < 2 * target ? Math.max(remaining, 0) + LAST_REQUEST_OVERSHOOT_MS : target;
     return Math.round(Math.min(UPLOAD_REQUEST_CAP_BYTES, Math.max(MIN_REQUEST_BYTES, rate * ms)));
   }
 
@@ -292,7 +363,7 @@ class UploadPhase {
     // A request opened at the deadline wrote nothing: the engine ended it before it began.
     if (body.sent > 0) this.tally.success();
     else this.tally.ended();
-    this.requestCompleted(index, body, requestStart);
+    this.requestCompleted(index, body);
     return true;
   }
 
@@ -317,6 +388,12 @@ class UploadPhase {
     this.ctx.clock.clearInterval(this.ticker);
   }
 
+  private stabilityRates(): readonly number[] {
+    const now = this.ctx.clock.monotonicMs();
+    this.windowsUpTo(now);
+    return this.stability?.ratesAt(now, this.ledger.crossedAt(now)) ?? [];
+  }
+
   finish(): _PhaseMetrics {
     const total = sum(this.workerBytes);
     let elapsedMs = this.window.elapsedTotal();
@@ -325,12 +402,12 @@ class UploadPhase {
       counted = this.countedBytes;
       elapsedMs -= this.warmUpElapsedMs;
     }
-    const mbps = phaseMbps(counted, elapsedMs);
+    const mbps = this.settledMbps ?? phaseMbps(counted, elapsedMs);
     this.ctx.onProgress({ phase: TestPhase.upload, fraction: 1, liveValue: mbps });
     return {
       mbps,
       bytes: total,
-      stability: stabilityPercent(this.samples),
+      stability: stabilityPercent(this.stabilityRates()),
       answers: { requests: this.tally.requests, succeeded: this.tally.succeeded, endedByEngine: this.tally.endedByEngine },
       failure: this.tally.verdict('upload', total > 0),
       ...(this.tally.gone ? { serverGone: true as const } : {}),
@@ -385,6 +462,48 @@ class UploadBody implements RepeatedBlockBody {
 
   abandoned(): boolean {
     return this.phase.stopped();
+  }
+}
+
+/**
+ * The answered requests of a phase, each taken to have crossed at an even pace from its first
+ * write to its answer; answers come in time order.
+ */
+class CrossedLedger {
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
+  private readonly bytes: number[] = [];
+  /** Requests before this index were answered before every time still asked about, and the bytes they carried. */
+  private done = 0;
+  private doneBytes = 0;
+
+  add(firstWriteAt: number, answeredAt: number, bytes: number): void {
+    this.from.push(firstWriteAt);
+    this.to.push(answeredAt);
+    this.bytes.push(bytes);
+  }
+
+  /** Bytes crossed by `t`; the times asked about must never go back. */
+  crossedAt(t: number): number {
+    let total = this.doneBytes;
+    let prefix = true;
+    for (let k = this.done; k < this.to.length; k++) {
+      const from = this.from[k] as number;
+      const to = this.to[k] as number;
+      const b = this.bytes[k] as number;
+      if (to <= t) {
+        total += b;
+        // Answers come in order, so a finished prefix can be summed once and skipped later.
+        if (prefix) {
+          this.done = k + 1;
+          this.doneBytes += b;
+        }
+      } else {
+        prefix = false;
+        if (from < t) total += (b * (t - from)) / (to - from);
+      }
+    }
+    return total;
   }
 }
 

@@ -1,13 +1,18 @@
 import type { AppInfo } from '../../platform/app_info';
 import type { Links } from '../../platform/links';
+import type { Preferences } from '../../platform/preferences';
 import type { Share } from '../../platform/share';
 import { ScreenController } from '../../ui/screen_controller';
+import { readQuickTest, writeQuickTest } from './quick_test_preference';
 
-// The settings screen's state: the installed version once it has been read, and the three links
-// out of the app.
+// The settings screen's state: the quick-test switch, the installed version once it has been
+// read, and the three links out of the app.
 
 const PRIVACY_ERROR_TEXT = 'Unable to open Privacy Policy';
 const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
+export const QUICK_TEST_TITLE = 'Quick test';
+export const QUICK_TEST_LINE = 'Ends each direction as soon as the speed settles';
+const QUICK_TEST_SAVE_ERROR_TEXT = 'Unable to save Quick test';
 
 /** The store app's details link for the app. */
 function storeAppLink(applicationId: string): string {
@@ -27,6 +32,8 @@ function shareAppText(applicationId: string): string {
 export interface SettingsState {
   /** "1.4.2+17" once read; empty until then (the screen shows "..."). */
   readonly versionText: string;
+  /** The quick-test switch: off until the stored choice has been read. */
+  readonly quickTest: boolean;
 }
 
 export interface SettingsDeps {
@@ -35,6 +42,8 @@ export interface SettingsDeps {
   share: Share;
   applicationId: string;
   privacyPolicyUrl: string;
+  /** Where the quick-test choice is kept. */
+  preferences: Preferences;
 }
 
 export interface SettingsHooks {
@@ -42,15 +51,43 @@ export interface SettingsHooks {
 }
 
 export class SettingsController extends ScreenController<SettingsState> {
+  /** Bumped by every flip of the switch: a stored choice read after one is stale. */
+  private quickSeq = 0;
+
   constructor(
     private readonly deps: SettingsDeps,
     private readonly hooks: SettingsHooks,
   ) {
-    super({ versionText: '' });
+    super({ versionText: '', quickTest: false });
   }
 
   protected override onStart(): void {
     void this._loadVersion();
+    void this._loadQuickTest();
+  }
+
+  async _loadQuickTest(): Promise<void> {
+    const seq = this.quickSeq;
+    const quickTest = await readQuickTest(this.deps.preferences);
+    if (this.isDisposed || seq !== this.quickSeq) return;
+    this.setState({ quickTest });
+  }
+
+  /** Flips the switch at once and stores the choice; a store that refuses it puts the switch back and says so. */
+  async _setQuickTest(on: boolean): Promise<void> {
+    const seq = ++this.quickSeq;
+    this.setState({ quickTest: on });
+    try {
+      await writeQuickTest(this.deps.preferences, on);
+    } catch (_refused) {
+      if (this.isDisposed || seq !== this.quickSeq) return;
+      this.setState({ quickTest: !on });
+      this.hooks.showErrorSnackBar(QUICK_TEST_SAVE_ERROR_TEXT);
+    }
+  }
+
+  private setState(patch: Partial<SettingsState>): void {
+    this.publish({ ...this.getState(), ...patch });
   }
 
   async _loadVersion(): Promise<void> {
@@ -63,7 +100,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       return;
     }
     if (this.isDisposed) return;
-    this.publish({ versionText });
+    this.setState({ versionText });
   }
 
   async _openPrivacy(): Promise<void> {

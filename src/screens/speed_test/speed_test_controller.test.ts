@@ -30,8 +30,12 @@ class ScriptedTester implements RunnableTester {
   private onProgress: ((u: ProgressUpdate) => void) | undefined;
   private settle: { resolve(r: SpeedResult): void; reject(e: Error): void } | undefined;
 
-  runFullTest(onProgress: (u: ProgressUpdate) => void): Promise<SpeedResult> {
+  /** What each run was asked to be. */
+  readonly options: ({ quick?: boolean } | undefined)[] = [];
+
+  runFullTest(onProgress: (u: ProgressUpdate) => void, options?: { quick?: boolean }): Promise<SpeedResult> {
     this.runs++;
+    this.options.push(options);
     this.onProgress = onProgress;
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -121,6 +125,8 @@ interface Options {
   generation?: string | null;
   ads?: (ResultAd | null)[];
   loadInterstitial?: () => Promise<ResultAd | null>;
+  /** The stored quick-test choice; none stored when absent. */
+  quickTest?: boolean;
 }
 
 function setUp(options: Options = {}) {
@@ -154,6 +160,7 @@ function setUp(options: Options = {}) {
       connectivity,
       permissions,
       createTester: () => tester,
+      ...(options.quickTest === undefined ? {} : { quickTest: async () => options.quickTest === true }),
       createNetworkInfo: () =>
         new NetworkInfoService({ wifiInfo, nativeChannel, connectivity, clock, http: offline, publicIpUrl: 'https://ip.test/' }),
       loadInterstitial: async () => {
@@ -867,3 +874,20 @@ function localIso(epochMs: number, fraction: string): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${fraction}`;
 }
+
+describe('the quick-test choice', () => {
+  it.each([
+    { stored: undefined, quick: false },
+    { stored: false, quick: false },
+    { stored: true, quick: true },
+  ])('stored $stored: the run is asked to be quick: $quick, and the record says so only for a quick one', async ({ stored, quick }) => {
+    const t = setUp(stored === undefined ? {} : { quickTest: stored });
+    await t.openAndStart();
+    expect(t.tester.options).toEqual([{ quick }]);
+    t.tester.progress(TestPhase.done, 1);
+    t.tester.finish();
+    await flushMicrotasks();
+    expect(t.records).toHaveLength(1);
+    expect(t.records[0]?.quick).toBe(quick ? true : undefined);
+  });
+});

@@ -56,6 +56,10 @@ export class SpeedTestController extends ScreenController<SpeedTestState> {
   /** The working state; `getState()` is what was last published. */
   private s: WorkingState = initialState();
   private tester: RunnableTester | undefined;
+  /** The stored quick-test choice, read when the screen appears (long before the test starts). */
+  private quick = false;
+  /** Whether the finished test was a quick one, for its record. */
+  private ranQuick = false;
   private unsubscribeConnectivity: (() => void) | undefined;
   private startTimer: TimerHandle | undefined;
   private frame: TimerHandle | undefined;
@@ -87,6 +91,9 @@ export class SpeedTestController extends ScreenController<SpeedTestState> {
     this.s = initialState();
     this.changeSeen = false;
     this.tester = this.deps.createTester();
+    void this.deps.quickTest?.().then((quick) => {
+      if (this.isShownIn(session)) this.quick = quick;
+    });
     this.emit();
     void this._loadResultInterstitialAd();
     void this.deps.connectivity.check().then((kinds) => this.onFirstReport(session, kinds));
@@ -156,9 +163,14 @@ export class SpeedTestController extends ScreenController<SpeedTestState> {
     this.liveRun = run;
     let result: SpeedResult;
     try {
-      result = await tester.runFullTest((update) => {
-        if (this.liveRun === run && this.isShownIn(session)) this.onProgress(update);
-      });
+      const quick = this.quick;
+      result = await tester.runFullTest(
+        (update) => {
+          if (this.liveRun === run && this.isShownIn(session)) this.onProgress(update);
+        },
+        { quick },
+      );
+      this.ranQuick = quick;
     } catch (e) {
       // A phase the server did not carry has no figure, whatever it showed live: the user is
       // told which phase failed and why. Any other failure, "Cancelled" included, ends the test
@@ -368,7 +380,7 @@ export class SpeedTestController extends ScreenController<SpeedTestState> {
    * is said once the summary shows, so the user knows this result will not be there later.
    */
   private store(result: SpeedResult, label: string, summaryShown: Promise<void>): void {
-    const record = historyRecord(this.s, result, label, this.deps.clock.nowMicros());
+    const record = historyRecord(this.s, result, label, this.deps.clock.nowMicros(), this.ranQuick);
     // Started at once, before anything else can read the history (the screen that opened this
     // one reads it again as soon as this screen ends).
     started(() => this.deps.addToHistory(record)).catch(async (e: unknown) => {

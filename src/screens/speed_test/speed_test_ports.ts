@@ -14,7 +14,7 @@ import type { SnackKind } from '../shared/snack_texts';
 
 /** The engine as the controller uses it; `SpeedTester` fits. */
 export interface RunnableTester {
-  runFullTest(onProgress: (update: ProgressUpdate) => void): Promise<SpeedResult>;
+  runFullTest(onProgress: (update: ProgressUpdate) => void, options?: { quick?: boolean }): Promise<SpeedResult>;
   cancel(): void;
 }
 
@@ -33,6 +33,8 @@ export interface SpeedTestControllerDeps {
   permissions: Permissions;
   /** One tester per opening of the screen. */
   createTester(): RunnableTester;
+  /** Whether the user chose the quick test; the standard one when absent. */
+  quickTest?(): Promise<boolean>;
   /** A fresh service object for each query. */
   createNetworkInfo(): NetworkQueries;
   /** Never rejects; null when there is no ad. */

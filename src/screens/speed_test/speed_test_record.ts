@@ -8,7 +8,8 @@ import type { SpeedTestState } from './speed_test_state';
 // The history record of a finished test: the figures the screen showed (the engine's where it
 // showed none), the network's name, and only the extras that were measured.
 
-export function historyRecord(s: SpeedTestState, result: SpeedResult, label: string, nowMicros: number): TestRecord {
+/** `quick`: the finished test was a quick one. */
+export function historyRecord(s: SpeedTestState, result: SpeedResult, label: string, nowMicros: number, quick = false): TestRecord {
   const trimmed = usableSsid(s.ssid)?.trim();
   const finite = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : undefined);
   const bytes = (v: number) => (v >= 1 ? v : undefined);
@@ -26,6 +27,7 @@ export function historyRecord(s: SpeedTestState, result: SpeedResult, label: str
     uploadStability: finite(result.uploadStability),
     downloadLoadedMs: finite(result.loaded?.downloadMs ?? undefined),
     uploadLoadedMs: finite(result.loaded?.uploadMs ?? undefined),
+    quick: quick ? true : undefined,
   });
 }
 
