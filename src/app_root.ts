@@ -107,6 +107,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       loadBanner,
       loadInterstitial,
       exitApp: () => p.lifecycle.exitApp(),
+      canExit: p.capabilities.exitApp,
+      canOpenSettingsPages: p.capabilities.settingsPages,
     },
     settings: {
       appInfo: p.appInfo,
