@@ -97,7 +97,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
     compareNetworks: { repo: HistoryRepo.instance, reportError },
     networkInfo: { createService: createNetworkInfo },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
-    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
+    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages, canOpenSettingsPages: p.capabilities.settingsPages },
     onboarding: { clock: p.clock, loadBanner, loadInterstitial },
     hub: {
       clock: p.clock,

@@ -1,4 +1,4 @@
-// Guards the settings screen: the version only once read (and never from a gone screen), the privacy failure snackbar, the store's web fallback, and the two-line invitation.
+// Guards the settings screen: the version only once read (and never from a gone screen), the privacy failure snackbar, the store's web fallback, and the two-line invitation, copied with a word where there is no share sheet.
 import { describe, expect, it } from 'vitest';
 import { FakeShare } from '../../platform/fake/fake_share';
 import { FakeAppInfo, FakeLinks } from '../../platform/fake/fake_system';
@@ -12,7 +12,7 @@ function setup() {
   const snacks: string[] = [];
   const c = new SettingsController(
     { appInfo, links, share, applicationId: 'com.nimbrel.app', privacyPolicyUrl: 'https://nimbrel.example/privacy' },
-    { showErrorSnackBar: (m) => snacks.push(m) },
+    { showErrorSnackBar: (m) => snacks.push(m), showSuccessSnackBar: (m) => snacks.push(`success: ${m}`) },
   );
   return { appInfo, links, share, snacks, c };
 }
@@ -72,5 +72,13 @@ describe('SettingsController', () => {
         text: '\u{1F680} Try this amazing Wi-Fi Speed Test app:\nhttps://play.google.com/store/apps/details?id=com.nimbrel.app',
       },
     ]);
+    expect(s.snacks).toEqual([]);
+  });
+
+  it('says the link was copied where the text went to the clipboard', async () => {
+    const s = setup();
+    s.share.textOutcome = 'copied';
+    await s.c._shareApp();
+    expect(s.snacks).toEqual(['success: Link copied to the clipboard.']);
   });
 });

@@ -8,6 +8,8 @@ import { ScreenController } from '../../ui/screen_controller';
 
 export const PRIVACY_ERROR_TEXT = 'Unable to open Privacy Policy';
 export const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
+/** Where there is no share sheet (a browser without Web Share) the invitation goes to the clipboard. */
+export const SHARE_APP_COPIED_TEXT = 'Link copied to the clipboard.';
 
 /** The store app's details link for the app. */
 export function storeAppLink(applicationId: string): string {
@@ -39,6 +41,7 @@ export interface SettingsDeps {
 
 export interface SettingsHooks {
   showErrorSnackBar(message: string): void;
+  showSuccessSnackBar(message: string): void;
 }
 
 export class SettingsController extends ScreenController<SettingsState> {
@@ -78,6 +81,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   async _shareApp(): Promise<void> {
-    await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
+    const outcome = await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
+    if (outcome === 'copied' && !this.isDisposed) this.hooks.showSuccessSnackBar(SHARE_APP_COPIED_TEXT);
   }
 }

@@ -26,7 +26,11 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
   const { settings } = useAppDeps();
   const theme = useTheme();
   const ctrl = useOwnedController(
-    () => new SettingsController(settings, { showErrorSnackBar: (message) => showAppSnackBar(context, message, 'error') }),
+    () =>
+      new SettingsController(settings, {
+        showErrorSnackBar: (message) => showAppSnackBar(context, message, 'error'),
+        showSuccessSnackBar: (message) => showAppSnackBar(context, message, 'success'),
+      }),
   );
   const { versionText } = useControllerState(ctrl);
   const white = Colors.white;
