@@ -95,7 +95,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       reportError: reportNonFatal,
     },
     compareNetworks: { repo: HistoryRepo.instance, reportError },
-    networkInfo: { createService: createNetworkInfo },
+    networkInfo: { createService: createNetworkInfo, wifiDetails: p.capabilities.wifiDetails, linkType: () => p.capabilities.linkType() },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
     errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages, canOpenSettingsPages: p.capabilities.settingsPages },
     onboarding: { clock: p.clock, loadBanner, loadInterstitial },

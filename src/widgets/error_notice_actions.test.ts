@@ -62,7 +62,13 @@ describe('_handleAction', () => {
 });
 
 describe('offeredActions', () => {
-  const { requestLocationPermission: allow, openAppSettings: app, openLocationSettings: location, openWifiSettings: wifi, retry } = IssueAction;
+  const {
+    requestLocationPermission: allow,
+    openAppSettings: app,
+    openLocationSettings: location,
+    openWifiSettings: wifi,
+    retry,
+  } = IssueAction;
   it.each<[string, IssueAction[], boolean, IssueAction[]]>([
     ['all, where settings pages open', [allow, app], true, [allow, app]],
     ['no settings page in a browser tab', [allow, app], false, [allow]],
