@@ -77,6 +77,7 @@ export function SplashScreen({ context }: { context: BuildContext }) {
         </p>
         <div
           role="progressbar"
+          aria-label="Loading"
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={f.progressValue}
