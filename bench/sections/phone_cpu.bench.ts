@@ -70,6 +70,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const shares: number[] = [];
   const hubFrames: number[] = [];
   const testFrames: number[] = [];
+  // The control: the same test with the screen taken out of rendering, so the engine's own share
+  // of the main thread shows apart from the gauge's and the tiles'.
+  const hiddenFrames: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
@@ -87,11 +90,20 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       await startFrames(page);
       await page.waitForTimeout(idleMs);
       hubFrames.push(...(await stopFrames(page)));
-      await page.getByTestId('hub-go').click();
-      await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 60_000 });
-      await startFrames(page);
-      await page.getByTestId('speed-result-screen').waitFor({ timeout: 240_000 });
-      testFrames.push(...(await stopFrames(page)));
+      for (const [frames, hide] of [
+        [testFrames, false],
+        [hiddenFrames, true],
+      ] as const) {
+        await page.getByTestId('hub-go').click();
+        await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 60_000 });
+        const style = hide ? await page.addStyleTag({ content: '[data-testid="speed-test-screen"] { display: none !important; }' }) : null;
+        await startFrames(page);
+        await page.getByTestId('speed-result-screen').waitFor({ state: 'attached', timeout: 240_000 });
+        frames.push(...(await stopFrames(page)));
+        await style?.evaluate((el) => el.remove());
+        await page.getByTestId('result-home').click();
+        await page.getByTestId('speed-result-screen').waitFor({ state: 'detached' });
+      }
       await context.close();
     }
   } finally {
@@ -107,6 +119,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   for (const [what, intervals] of [
     ['hub, idle', hubFrames],
     ['speed test, download to summary', testFrames],
+    ['  control: same, screen hidden', hiddenFrames],
   ] as const) {
     const sorted = [...intervals].sort((a, b) => a - b);
     const p95 = percentile(sorted, 95);
