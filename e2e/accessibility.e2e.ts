@@ -143,6 +143,21 @@ test('keyboard: Escape closes the exit question and the delete question with the
 test.describe('reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
+  test('the splash shows its last look at once, its progress still running', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('splash-screen').waitFor();
+    await page.waitForTimeout(200);
+    const look = () =>
+      page.evaluate(() => ({
+        logo: getComputedStyle(document.querySelector('[data-testid="splash-logo"]')!).opacity,
+        title: getComputedStyle(document.querySelector('[data-testid="splash-title"]')!).transform,
+      }));
+    expect(await look()).toEqual({ logo: '1', title: 'matrix(1, 0, 0, 1, 0, 0)' });
+    const progress = Number(await page.getByTestId('splash-screen').getAttribute('data-progress'));
+    await page.waitForTimeout(3800);
+    expect(Number(await page.getByTestId('splash-screen').getAttribute('data-progress'))).toBeGreaterThan(progress);
+  });
+
   test('the hub ring rests', async ({ page }) => {
     await page.goto('/?start=hub');
     await page.getByTestId('hub-ring').waitFor();

@@ -6,6 +6,7 @@ import { type Color, Colors } from '../ui/color';
 import { PaintedCanvas } from '../ui/painted_canvas';
 import { useOwnedController } from '../ui/use_controller';
 import { overflowCanvasStyle, withOverflow } from './painted_overflow';
+import { useReducedMotion } from './reduced_motion';
 import { GaugeNeedle } from './speed_gauge_needle';
 import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
 import { gaugeScale, SPEED_GAUGE_MAX, SPEED_GAUGE_TICKS } from './speed_gauge_scale';
@@ -47,9 +48,11 @@ export function SpeedGauge({
   const scale = useMemo(() => gaugeScale(ticks, max), [ticksKey, max]);
   const { clock } = useAppDeps();
   const needle = useOwnedController(() => new GaugeNeedle(value, scale, clock));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    needle.reducedMotion = reduced;
     needle.setValue(value);
-  }, [needle, value]);
+  }, [needle, value, reduced]);
   const shownValue = useSyncExternalStore(needle.subscribe, needle.getShownValue, needle.getShownValue);
 
   const labelStyle = useMemo(() => {

@@ -21,6 +21,7 @@ import { useControllerState, useOwnedController } from '../../ui/use_controller'
 import { AppBar, AppBarActions } from '../../widgets/app_bar_scaffold';
 import { BannerBar } from '../../widgets/banner_bar';
 import { overflowCanvasStyle, withOverflow } from '../../widgets/painted_overflow';
+import { useReducedMotion } from '../../widgets/reduced_motion';
 import { BRAND_NAME } from '../shared/brand_texts';
 import { ExitDialog } from './exit_dialog';
 import { paintNeonBackdrop } from './neon_backdrop_painter';
@@ -337,18 +338,6 @@ function layerRef(layers: { current: (HTMLDivElement | null)[] }, i: number) {
   return (el: HTMLDivElement | null) => {
     layers.current[i] = el;
   };
-}
-
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(() => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
-  useEffect(() => {
-    const media = window.matchMedia?.('(prefers-reduced-motion: reduce)');
-    if (!media) return;
-    const follow = () => setReduced(media.matches);
-    media.addEventListener('change', follow);
-    return () => media.removeEventListener('change', follow);
-  }, []);
-  return reduced;
 }
 
 const glowChanged = (a: NeonRingProps, b: NeonRingProps) => !a.glowColor.equals(b.glowColor);

@@ -7,9 +7,10 @@ import { PaintedCanvas } from '../../ui/painted_canvas';
 import { boxShadowCss } from '../../ui/shadows';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppLogo } from '../../widgets/app_logo';
+import { useReducedMotion } from '../../widgets/reduced_motion';
 import { BRAND_NAME, gradientTitleStyle, SLOGAN } from '../shared/brand_texts';
 import { paintSplashBackground, paintSplashSpots } from './splash_backdrop_painter';
-import { SplashController } from './splash_controller';
+import { SplashController, splashFrame } from './splash_controller';
 
 // The 4.2 s brand screen: the logo with its pulsing glow, the name, the slogan and a filling
 // progress bar over two drifting light spots, then onboarding.
@@ -29,7 +30,11 @@ export function SplashScreen({ context }: { context: BuildContext }) {
         onStackChange: (listener) => context.navigator.subscribe(listener),
       }),
   );
-  const f = useControllerState(ctrl);
+  const run = useControllerState(ctrl);
+  // Asked for less motion, the splash shows its last look at once (no growing logo, rising title
+  // or drifting lights); only the progress bar still tells the time of the same run.
+  const reduced = useReducedMotion();
+  const f = reduced ? { ...splashFrame(1), progressValue: run.progressValue } : run;
   return (
     <div data-testid="splash-screen" data-progress={f.progressValue.toFixed(3)} style={{ ...layer, overflow: 'hidden' }}>
       <PaintedCanvas paint={paintSplashBackground} props={null} style={layer} />
