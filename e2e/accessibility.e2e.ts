@@ -1,4 +1,4 @@
-// Guards against screens and dialogs a screen reader or a keyboard cannot use: serious or critical axe-core violations at 412×915, Escape that leaves a dialog open or loses the focus, Enter on a history card's delete button that also opens the record, and decorative motion that ignores reduced motion.
+// Guards against screens and dialogs a screen reader or a keyboard cannot use: serious or critical axe-core violations at 412×915, live figures read out every frame, Escape that leaves a dialog open or loses the focus, Enter on a history card's delete button that also opens the record, and decorative motion that ignores reduced motion.
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { makeHistory } from '../test_support/records';
@@ -104,6 +104,10 @@ test('axe finds nothing serious on the history, its sheet and dialogs, the compa
   await page.getByTestId('hub-go').click();
   await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 30_000 });
   found.speedTest = await seriousViolations(page);
+  // The live figures are not announced; the download's is, once its phase is over.
+  await expect(page.getByTestId('phase-announcements')).toHaveText('');
+  await page.getByTestId('status-line').filter({ hasText: 'Measuring upload' }).waitFor({ timeout: 30_000 });
+  await expect(page.getByTestId('phase-announcements').locator('p')).toHaveText([/^Download \d+\.\d\d Mbps$/]);
   await page.getByTestId('speed-result-screen').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(600);
   found.summary = await seriousViolations(page);
