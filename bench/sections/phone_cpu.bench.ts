@@ -100,7 +100,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         await startFrames(page);
         await page.getByTestId('speed-result-screen').waitFor({ state: 'attached', timeout: 240_000 });
         frames.push(...(await stopFrames(page)));
-        await style?.evaluate((el) => el.remove());
+        await style?.evaluate((el) => (el as Element).remove());
         await page.getByTestId('result-home').click();
         await page.getByTestId('speed-result-screen').waitFor({ state: 'detached' });
       }

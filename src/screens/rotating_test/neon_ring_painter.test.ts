@@ -122,7 +122,7 @@ describe('paintNeonRing', () => {
     const [ripple] = images(frame);
     expect(images(frame)).toHaveLength(1);
     expect(ripple!.layerOps.map((o) => [o.kind, o.lineWidth])).toEqual([['stroke', 4.5]]);
-    expect(ripple!.layerOps[0]!.path[0]).toMatchObject({ radius: R + 20 });
+    expect(strokesOfWidth(ripple!.layerOps, 4.5)[0]?.path[0]).toMatchObject({ radius: R + 20 });
   });
 
   it('draws nothing in a box too small for a ring', () => {
