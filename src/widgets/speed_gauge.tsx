@@ -8,7 +8,13 @@ import { useOwnedController } from '../ui/use_controller';
 import { overflowCanvasStyle, withOverflow } from './painted_overflow';
 import { useReducedMotion } from './reduced_motion';
 import { GaugeNeedle } from './speed_gauge_needle';
-import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
+import {
+  gaugeDialNeedsRepaint,
+  gaugeNeedsRepaint,
+  paintSpeedGaugeDial,
+  paintSpeedGaugeValue,
+  type SpeedGaugePaintProps,
+} from './speed_gauge_painter';
 import { gaugeScale, SPEED_GAUGE_MAX, SPEED_GAUGE_TICKS } from './speed_gauge_scale';
 
 // The animated speedometer: a half-circle dial whose needle glides to each new value. It knows
@@ -29,7 +35,8 @@ export interface SpeedGaugeProps {
 
 /** Room around the box for the value arc's glow, which reaches past the top of the dial. */
 const OVERFLOW = 40;
-const paintWithOverflow = withOverflow(paintSpeedGauge, OVERFLOW);
+const paintDial = withOverflow(paintSpeedGaugeDial, OVERFLOW);
+const paintValue = withOverflow(paintSpeedGaugeValue, OVERFLOW);
 
 export function SpeedGauge({
   value,
@@ -63,7 +70,9 @@ export function SpeedGauge({
   const props: SpeedGaugePaintProps = { shownValue, startColor, endColor, labelStyle, scale, radiusFactor, centerDrop };
   return (
     <div style={{ position: 'relative', width: '100%', aspectRatio: String(aspectRatio) }} {...rest}>
-      <PaintedCanvas paint={paintWithOverflow} props={props} shouldRepaint={gaugeNeedsRepaint} style={overflowCanvasStyle(OVERFLOW)} />
+      {/* The dial once, the moving value over it on every step of the needle. */}
+      <PaintedCanvas paint={paintDial} props={props} shouldRepaint={gaugeDialNeedsRepaint} style={overflowCanvasStyle(OVERFLOW)} />
+      <PaintedCanvas paint={paintValue} props={props} shouldRepaint={gaugeNeedsRepaint} style={overflowCanvasStyle(OVERFLOW)} />
     </div>
   );
 }

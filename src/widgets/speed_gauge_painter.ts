@@ -1,6 +1,8 @@
 // Draws the speed gauge's dial for one needle value: track, ticks with labels, the gradient value
 // arc with its glow and tip, the needle and the hub. Pure: everything it draws comes from its
 // arguments, so it can run on every animation frame and be checked against a recording context.
+// The dial and the moving value are two painters, so that the gauge can keep the dial on a canvas
+// of its own and repaint only what the needle moves.
 
 import { type Color, Colors } from '../ui/color';
 import type { Size } from '../ui/geometry';
@@ -27,6 +29,11 @@ export interface SpeedGaugePaintProps {
   readonly centerDrop: number;
 }
 
+/** Whether the dial (track, ticks, labels) draws differently: only its label style can change. */
+export function gaugeDialNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePaintProps): boolean {
+  return prev.labelStyle.font !== next.labelStyle.font || !prev.labelStyle.color.equals(next.labelStyle.color);
+}
+
 /** Whether two painter inputs draw differently; geometry and scale are fixed for a gauge's life. */
 export function gaugeNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePaintProps): boolean {
   return (
@@ -40,11 +47,24 @@ export function gaugeNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePa
 
 const HALF_TURN = Math.PI;
 
+/** The whole gauge for one needle value: the dial, then the value over it. */
 export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  paintSpeedGaugeDial(ctx, size, p);
+  paintSpeedGaugeValue(ctx, size, p);
+}
+
+function geometry(size: Size, p: SpeedGaugePaintProps) {
   const w = size.width;
   const h = size.height;
-  const center = { x: w / 2, y: h / 2 + p.centerDrop * h };
-  const r = p.radiusFactor * w;
+  return { center: { x: w / 2, y: h / 2 + p.centerDrop * h }, r: p.radiusFactor * w };
+}
+
+/**
+ * What does not move with the needle: the track, the ticks and their labels. The gauge paints it
+ * once on a canvas of its own, so a needle in motion repaints only the value and the needle.
+ */
+export function paintSpeedGaugeDial(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const { center, r } = geometry(size, p);
   // Too small to hold the needle (not laid out yet, or hidden): draw nothing rather than fail.
   if (!(r > 36)) return;
 
@@ -59,7 +79,12 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
     strokeLine(ctx, polar(center, r - 12, theta), polar(center, r - 2, theta), { width: 2, cap: 'round', style: tickStyle });
     fillTextCentered(ctx, _formatTick(ticks[i] as number), polar(center, r - 28, theta), p.labelStyle.font, p.labelStyle.color);
   }
+}
 
+/** What moves with the needle: the value arc with its glow and tip, the needle and the hub. */
+export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const { center, r } = geometry(size, p);
+  if (!(r > 36)) return;
   const norm = valueToNorm(p.shownValue, p.scale);
   const pos = Number.isNaN(norm) ? 0 : Math.min(1, Math.max(0, norm));
   const sweep = pos * HALF_TURN;
