@@ -1,13 +1,13 @@
 // What a phone's CPU sees: Chromium throttled to a quarter of this machine's speed (CDP's CPU
 // throttling at 4×), software rendering, 412×915. The idle hub's main-thread share (task time
-// over wall time, from the renderer's own counters) and its frame pacing, then the speed test
-// screen's frame pacing while a test runs. Targets: idle hub main thread busy at most 5 %, frame
+// over wall time, from the renderer's own counters) and its frame pacing, the splash's run, then
+// the speed test screen's frame pacing while a test runs. Targets: idle hub main thread busy at most 5 %, frame
 // p95 at most 20 ms on the hub and during the test.
 
 import type { CDPSession, Page } from '@playwright/test';
 import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
-export const title = 'Idle hub CPU share and frames at 4× CPU throttling, hub and speed test, in Chromium';
+export const title = 'Idle hub CPU share and frames at 4× CPU throttling: splash, hub and speed test, in Chromium';
 
 const THROTTLE = 4;
 const BUSY_TARGET = 0.05;
@@ -68,6 +68,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const runs = ctx.quick ? 1 : 3;
   const idleMs = ctx.quick ? 4000 : 8000;
   const shares: number[] = [];
+  const splashFrames: number[] = [];
   const hubFrames: number[] = [];
   const testFrames: number[] = [];
   // The control: the same test with the screen taken out of rendering, so the engine's own share
@@ -81,6 +82,14 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       await page.addInitScript(RECORDER);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      // The splash's whole run, throttled from the first byte.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.goto(`${server.tlsUrl}/`);
+      await page.getByTestId('splash-screen').waitFor();
+      await startFrames(page);
+      await page.getByTestId('onboarding-screen').waitFor({ timeout: 20_000 });
+      splashFrames.push(...(await stopFrames(page)));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(`${server.tlsUrl}/?start=hub`);
       await page.getByTestId('hub-screen').waitFor();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -117,6 +126,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     `  idle hub main thread busy: ${shares.map((s) => `${(s * 100).toFixed(1)} %`).join(', ')} (target ≤ ${BUSY_TARGET * 100} %) ${share <= BUSY_TARGET ? 'ok' : 'OVER'}`,
   );
   for (const [what, intervals] of [
+    ['splash, its whole run', splashFrames],
     ['hub, idle', hubFrames],
     ['speed test, download to summary', testFrames],
     ['  control: same, screen hidden', hiddenFrames],
