@@ -1,4 +1,4 @@
-// Guards against screens and dialogs a screen reader or a keyboard cannot use: serious or critical axe-core violations at 412×915, live figures read out every frame, Escape that leaves a dialog open or loses the focus, Enter on a history card's delete button that also opens the record, and decorative motion that ignores reduced motion.
+// Guards against screens and dialogs a screen reader or a keyboard cannot use: serious or critical axe-core violations at 412×915, live figures read out every frame, Escape that leaves a dialog open or loses the focus (the exit, delete and leave questions), Enter on a history card's delete button that also opens the record, and decorative motion that ignores reduced motion.
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { makeHistory } from '../test_support/records';
@@ -142,6 +142,21 @@ test('keyboard: Escape closes the exit question and the delete question with the
   await page.getByTestId('history-card-open').first().focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('speed-result-screen').waitFor();
+});
+
+test('keyboard: Escape answers the leave question of a running test as "Stay", with the focus back where it was', async ({ page }) => {
+  await page.goto('/?start=hub');
+  await page.getByTestId('hub-go').click();
+  await page.getByTestId('status-line').filter({ hasText: 'Measuring download' }).waitFor({ timeout: 30_000 });
+  const back = page.getByTestId('app-bar-back');
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('leave-dialog').waitFor();
+  await expect(page.getByTestId('leave-dialog')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('leave-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('speed-test-screen')).toBeVisible();
+  await expect(back).toBeFocused();
 });
 
 test.describe('reduced motion', () => {
