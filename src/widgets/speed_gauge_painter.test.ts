@@ -20,6 +20,7 @@ import {
   gaugeNeedsRepaint,
   paintSpeedGauge,
   paintSpeedGaugeDial,
+  paintSpeedGaugeGlow,
   paintSpeedGaugeValue,
   type SpeedGaugePaintProps,
 } from './speed_gauge_painter';
@@ -207,5 +208,24 @@ describe('the dial apart from the value', () => {
     const a = props(0);
     expect(gaugeDialNeedsRepaint(a, { ...a, shownValue: 300, endColor: Colors.white })).toBe(false);
     expect(gaugeDialNeedsRepaint(a, { ...a, labelStyle: { ...a.labelStyle, font: '500 12px Roboto' } })).toBe(true);
+  });
+});
+
+describe('paintSpeedGaugeGlow', () => {
+  it('blurs the value arc by sigma 12 in logical pixels at the canvas resolution it is given, and draws nothing at 0', () => {
+    const at = (value: number) => {
+      const { rec, ctx } = recordingContext();
+      ctx.setTransform(0.25, 0, 0, 0.25, 0, 0);
+      paintSpeedGaugeGlow(ctx, SIZE, props(value));
+      return rec.ops;
+    };
+    expect(at(0)).toEqual([]);
+    const [glow] = strokes(at(1000), 20);
+    expect(glow!.filter).toBe('blur(3px)');
+    expect(glow!.path[0]).toMatchObject({ x: C.x, y: C.y, radius: R });
+    // Without its glow the value painter draws no blurred layer but the tip's and the needle's.
+    const { rec, ctx } = recordingContext();
+    paintSpeedGaugeValue(ctx, SIZE, props(1000), false);
+    expect(images(rec.ops)).toHaveLength(images(paint(1000)).length - 1);
   });
 });

@@ -7,7 +7,7 @@
 import { type Color, Colors } from '../ui/color';
 import type { Size } from '../ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../ui/gradients';
-import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
+import { deviceScale, fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
 import { drawBlurred, lineBounds } from './low_res_blur';
 import { _formatTick, type GaugeScale, valueToNorm } from './speed_gauge_scale';
 
@@ -81,8 +81,12 @@ export function paintSpeedGaugeDial(ctx: CanvasRenderingContext2D, size: Size, p
   }
 }
 
-/** What moves with the needle: the value arc with its glow and tip, the needle and the hub. */
-export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+/**
+ * What moves with the needle: the value arc with its glow and tip, the needle and the hub. The
+ * gauge on screen leaves the glow out (`withGlow` false) and paints it with `paintSpeedGaugeGlow`
+ * on a canvas of a quarter resolution, which the compositor scales up instead of the page.
+ */
+export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps, withGlow = true): void {
   const { center, r } = geometry(size, p);
   if (!(r > 36)) return;
   const norm = valueToNorm(p.shownValue, p.scale);
@@ -100,7 +104,8 @@ export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, 
       );
     // The dial's upper half with room for the stroke and its round caps.
     const dialBounds = { left: center.x - r - 10, top: center.y - r - 10, width: 2 * r + 20, height: r + 20 };
-    drawBlurred(ctx, 12, dialBounds, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient(c) }));
+    if (withGlow)
+      drawBlurred(ctx, 12, dialBounds, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient(c) }));
     strokeArc(ctx, center, r, HALF_TURN, e, { width: 14, cap: 'round', style: gradient(ctx) });
     const tip = polar(center, r, HALF_TURN + e);
     drawBlurred(ctx, 6, { left: tip.x - 3.5, top: tip.y - 3.5, width: 7, height: 7 }, (c) =>
@@ -119,4 +124,25 @@ export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, 
   // Hub: the white disc shows dimmed through the larger dark one.
   fillCircle(ctx, center, 5.5, Colors.white);
   fillCircle(ctx, center, 9, Colors.black.withOpacity(0.6));
+}
+
+/** Samples per logical pixel that the arc's glow (sigma 12) needs: three per sigma. */
+export const GAUGE_GLOW_RESOLUTION = 0.25;
+
+/** The value arc's glow alone, blurred on whatever resolution `ctx` has (the gauge gives it a quarter). */
+export function paintSpeedGaugeGlow(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const { center, r } = geometry(size, p);
+  if (!(r > 36)) return;
+  const norm = valueToNorm(p.shownValue, p.scale);
+  const pos = Number.isNaN(norm) ? 0 : Math.min(1, Math.max(0, norm));
+  if (pos <= 0) return;
+  const e = Math.max(pos * HALF_TURN, 0.0001);
+  const style = createCanvasGradient(
+    ctx,
+    sweepGradient([p.startColor.withOpacity(0.9), p.endColor.withOpacity(0.9)], { startAngle: HALF_TURN, endAngle: HALF_TURN + e }),
+    { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r },
+  );
+  ctx.filter = `blur(${12 * deviceScale(ctx)}px)`;
+  strokeArc(ctx, center, r, HALF_TURN, e, { width: 20, cap: 'round', style });
+  ctx.filter = 'none';
 }
