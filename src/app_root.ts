@@ -97,9 +97,9 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       reportError: reportNonFatal,
     },
     compareNetworks: { repo: HistoryRepo.instance, reportError },
-    networkInfo: { createService: createNetworkInfo },
+    networkInfo: { createService: createNetworkInfo, wifiDetails: p.capabilities.wifiDetails, linkType: () => p.capabilities.linkType() },
     nearbyWifi: { wifiScan: p.wifiScan, clock: p.clock },
-    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages },
+    errorNotice: { permissions: p.permissions, settingsPages: p.settingsPages, canOpenSettingsPages: p.capabilities.settingsPages },
     onboarding: { clock: p.clock, loadBanner, loadInterstitial },
     hub: {
       clock: p.clock,
@@ -109,6 +109,8 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       loadBanner,
       loadInterstitial,
       exitApp: () => p.lifecycle.exitApp(),
+      canExit: p.capabilities.exitApp,
+      canOpenSettingsPages: p.capabilities.settingsPages,
     },
     settings: {
       appInfo: p.appInfo,

@@ -1,5 +1,6 @@
 import type { AdsSdk } from './ads';
 import type { AppInfo } from './app_info';
+import type { Capabilities } from './capabilities';
 import type { Clock, RandomSource } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Analytics, CrashReporting } from './crash_reporting';
@@ -20,6 +21,7 @@ import type { WifiScan } from './wifi_scan';
 /** Every platform capability the app uses; one adapter set (web, native, fake) fills it. */
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
+  capabilities: Capabilities;
   http: HttpTransport;
   clock: Clock;
   random: RandomSource;

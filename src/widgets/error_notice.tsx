@@ -17,7 +17,7 @@ import { textStyle } from '../theme/theme_css';
 import { type Color, Colors, color } from '../ui/color';
 import { Icon } from '../ui/icon';
 import { boxShadowCss } from '../ui/shadows';
-import { _handleAction } from './error_notice_actions';
+import { _handleAction, NO_REMEDY_HINT, offeredActions } from './error_notice_actions';
 
 // The card that explains why there is nothing to list and offers the remedies: the issue's icon
 // in its severity colour, title, message, and one button per remedy, the first one filled.
@@ -58,6 +58,7 @@ export function ErrorNotice({ issue, onRetry }: ErrorNoticeProps) {
   const theme = useTheme();
   const { errorNotice } = useAppDeps();
   const s = theme.colorScheme;
+  const actions = offeredActions(issue.actions, errorNotice.canOpenSettingsPages);
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 0 }}>
       <div
@@ -89,9 +90,17 @@ export function ErrorNotice({ issue, onRetry }: ErrorNoticeProps) {
         >
           {issue.message}
         </div>
+        {actions.length === 0 && (
+          <div
+            data-testid="error-notice-hint"
+            style={textStyle(theme.textTheme.bodyMedium, { marginTop: 12, color: s.onSurface.withOpacity(0.7).toCss() })}
+          >
+            {NO_REMEDY_HINT}
+          </div>
+        )}
         <div
           style={{
-            marginTop: 20,
+            marginTop: actions.length === 0 ? 0 : 20,
             display: 'flex',
             flexWrap: 'wrap',
             justifyContent: 'center',
@@ -100,7 +109,7 @@ export function ErrorNotice({ issue, onRetry }: ErrorNoticeProps) {
             rowGap: 8,
           }}
         >
-          {issue.actions.map((action, i) => (
+          {actions.map((action, i) => (
             <NoticeButton
               key={action}
               action={action}

@@ -1,16 +1,16 @@
-// Guards against a notice button that opens the wrong settings page, has no fallback when a page is missing (or fails as an uncaught error), or retries before the permission prompt is answered.
+// Guards against a notice button that opens the wrong settings page, or is offered where no settings page can open, has no fallback when a page is missing (or fails as an uncaught error), or retries before the permission prompt is answered.
 import { describe, expect, it } from 'vitest';
 import { IssueAction } from '../models/scan_issue';
 import { FakePermissions, FakeSettingsPages } from '../platform/fake/fake_system';
 import type { SettingsPage } from '../platform/settings_pages';
-import { _handleAction } from './error_notice_actions';
+import { _handleAction, offeredActions } from './error_notice_actions';
 
 function deps(failing: SettingsPage[] = []) {
   const permissions = new FakePermissions();
   const settingsPages = new FakeSettingsPages();
   settingsPages.failing = new Set(failing);
   let retries = 0;
-  return { permissions, settingsPages, onRetry: () => retries++, retries: () => retries };
+  return { permissions, settingsPages, canOpenSettingsPages: true, onRetry: () => retries++, retries: () => retries };
 }
 
 describe('_handleAction', () => {
@@ -58,5 +58,23 @@ describe('_handleAction', () => {
     await done;
     expect(d.permissions.requests).toEqual(['locationWhenInUse']);
     expect(d.retries()).toBe(1);
+  });
+});
+
+describe('offeredActions', () => {
+  const {
+    requestLocationPermission: allow,
+    openAppSettings: app,
+    openLocationSettings: location,
+    openWifiSettings: wifi,
+    retry,
+  } = IssueAction;
+  it.each<[string, IssueAction[], boolean, IssueAction[]]>([
+    ['all, where settings pages open', [allow, app], true, [allow, app]],
+    ['no settings page in a browser tab', [allow, app], false, [allow]],
+    ['retry moves up to be the filled one', [location, retry], false, [retry]],
+    ['nothing left of "Open Wi‑Fi Settings" alone', [wifi], false, []],
+  ])('%s', (_name, actions, canOpen, offered) => {
+    expect(offeredActions(actions, canOpen)).toEqual(offered);
   });
 });

@@ -10,6 +10,23 @@ import type { SettingsPage, SettingsPages } from '../platform/settings_pages';
 export interface ErrorNoticeDeps {
   permissions: Permissions;
   settingsPages: SettingsPages;
+  /** Whether settings pages can be opened at all; a browser tab cannot, and is offered none. */
+  readonly canOpenSettingsPages: boolean;
+}
+
+const SETTINGS_ACTIONS: ReadonlySet<IssueAction> = new Set([
+  IssueAction.openLocationSettings,
+  IssueAction.openWifiSettings,
+  IssueAction.openSettings,
+  IssueAction.openAppSettings,
+]);
+
+/** Said in place of the buttons when every remedy of a notice is one the platform cannot carry out. */
+export const NO_REMEDY_HINT = 'The Nimbrel Android app lists the Wi\u2011Fi networks nearby.';
+
+/** The remedies worth a button here: those that can run on this platform, in the issue's order. */
+export function offeredActions(actions: readonly IssueAction[], canOpenSettingsPages: boolean): IssueAction[] {
+  return canOpenSettingsPages ? [...actions] : actions.filter((a) => !SETTINGS_ACTIONS.has(a));
 }
 
 async function openWithFallback(pages: SettingsPages, page: SettingsPage): Promise<void> {

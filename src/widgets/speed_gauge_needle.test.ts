@@ -1,4 +1,4 @@
-// Guards against a needle that jumps instead of gliding, restarts on noise, or runs for the wrong time.
+// Guards against a needle that jumps instead of gliding (or sweeps where less motion was asked for), restarts on noise, or runs for the wrong time.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { GaugeNeedle } from './speed_gauge_needle';
@@ -100,5 +100,21 @@ describe('GaugeNeedle', () => {
     await clock.advance(1000);
     expect(moves()).toBe(seen);
     expect(clock.pendingCount()).toBe(0);
+  });
+
+  it('asked for less motion, stands at each new value at once, from mid-run too, with no frame left pending', async () => {
+    const { clock, needle, moves } = make(0);
+    await clock.advance(1000);
+    needle.setValue(800);
+    await clock.advance(100);
+    expect(needle.shownValue).toBeLessThan(800);
+    needle.reducedMotion = true;
+    needle.setValue(250);
+    expect(needle.shownValue).toBe(250);
+    const seen = moves();
+    expect(clock.pendingCount()).toBe(0);
+    await clock.advance(1000);
+    expect(needle.shownValue).toBe(250);
+    expect(moves()).toBe(seen);
   });
 });

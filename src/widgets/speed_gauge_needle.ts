@@ -19,6 +19,9 @@ export class GaugeNeedle {
   private runTo = 0;
   private readonly listeners = new Listeners();
 
+  /** Asked for less motion, the needle stands at each new value at once instead of sweeping there. */
+  reducedMotion = false;
+
   constructor(
     value: number,
     private readonly scale: GaugeScale,
@@ -78,6 +81,13 @@ export class GaugeNeedle {
   }
 
   private animateTo(target: number): void {
+    if (this.reducedMotion) {
+      this.ctrl.stop();
+      if (this.shown === target) return;
+      this.shown = target;
+      this.listeners.notify();
+      return;
+    }
     this.runFrom = valueToNorm(this.from, this.scale);
     this.runTo = valueToNorm(target, this.scale);
     this.ctrl.stop();

@@ -1,4 +1,4 @@
-// Guards against a dial drawn with the wrong geometry, a value arc drawn at zero, or a needle that points the wrong way.
+// Guards against a dial drawn with the wrong geometry, a value arc drawn at zero, a needle that points the wrong way, or a moving needle that repaints the still dial.
 import { describe, expect, it } from 'vitest';
 import {
   conicColorAt,
@@ -15,7 +15,15 @@ import {
 } from '../../test_support/recording_canvas';
 import { Colors, color } from '../ui/color';
 import { withOverflow } from './painted_overflow';
-import { gaugeNeedsRepaint, paintSpeedGauge, type SpeedGaugePaintProps } from './speed_gauge_painter';
+import {
+  gaugeDialNeedsRepaint,
+  gaugeNeedsRepaint,
+  paintSpeedGauge,
+  paintSpeedGaugeDial,
+  paintSpeedGaugeGlow,
+  paintSpeedGaugeValue,
+  type SpeedGaugePaintProps,
+} from './speed_gauge_painter';
 import { SPEED_GAUGE_SCALE } from './speed_gauge_scale';
 
 installRecordingLayers();
@@ -175,5 +183,49 @@ describe('paintSpeedGauge', () => {
     expect(gaugeNeedsRepaint(base, props(10.5))).toBe(true);
     expect(gaugeNeedsRepaint(base, { ...base, endColor: color(0xffffc371) })).toBe(true);
     expect(gaugeNeedsRepaint(base, { ...base, labelStyle: { ...base.labelStyle, color: Colors.white } })).toBe(true);
+  });
+});
+
+describe('the dial apart from the value', () => {
+  const ops = (painter: typeof paintSpeedGauge, value: number) => {
+    const { rec, ctx } = recordingContext();
+    painter(ctx, SIZE, props(value));
+    return rec.ops;
+  };
+
+  it('together they draw exactly what the whole gauge draws, the dial first', () => {
+    const shape = (all: DrawOp[]) => all.map((o) => [o.kind, o.kind === 'image' ? o.layerOps.length : JSON.stringify(o)]);
+    expect(shape([...ops(paintSpeedGaugeDial, 420), ...ops(paintSpeedGaugeValue, 420)])).toEqual(shape(paint(420)));
+  });
+
+  it('the dial holds the track, ticks and labels and nothing that moves; the value holds no text', () => {
+    expect(ops(paintSpeedGaugeDial, 0)).toEqual(ops(paintSpeedGaugeDial, 1000));
+    expect(texts(ops(paintSpeedGaugeDial, 0))).toHaveLength(9);
+    expect(texts(ops(paintSpeedGaugeValue, 500))).toEqual([]);
+  });
+
+  it('the dial repaints for a new label style only, not for a new value or colour', () => {
+    const a = props(0);
+    expect(gaugeDialNeedsRepaint(a, { ...a, shownValue: 300, endColor: Colors.white })).toBe(false);
+    expect(gaugeDialNeedsRepaint(a, { ...a, labelStyle: { ...a.labelStyle, font: '500 12px Roboto' } })).toBe(true);
+  });
+});
+
+describe('paintSpeedGaugeGlow', () => {
+  it('blurs the value arc by sigma 12 in logical pixels at the canvas resolution it is given, and draws nothing at 0', () => {
+    const at = (value: number) => {
+      const { rec, ctx } = recordingContext();
+      ctx.setTransform(0.25, 0, 0, 0.25, 0, 0);
+      paintSpeedGaugeGlow(ctx, SIZE, props(value));
+      return rec.ops;
+    };
+    expect(at(0)).toEqual([]);
+    const [glow] = strokes(at(1000), 20);
+    expect(glow!.filter).toBe('blur(3px)');
+    expect(glow!.path[0]).toMatchObject({ x: C.x, y: C.y, radius: R });
+    // Without its glow the value painter draws no blurred layer but the tip's and the needle's.
+    const { rec, ctx } = recordingContext();
+    paintSpeedGaugeValue(ctx, SIZE, props(1000), false);
+    expect(images(rec.ops)).toHaveLength(images(paint(1000)).length - 1);
   });
 });

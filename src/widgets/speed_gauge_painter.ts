@@ -1,11 +1,13 @@
 // Draws the speed gauge's dial for one needle value: track, ticks with labels, the gradient value
 // arc with its glow and tip, the needle and the hub. Pure: everything it draws comes from its
 // arguments, so it can run on every animation frame and be checked against a recording context.
+// The dial and the moving value are two painters, so that the gauge can keep the dial on a canvas
+// of its own and repaint only what the needle moves.
 
 import { type Color, Colors } from '../ui/color';
 import type { Size } from '../ui/geometry';
 import { createCanvasGradient, sweepGradient } from '../ui/gradients';
-import { fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
+import { deviceScale, fillCircle, fillTextCentered, polar, strokeArc, strokeLine } from '../ui/painting';
 import { drawBlurred, lineBounds } from './low_res_blur';
 import { _formatTick, type GaugeScale, valueToNorm } from './speed_gauge_scale';
 
@@ -27,6 +29,11 @@ export interface SpeedGaugePaintProps {
   readonly centerDrop: number;
 }
 
+/** Whether the dial (track, ticks, labels) draws differently: only its label style can change. */
+export function gaugeDialNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePaintProps): boolean {
+  return prev.labelStyle.font !== next.labelStyle.font || !prev.labelStyle.color.equals(next.labelStyle.color);
+}
+
 /** Whether two painter inputs draw differently; geometry and scale are fixed for a gauge's life. */
 export function gaugeNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePaintProps): boolean {
   return (
@@ -40,11 +47,24 @@ export function gaugeNeedsRepaint(prev: SpeedGaugePaintProps, next: SpeedGaugePa
 
 const HALF_TURN = Math.PI;
 
+/** The whole gauge for one needle value: the dial, then the value over it. */
 export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  paintSpeedGaugeDial(ctx, size, p);
+  paintSpeedGaugeValue(ctx, size, p);
+}
+
+function geometry(size: Size, p: SpeedGaugePaintProps) {
   const w = size.width;
   const h = size.height;
-  const center = { x: w / 2, y: h / 2 + p.centerDrop * h };
-  const r = p.radiusFactor * w;
+  return { center: { x: w / 2, y: h / 2 + p.centerDrop * h }, r: p.radiusFactor * w };
+}
+
+/**
+ * What does not move with the needle: the track, the ticks and their labels. The gauge paints it
+ * once on a canvas of its own, so a needle in motion repaints only the value and the needle.
+ */
+export function paintSpeedGaugeDial(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const { center, r } = geometry(size, p);
   // Too small to hold the needle (not laid out yet, or hidden): draw nothing rather than fail.
   if (!(r > 36)) return;
 
@@ -59,7 +79,16 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
     strokeLine(ctx, polar(center, r - 12, theta), polar(center, r - 2, theta), { width: 2, cap: 'round', style: tickStyle });
     fillTextCentered(ctx, _formatTick(ticks[i] as number), polar(center, r - 28, theta), p.labelStyle.font, p.labelStyle.color);
   }
+}
 
+/**
+ * What moves with the needle: the value arc with its glow and tip, the needle and the hub. The
+ * gauge on screen leaves the glow out (`withGlow` false) and paints it with `paintSpeedGaugeGlow`
+ * on a canvas of a quarter resolution, which the compositor scales up instead of the page.
+ */
+export function paintSpeedGaugeValue(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps, withGlow = true): void {
+  const { center, r } = geometry(size, p);
+  if (!(r > 36)) return;
   const norm = valueToNorm(p.shownValue, p.scale);
   const pos = Number.isNaN(norm) ? 0 : Math.min(1, Math.max(0, norm));
   const sweep = pos * HALF_TURN;
@@ -75,7 +104,8 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
       );
     // The dial's upper half with room for the stroke and its round caps.
     const dialBounds = { left: center.x - r - 10, top: center.y - r - 10, width: 2 * r + 20, height: r + 20 };
-    drawBlurred(ctx, 12, dialBounds, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient(c) }));
+    if (withGlow)
+      drawBlurred(ctx, 12, dialBounds, (c) => strokeArc(c, center, r, HALF_TURN, e, { width: 20, cap: 'round', style: gradient(c) }));
     strokeArc(ctx, center, r, HALF_TURN, e, { width: 14, cap: 'round', style: gradient(ctx) });
     const tip = polar(center, r, HALF_TURN + e);
     drawBlurred(ctx, 6, { left: tip.x - 3.5, top: tip.y - 3.5, width: 7, height: 7 }, (c) =>
@@ -94,4 +124,25 @@ export function paintSpeedGauge(ctx: CanvasRenderingContext2D, size: Size, p: Sp
   // Hub: the white disc shows dimmed through the larger dark one.
   fillCircle(ctx, center, 5.5, Colors.white);
   fillCircle(ctx, center, 9, Colors.black.withOpacity(0.6));
+}
+
+/** Samples per logical pixel that the arc's glow (sigma 12) needs: three per sigma. */
+export const GAUGE_GLOW_RESOLUTION = 0.25;
+
+/** The value arc's glow alone, blurred on whatever resolution `ctx` has (the gauge gives it a quarter). */
+export function paintSpeedGaugeGlow(ctx: CanvasRenderingContext2D, size: Size, p: SpeedGaugePaintProps): void {
+  const { center, r } = geometry(size, p);
+  if (!(r > 36)) return;
+  const norm = valueToNorm(p.shownValue, p.scale);
+  const pos = Number.isNaN(norm) ? 0 : Math.min(1, Math.max(0, norm));
+  if (pos <= 0) return;
+  const e = Math.max(pos * HALF_TURN, 0.0001);
+  const style = createCanvasGradient(
+    ctx,
+    sweepGradient([p.startColor.withOpacity(0.9), p.endColor.withOpacity(0.9)], { startAngle: HALF_TURN, endAngle: HALF_TURN + e }),
+    { left: center.x - r, top: center.y - r, width: 2 * r, height: 2 * r },
+  );
+  ctx.filter = `blur(${12 * deviceScale(ctx)}px)`;
+  strokeArc(ctx, center, r, HALF_TURN, e, { width: 20, cap: 'round', style });
+  ctx.filter = 'none';
 }

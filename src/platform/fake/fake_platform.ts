@@ -11,6 +11,7 @@ import { FakeShare } from './fake_share';
 import {
   FakeAnalytics,
   FakeAppInfo,
+  FakeCapabilities,
   FakeCrashReporting,
   FakeLifecycle,
   FakeLinks,
@@ -26,6 +27,7 @@ export const FAKE_CONTROL_GLOBAL = '__nimbrelFake';
 /** A platform made of scriptable fakes, with each fake reachable by its concrete type. */
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
+  capabilities: FakeCapabilities;
   connectivity: FakeConnectivity;
   preferences: FakePreferences;
   wifiInfo: FakeWifiInfo;
@@ -58,6 +60,7 @@ const offlineTransport: HttpTransport = {
 export function createFakePlatform(overrides: Partial<Pick<Platform, 'http' | 'clock' | 'random'>> = {}): FakePlatform {
   return {
     kind: 'fake',
+    capabilities: new FakeCapabilities(),
     http: overrides.http ?? offlineTransport,
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? systemRandom,

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../utils/listeners';
 import type { AppInfo, PackageInfo } from '../app_info';
+import type { Capabilities } from '../capabilities';
 import type { Analytics, CrashReporting } from '../crash_reporting';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Links } from '../links';
@@ -22,6 +23,18 @@ export class FakePermissions implements Permissions {
     const answer = this.requestAnswers[kind] ?? this.statuses[kind];
     this.statuses[kind] = answer;
     return answer;
+  }
+}
+
+/** An Android device's by default; a test turns off what a browser tab cannot do. */
+export class FakeCapabilities implements Capabilities {
+  settingsPages = true;
+  exitApp = true;
+  wifiDetails = true;
+  reportedLinkType: string | null = null;
+
+  linkType(): string | null {
+    return this.reportedLinkType;
   }
 }
 

@@ -24,6 +24,8 @@ import {
 export async function createNativePlatform(): Promise<Platform> {
   return {
     kind: 'native',
+    // The shell's plugins open settings pages, close the activity and read the Wi-Fi link.
+    capabilities: { settingsPages: true, exitApp: true, wifiDetails: true, linkType: () => null },
     http: browserTransport(),
     clock: systemClock,
     random: systemRandom,

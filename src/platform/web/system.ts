@@ -1,15 +1,46 @@
 import type { AppInfo } from '../app_info';
+import type { Capabilities } from '../capabilities';
 import type { Analytics, CrashReporting } from '../crash_reporting';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { Links } from '../links';
 import type { SettingsPages } from '../settings_pages';
 import type { SystemChrome } from '../system_chrome';
 
+/** What opening a link needs of `window`. */
+export interface LinkWindow {
+  open(url: string, target: string): { opener: unknown } | null;
+}
+
+/**
+ * Opens a web page in a new tab. A page can hand no other scheme (a store app's `market:` link)
+ * to an application, so those answer "not opened" at once and the caller takes its web fallback.
+ * The `noopener` feature would make `window.open` answer null even when the tab opened, so the
+ * new tab's link back to this page is cut by hand instead.
+ */
+export async function openExternalVia(win: LinkWindow, url: string): Promise<boolean> {
+  if (!/^https?:/i.test(url)) return false;
+  const tab = win.open(url, '_blank');
+  if (tab === null) return false;
+  tab.opener = null;
+  return true;
+}
+
 export const webLinks = {
-  async openExternal(url: string) {
-    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
-  },
+  openExternal: (url: string) => openExternalVia(window, url),
 } satisfies Links;
+
+function connectionType(): string | null {
+  const type = (navigator as Navigator & { connection?: { type?: unknown } }).connection?.type;
+  return typeof type === 'string' && type !== 'unknown' ? type : null;
+}
+
+/** A browser tab: no settings page, no closing itself, nothing of the Wi-Fi link but what the Network Information API says. */
+export const webCapabilities = {
+  settingsPages: false,
+  exitApp: false,
+  wifiDetails: false,
+  linkType: connectionType,
+} satisfies Capabilities;
 
 /** A web page cannot open the system's settings pages. */
 export const webSettingsPages = {

@@ -9,12 +9,22 @@ import { WebNotifications } from './notifications';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webShare } from './share';
-import { webAnalytics, webAppInfo, webCrashReporting, webLifecycle, webLinks, webSettingsPages, webSystemChrome } from './system';
+import {
+  webAnalytics,
+  webAppInfo,
+  webCapabilities,
+  webCrashReporting,
+  webLifecycle,
+  webLinks,
+  webSettingsPages,
+  webSystemChrome,
+} from './system';
 
 /** The installable web app and desktop Chromium. */
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
+    capabilities: webCapabilities,
     http: browserTransport(),
     clock: systemClock,
     random: systemRandom,

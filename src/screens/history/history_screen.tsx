@@ -243,19 +243,17 @@ interface HistoryCardProps {
 function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number): ReactNode {
   const rows = historyCardRows(record);
   return (
-    // A card holds its own delete button, so it cannot be a button itself.
-    // biome-ignore lint/a11y/useSemanticElements: see above
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="history-card"
-      className="nb-history-card"
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
-      style={{ width }}
-    >
+    // A card holds its own delete button, so it cannot be a button itself: a transparent button
+    // over the whole card opens the record (for a tap anywhere, the keyboard and a screen reader),
+    // and the delete button lies above it.
+    <div data-testid="history-card" className="nb-history-card" style={{ width }}>
+      <button
+        type="button"
+        className="nb-history-card-open"
+        data-testid="history-card-open"
+        aria-label={`${historyCardTitle(record)}, ${rows.date}`}
+        onClick={onTap}
+      />
       <div className="nb-history-card-head">
         <div className="nb-history-card-network">
           <span className="nb-mask-icon nb-history-card-wifi" />
@@ -265,7 +263,7 @@ function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: numb
         </div>
         <button
           type="button"
-          aria-label="Delete"
+          aria-label={`Delete the test of ${rows.date}`}
           data-testid="history-card-delete"
           className="nb-history-card-delete"
           onClick={(e) => {

@@ -61,6 +61,7 @@ export function useShareSheet(context: BuildContext): { choose: () => Promise<Sh
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       className="nb-share-sheet"
+      aria-label="Share"
       style={{ '--background': theme.colorScheme.surface.toCss() }}
       onDidDismiss={() => {
         const p = pending;

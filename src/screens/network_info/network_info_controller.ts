@@ -17,6 +17,10 @@ export type NetworkInfoSource = Pick<
 export interface NetworkInfoPanelDeps {
   /** Called once per panel: each panel owns its service. */
   createService: () => NetworkInfoSource;
+  /** Whether the platform reads the Wi‑Fi link; a browser cannot, and shows only what it knows. */
+  readonly wifiDetails: boolean;
+  /** The link kind as the platform names it, or null (read on every snapshot). */
+  linkType(): string | null;
 }
 
 export const EMPTY_NETWORK_INFO: NetworkInfoValues = Object.freeze({
@@ -39,7 +43,7 @@ export class NetworkInfoPanelController {
   private appliedSeq = 0;
   private appliedIpSeq = 0;
 
-  constructor(deps: NetworkInfoPanelDeps) {
+  constructor(deps: Pick<NetworkInfoPanelDeps, 'createService'>) {
     this.service = deps.createService();
   }
 

@@ -12,10 +12,21 @@ import { OfflineBanner } from '../../widgets/offline_banner';
 import { ScreenFrame } from '../shared/speed_screen_parts';
 import { NetworkInfoPanelController } from './network_info_controller';
 import { _DonutPainter, _SignalDonutState, DONUT_SIZE } from './network_info_donut';
-import { donutPercentText, type InfoTileModel, infoTileAspect, infoTiles, publicIpLine, signalPercent } from './network_info_values';
+import {
+  browserInfoTiles,
+  donutPercentText,
+  type InfoTileModel,
+  infoTileAspect,
+  infoTiles,
+  publicIpLine,
+  signalPercent,
+  WIFI_DETAILS_ELSEWHERE,
+} from './network_info_values';
 
 // The network details screen: the signal ring, the grid of ten facts and the public IP line,
-// following the live snapshots of the current Wi‑Fi link, under the offline banner.
+// following the live snapshots of the current Wi‑Fi link, under the offline banner. Where the
+// platform cannot read the link (a browser), it shows what the browser knows and says where the
+// rest is shown, rather than placeholders that read as a weak hidden Wi‑Fi.
 
 /** The toolkit's cyan accent. */
 const CYAN_ACCENT = color(0xff18ffff);
@@ -62,19 +73,37 @@ function NetworkInfoPanel() {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <SignalDonut value={signalPercent(values)} />
-        <div
-          data-testid="signal-title"
-          style={textStyle(theme.textTheme.bodyMedium, {
-            marginTop: 12,
-            color: CYAN_ACCENT.withOpacity(0.95).toCss(),
-            fontWeight: 700,
-            letterSpacing: 1,
-          })}
-        >
-          NETWORK SIGNAL STRENGTH
-        </div>
-        <InfoGrid tiles={infoTiles(values)} />
+        {networkInfo.wifiDetails ? (
+          <>
+            <SignalDonut value={signalPercent(values)} />
+            <div
+              data-testid="signal-title"
+              style={textStyle(theme.textTheme.bodyMedium, {
+                marginTop: 12,
+                color: CYAN_ACCENT.withOpacity(0.95).toCss(),
+                fontWeight: 700,
+                letterSpacing: 1,
+              })}
+            >
+              NETWORK SIGNAL STRENGTH
+            </div>
+            <InfoGrid tiles={infoTiles(values)} />
+          </>
+        ) : (
+          <>
+            <InfoGrid tiles={browserInfoTiles(networkInfo.linkType())} />
+            <div
+              data-testid="wifi-details-elsewhere"
+              style={textStyle(theme.textTheme.bodyMedium, {
+                alignSelf: 'stretch',
+                marginTop: 12,
+                color: Colors.white.withOpacity(0.7).toCss(),
+              })}
+            >
+              {WIFI_DETAILS_ELSEWHERE}
+            </div>
+          </>
+        )}
         {ipLine !== null && (
           <div
             data-testid="public-ip"

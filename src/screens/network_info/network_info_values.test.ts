@@ -1,10 +1,11 @@
-// Guards against a wrong signal percentage, quality word, channel or hidden flag, and against tiles that show a value where "—" belongs (or the reverse).
+// Guards against a wrong signal percentage, quality word, channel or hidden flag, and against tiles that show a value where "—" belongs (or the reverse), or a browser's link shown as a guess.
 import { describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../../test_support/network_info_answers';
 import {
   _channelFromFreq,
   _isHidden,
   _rssiToPercent,
+  browserInfoTiles,
   DASH,
   donutDurationMs,
   donutPercentText,
@@ -173,5 +174,19 @@ describe('_channelFromFreq at the band edges', () => {
   // 2412 and 5950 MHz are their first frequencies.
   it.each(CHANNELS.map((c) => [c.mhz, c.channel] as const))('%s MHz is channel %s', (mhz, channel) => {
     expect(_channelFromFreq(mhz)).toBe(channel);
+  });
+});
+
+describe('browserInfoTiles', () => {
+  it.each<[string | null, string]>([
+    ['wifi', 'Wi\u2011Fi'],
+    ['ethernet', 'Ethernet'],
+    ['cellular', 'Mobile'],
+    ['none', 'Offline'],
+    // A desktop browser that does not say: no Wi‑Fi and no Ethernet is made up.
+    [null, 'Unknown'],
+    ['something-new', 'Unknown'],
+  ])('the browser saying %s shows the connection type %s, and nothing else', (type, shown) => {
+    expect(browserInfoTiles(type)).toEqual([{ label: 'Connection type:', value: shown }]);
   });
 });

@@ -84,6 +84,28 @@ export function infoTiles(values: NetworkInfoValues): InfoTileModel[] {
   ];
 }
 
+/** Said where the platform cannot read the Wi‑Fi link (a browser), in place of the signal and its figures. */
+export const WIFI_DETAILS_ELSEWHERE = 'Wi\u2011Fi details are shown in the Nimbrel Android app.';
+
+const BROWSER_LINK_KINDS: Readonly<Record<string, string>> = {
+  wifi: 'Wi\u2011Fi',
+  ethernet: 'Ethernet',
+  cellular: 'Mobile',
+  wimax: 'Mobile',
+  bluetooth: 'Bluetooth',
+  none: 'Offline',
+  other: 'Other',
+  mixed: 'Other',
+};
+
+/**
+ * The one fact a browser knows of the link: its kind, as the Network Information API names it,
+ * or "Unknown" where the browser does not say (most desktop browsers). Nothing is guessed.
+ */
+export function browserInfoTiles(linkType: string | null): InfoTileModel[] {
+  return [{ label: 'Connection type:', value: (linkType !== null && BROWSER_LINK_KINDS[linkType]) || 'Unknown' }];
+}
+
 /** The line under the grid, or null when there is no public address to show. */
 export function publicIpLine(values: NetworkInfoValues): string | null {
   return values.publicIp === null ? null : `Public IP: ${values.publicIp}`;

@@ -5,10 +5,11 @@ import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
 import { Curves } from '../../ui/curves';
 import { Icon } from '../../ui/icon';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 
 // "Exit App?": the hub's confirmation before the back gesture closes the app. It grows from
 // nothing along ease-out-cubic while fading in linearly over 300 ms; a tap outside, "Cancel" or
-// the back action answers false, "Exit" answers true.
+// the back action or Escape answers false, "Exit" answers true.
 
 const EXIT_DIALOG_TRANSITION_MS = 300;
 const EXIT_TITLE = 'Exit App?';
@@ -49,6 +50,9 @@ export function ExitDialog({
       remove();
     };
   }, [context.navigator]);
+  const dialog = useRef<HTMLDivElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  useDialogFocus(dialog, cancel, () => close.current(false));
   useEffect(() => {
     if (!closing) return;
     const timer = setTimeout(() => handlers.current.onGone(), EXIT_DIALOG_TRANSITION_MS);
@@ -75,9 +79,11 @@ export function ExitDialog({
         className="nb-scrim"
       />
       <div
+        ref={dialog}
         role="alertdialog"
         aria-modal="true"
-        aria-label={EXIT_TITLE}
+        aria-labelledby="exit-dialog-title"
+        aria-describedby="exit-dialog-message"
         data-testid="exit-dialog"
         data-closing={closing ? 'true' : undefined}
         className="nb-modal"
@@ -103,11 +109,19 @@ export function ExitDialog({
           >
             <Icon svg={exitIcon} size={22} color={s.onPrimary.toCss()} />
           </div>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: s.onSurface.toCss() }}>{EXIT_TITLE}</h2>
+          <h2 id="exit-dialog-title" style={{ margin: 0, fontSize: 20, fontWeight: 700, color: s.onSurface.toCss() }}>
+            {EXIT_TITLE}
+          </h2>
         </div>
-        <p style={{ margin: '16px 0 0', fontSize: 15, lineHeight: 1.4, color: s.onSurface.withOpacity(0.7).toCss() }}>{EXIT_MESSAGE}</p>
+        <p
+          id="exit-dialog-message"
+          style={{ margin: '16px 0 0', fontSize: 15, lineHeight: 1.4, color: s.onSurface.withOpacity(0.7).toCss() }}
+        >
+          {EXIT_MESSAGE}
+        </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 24 }}>
           <button
+            ref={cancel}
             type="button"
             data-testid="exit-cancel"
             onClick={() => close.current(false)}

@@ -10,7 +10,14 @@ import {
   strokesOfWidth,
 } from '../../../test_support/recording_canvas';
 import { color } from '../../ui/color';
-import { type NeonRingProps, paintNeonRingGlow, paintNeonRingMotion, rippleRings } from './neon_ring_painter';
+import {
+  type NeonRingProps,
+  paintNeonRingGlow,
+  paintNeonRingSeam,
+  paintNeonRingTicks,
+  paintNeonRipple,
+  rippleRings,
+} from './neon_ring_painter';
 
 installRecordingLayers();
 let layersMade = 0;
@@ -32,7 +39,9 @@ const props = (rotation: number): NeonRingProps => ({
 function paint(rotation: number, scale = 2): DrawOp[] {
   const { rec, ctx } = recordingContext({ width: 400, height: 400 });
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  paintNeonRingMotion(ctx, SIZE, props(rotation));
+  paintNeonRingSeam(ctx, SIZE, props(rotation));
+  paintNeonRingTicks(ctx, SIZE, props(rotation));
+  paintNeonRipple(ctx, SIZE, props(rotation));
   return rec.ops;
 }
 
@@ -89,7 +98,7 @@ describe('paintNeonRing', () => {
     expect(later[0]!.radius).toBeCloseTo(R + 32, 9);
   });
 
-  it('blurs the glow and the halo once per resolution and copies them on later paints; each frame blurs only the ripples', () => {
+  it('blurs the glow and the halo once per resolution and copies them on later paints; the ripple is one blurred ring as it sets out', () => {
     const before = layersMade;
     const first = images(paintGlow(3));
     const made = layersMade - before;
@@ -108,16 +117,19 @@ describe('paintNeonRing', () => {
     expect(second[0]!.layerOps).toEqual(glow.layerOps);
     expect(second[1]!.layerOps).toEqual(first[1]!.layerOps);
     expect(strokesOfWidth(second[1]!.layerOps, 18)[0]?.path[0]).toMatchObject({ radius: R + 26 });
-    // A frame: the ring, the ticks and one blurred layer of the three ripples.
+    // The ring, the ticks and one blurred layer holding the ripple at its start.
     const frame = paint(0.3, 3);
-    const [ripples] = images(frame);
+    const [ripple] = images(frame);
     expect(images(frame)).toHaveLength(1);
-    expect(ripples!.layerOps.map((o) => o.kind)).toEqual(['stroke', 'stroke', 'stroke']);
+    expect(ripple!.layerOps.map((o) => [o.kind, o.lineWidth])).toEqual([['stroke', 4.5]]);
+    expect(strokesOfWidth(ripple!.layerOps, 4.5)[0]?.path[0]).toMatchObject({ radius: R + 20 });
   });
 
   it('draws nothing in a box too small for a ring', () => {
     const { rec, ctx } = recordingContext();
-    paintNeonRingMotion(ctx, { width: 12, height: 12 }, props(0));
+    paintNeonRingSeam(ctx, { width: 12, height: 12 }, props(0));
+    paintNeonRingTicks(ctx, { width: 12, height: 12 }, props(0));
+    paintNeonRipple(ctx, { width: 12, height: 12 }, props(0));
     paintNeonRingGlow(ctx, { width: 12, height: 12 }, props(0));
     expect(rec.ops).toEqual([]);
   });

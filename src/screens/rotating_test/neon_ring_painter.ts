@@ -7,8 +7,9 @@ import { drawBlurred } from '../../widgets/low_res_blur';
 // turning once per cycle, 48 ticks turning at a third of that, a soft halo and three ripples
 // growing outward. The glow and the halo are one colour all round, so a turn does not change
 // them: they are painted once, on a canvas of their own under the moving parts (the halo, at
-// 8 % opacity, then lies under the ring and ticks instead of over them, which does not show),
-// and only the ring, the ticks and the ripples are painted on every frame.
+// 8 % opacity, then lies under the ring and ticks instead of over them, which does not show).
+// The ring, the ticks and one ripple are each painted once too, at rest; the hub turns, grows and
+// fades them by compositing (neon_ring_motion.ts), so an idle hub paints nothing per frame.
 
 export interface NeonRingProps {
   /** The eased turn of the cycle, 0 to 1. */
@@ -27,7 +28,7 @@ const HALO_WIDTH = 18;
 const HALO_SIGMA = 16;
 const RIPPLE_SIGMA = 4;
 
-function neonRingRadius(size: Size): number {
+export function neonRingRadius(size: Size): number {
   return Math.min(size.width, size.height) / 2 - 8;
 }
 
@@ -57,26 +58,37 @@ export function paintNeonRingGlow(ctx: CanvasRenderingContext2D, size: Size, pro
   });
 }
 
-/** What turns and grows, every frame: the ring with its seam, the ticks and the ripples. */
-export function paintNeonRingMotion(ctx: CanvasRenderingContext2D, size: Size, props: NeonRingProps): void {
+/** The ring with its gradient seam at `rotation`; the hub paints it once at rest and turns the canvas. */
+export function paintNeonRingSeam(ctx: CanvasRenderingContext2D, size: Size, props: NeonRingProps): void {
   const r = neonRingRadius(size);
   if (r <= 0) return;
   const c = { x: size.width / 2, y: size.height / 2 };
-  const { glowColor } = props;
-  const seam = props.rotation * TURN;
-
-  const ring = ctx.createConicGradient(seam, c.x, c.y);
+  const ring = ctx.createConicGradient(props.rotation * TURN, c.x, c.y);
   ring.addColorStop(0, props.ringColors[0].toCss());
   ring.addColorStop(1, props.ringColors[1].toCss());
   strokeCircle(ctx, c, r, { width: 4, style: ring });
+}
 
-  paintTicks(ctx, c, r, props.rotation, glowColor);
+/** The 48 ticks at `rotation` (they turn at 0.35 of the ring); painted once at rest, turned by compositing. */
+export function paintNeonRingTicks(ctx: CanvasRenderingContext2D, size: Size, props: Pick<NeonRingProps, 'rotation' | 'glowColor'>): void {
+  const r = neonRingRadius(size);
+  if (r <= 0) return;
+  paintTicks(ctx, { x: size.width / 2, y: size.height / 2 }, r, props.rotation, props.glowColor);
+}
 
-  const ripples = rippleRings(props.rotation, r);
-  const outer = Math.max(...ripples.map((p) => p.radius + p.width / 2));
-  drawBlurred(ctx, RIPPLE_SIGMA, { left: c.x - outer, top: c.y - outer, width: 2 * outer, height: 2 * outer }, (l) => {
-    for (const p of ripples) strokeCircle(l, c, p.radius, { width: p.width, style: glowColor.withOpacity(p.opacity).toCss() });
-  });
+/**
+ * One ripple as it sets out (p = 0: radius r + 20, width 4.5, opacity 0.18), blurred. The hub
+ * grows and fades this one image by compositing instead of blurring three rings every frame.
+ */
+export function paintNeonRipple(ctx: CanvasRenderingContext2D, size: Size, props: Pick<NeonRingProps, 'glowColor'>): void {
+  const r = neonRingRadius(size);
+  if (r <= 0) return;
+  const c = { x: size.width / 2, y: size.height / 2 };
+  const [p] = rippleRings(0, r) as [Ripple];
+  const outer = p.radius + p.width / 2;
+  drawBlurred(ctx, RIPPLE_SIGMA, { left: c.x - outer, top: c.y - outer, width: 2 * outer, height: 2 * outer }, (l) =>
+    strokeCircle(l, c, p.radius, { width: p.width, style: props.glowColor.withOpacity(p.opacity).toCss() }),
+  );
 }
 
 export interface Ripple {

@@ -81,6 +81,8 @@ function setup() {
     exitApp: async () => {
       exits++;
     },
+    canExit: true,
+    canOpenSettingsPages: true,
   };
   const hooks = {
     openSpeedTest: () => {
@@ -290,23 +292,18 @@ describe('RotatingTestController tiles and ads', () => {
 });
 
 describe('RotatingTestController ring', () => {
-  it('turns once per 6 s, rests while the hub is covered and goes on from where it rested', async () => {
+  it('turns from the start, rests while the hub is covered with no timer left, turns again when uncovered', async () => {
     const s = setup();
+    expect(s.c.getState().ringTurning).toBe(false);
     s.c.start();
-    await s.clock.advance(1500);
-    expect(s.c.ring.value).toBeCloseTo(0.25, 2);
+    expect(s.c.getState().ringTurning).toBe(true);
     s.c.setVisible(false);
-    const rested = s.c.ring.value;
+    expect(s.c.getState().ringTurning).toBe(false);
     await s.clock.advance(10_000);
-    expect(s.c.ring.value).toBe(rested);
-    expect(s.clock.pendingCount()).toBe(0);
     s.c.setVisible(true);
-    await s.clock.advance(3000);
-    expect(s.c.ring.value).toBeCloseTo(rested + 0.5, 2);
-    await s.clock.advance(3000);
-    // Wrapped round to the start of the next turn.
-    expect(s.c.ring.value).toBeCloseTo(rested, 2);
+    expect(s.c.getState().ringTurning).toBe(true);
     s.c.dispose();
+    // The turn runs in the compositor: the controller keeps no frame callback of its own.
     expect(s.clock.pendingCount()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import { type HttpTransport, isTransportError } from '../../platform/http';
 import type { SettingsPages } from '../../platform/settings_pages';
-import { AnimationController } from '../../ui/animation_controller';
 import { replaceHeld, ScreenController } from '../../ui/screen_controller';
 import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
 
@@ -9,7 +8,7 @@ import type { HeldBanner, HeldInterstitial } from '../shared/held_ads';
 // speed test until its route ends), the ads it owns, the feature tiles' navigation behind the
 // held interstitial, and the exit confirmation.
 
-const RING_CYCLE_MS = 6000;
+export const RING_CYCLE_MS = 6000;
 /** Only establishing the warm-up connection is limited; the request itself has no limit. */
 export const WARMUP_CONNECT_TIMEOUT_MS = 5000;
 
@@ -20,6 +19,11 @@ export interface RotatingTestState {
   /** A GO tap is being handled: the warm-up runs, or the speed test's route has not ended yet. */
   readonly isConnecting: boolean;
   readonly banner: HeldBanner | null;
+  /**
+   * The ring turns: from the start for as long as the hub is on screen. The turn itself runs in
+   * the compositor (the view's keyframes), which keeps its place while it rests.
+   */
+  readonly ringTurning: boolean;
 }
 
 export interface RotatingTestDeps {
@@ -34,6 +38,10 @@ export interface RotatingTestDeps {
   loadBanner(width: number): Promise<HeldBanner | null>;
   /** Closes the app (the system navigator's pop). */
   exitApp(): Promise<void>;
+  /** Whether the platform can close the app; where it cannot, back on the hub is left to the browser. */
+  readonly canExit: boolean;
+  /** Whether the system's settings pages can be opened; where not, the hub offers no "Internet settings". */
+  readonly canOpenSettingsPages: boolean;
 }
 
 export interface RotatingTestHooks {
@@ -46,16 +54,23 @@ export interface RotatingTestHooks {
 }
 
 export class RotatingTestController extends ScreenController<RotatingTestState> {
-  /** Drives the ring and its decorations, 0 → 1 every 6 s for as long as the hub exists. */
-  readonly ring: AnimationController;
   private interstitial: HeldInterstitial | null = null;
 
   constructor(
     private readonly deps: RotatingTestDeps,
     private readonly hooks: RotatingTestHooks,
   ) {
-    super({ isConnecting: false, banner: null });
-    this.ring = new AnimationController({ duration: RING_CYCLE_MS, clock: deps.clock });
+    super({ isConnecting: false, banner: null, ringTurning: false });
+  }
+
+  /** "Exit App?" on back only where the app can close itself: in a browser tab back leaves by the browser's own history. */
+  get asksBeforeExit(): boolean {
+    return this.deps.canExit;
+  }
+
+  /** "Internet settings" only where a settings page can be opened at all. */
+  get offersInternetSettings(): boolean {
+    return this.deps.canOpenSettingsPages;
   }
 
   get interstitialAd(): HeldInterstitial | null {
@@ -64,7 +79,7 @@ export class RotatingTestController extends ScreenController<RotatingTestState> 
 
   /** The hub exists: the ring turns and the first interstitial is asked for. The view loads the banner after its first frame. */
   protected override onStart(): void {
-    this.ring.repeat();
+    this.set({ ringTurning: true });
     void this._loadInterstitialAd();
   }
 
@@ -74,9 +89,8 @@ export class RotatingTestController extends ScreenController<RotatingTestState> 
    * stopped when it is uncovered.
    */
   setVisible(visible: boolean): void {
-    if (!this.isShown || visible === this.ring.isAnimating) return;
-    if (visible) this.ring.repeat();
-    else this.ring.stop();
+    if (!this.isShown || visible === this.getState().ringTurning) return;
+    this.set({ ringTurning: visible });
   }
 
   /** The GO action. */
@@ -168,7 +182,6 @@ export class RotatingTestController extends ScreenController<RotatingTestState> 
   }
 
   protected override onDispose(): void {
-    this.ring.dispose();
     this.getState().banner?.dispose();
     this.interstitial?.dispose();
     this.interstitial = null;

@@ -17,15 +17,25 @@ import { Icon } from '../../ui/icon';
 import { IonSpinner } from '../../ui/ionic_shell';
 import { PaintedCanvas } from '../../ui/painted_canvas';
 import { boxShadowCss } from '../../ui/shadows';
-import { useAnimationValue, useControllerState, useOwnedController } from '../../ui/use_controller';
+import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBar, AppBarActions } from '../../widgets/app_bar_scaffold';
 import { BannerBar } from '../../widgets/banner_bar';
 import { overflowCanvasStyle, withOverflow } from '../../widgets/painted_overflow';
+import { useReducedMotion } from '../../widgets/reduced_motion';
 import { BRAND_NAME } from '../shared/brand_texts';
 import { ExitDialog } from './exit_dialog';
 import { paintNeonBackdrop } from './neon_backdrop_painter';
-import { type NeonRingProps, neonRingReach, paintNeonRingGlow, paintNeonRingMotion } from './neon_ring_painter';
-import { type HubFeature, RotatingTestController } from './rotating_test_controller';
+import { ringMotion } from './neon_ring_motion';
+import {
+  type NeonRingProps,
+  neonRingRadius,
+  neonRingReach,
+  paintNeonRingGlow,
+  paintNeonRingSeam,
+  paintNeonRingTicks,
+  paintNeonRipple,
+} from './neon_ring_painter';
+import { type HubFeature, RING_CYCLE_MS, RotatingTestController } from './rotating_test_controller';
 
 // The home hub: the turning neon ring with "GO" that starts a speed test, four tiles into the
 // other features, Wi-Fi settings and settings in the app bar, a banner at the bottom, and the
@@ -35,7 +45,10 @@ const GO_SIZE = 200;
 /** Room around the GO control for the ring's ticks, halo and ripples. */
 const RING_OVERFLOW = Math.ceil(GO_SIZE / 2 - 8 + neonRingReach() - GO_SIZE / 2) + 2;
 const paintGlow = withOverflow(paintNeonRingGlow, RING_OVERFLOW);
-const paintMotion = withOverflow(paintNeonRingMotion, RING_OVERFLOW);
+const paintSeam = withOverflow(paintNeonRingSeam, RING_OVERFLOW);
+const paintTicks = withOverflow(paintNeonRingTicks, RING_OVERFLOW);
+const paintRipple = withOverflow(paintNeonRipple, RING_OVERFLOW);
+const RING_MOTION = ringMotion(Curves.easeInOutSine, neonRingRadius({ width: GO_SIZE, height: GO_SIZE }));
 
 const FEATURE_ROUTES: Record<HubFeature, (routes: AppRouteTable) => AppPageRoute> = {
   nearby: (routes) => routes.nearbyWifi(),
@@ -107,8 +120,12 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
     return navigator.subscribe(follow);
   }, [ctrl, context]);
 
-  // Back never leaves the hub directly: it asks first.
-  useEffect(() => context.route.setBackGuard(() => void ctrl.handleBack()), [ctrl, context.route]);
+  // Back never leaves the hub directly where the app can close itself: it asks first. In a browser
+  // tab nothing can close the page, so back goes on through the browser's history and leaves.
+  useEffect(() => {
+    if (!ctrl.asksBeforeExit) return;
+    return context.route.setBackGuard(() => void ctrl.handleBack());
+  }, [ctrl, context.route]);
 
   // A question still open when the hub goes counts as "Cancel".
   useEffect(
@@ -146,12 +163,16 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
           <AppBarActions
             iconColor="var(--nb-icon-color)"
             actions={[
-              {
-                icon: wifi,
-                tooltip: 'Internet settings',
-                'data-testid': 'hub-internet-settings',
-                onPress: () => void ctrl._openInternetSettings(),
-              },
+              ...(ctrl.offersInternetSettings
+                ? [
+                    {
+                      icon: wifi,
+                      tooltip: 'Internet settings',
+                      'data-testid': 'hub-internet-settings',
+                      onPress: () => void ctrl._openInternetSettings(),
+                    },
+                  ]
+                : []),
               { icon: settings, tooltip: 'Settings', 'data-testid': 'hub-settings', onPress: () => ctrl.openSettings() },
             ]}
           />
@@ -160,7 +181,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
       <main style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PaintedCanvas paint={paintNeonBackdrop} props={null} style={{ position: 'absolute', inset: 0 }} data-testid="hub-backdrop" />
         <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <GoControl ctrl={ctrl} connecting={s.isConnecting} />
+          <GoControl ctrl={ctrl} connecting={s.isConnecting} turning={s.ringTurning} />
         </div>
         <div style={{ position: 'relative', flex: 'none', display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 20px' }}>
           {[HUB_TILES.slice(0, 2), HUB_TILES.slice(2)].map((row) => (
@@ -193,7 +214,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
   );
 }
 
-function GoControl({ ctrl, connecting }: { ctrl: RotatingTestController; connecting: boolean }) {
+function GoControl({ ctrl, connecting, turning }: { ctrl: RotatingTestController; connecting: boolean; turning: boolean }) {
   const theme = useTheme();
   const neon = theme.extension(NeonExtras) ?? NeonExtras.standard().copyWith({ glowColor: theme.colorScheme.primary });
   const accent = gradientCss(neon.accentGradient, { width: GO_SIZE, height: 70 });
@@ -220,7 +241,7 @@ function GoControl({ ctrl, connecting }: { ctrl: RotatingTestController; connect
         justifyContent: 'center',
       }}
     >
-      <Ring ctrl={ctrl} neon={neon} />
+      <Ring neon={neon} turning={turning} />
       {connecting ? (
         <IonSpinner name="circular" data-testid="hub-go-spinner" style={{ width: 28, height: 28, color: Colors.white.toCss() }} />
       ) : (
@@ -248,36 +269,81 @@ function GoControl({ ctrl, connecting }: { ctrl: RotatingTestController; connect
   );
 }
 
-/** Only this part follows the ring's animation, so the rest of the hub does not re-render every frame. */
-function Ring({ ctrl, neon }: { ctrl: RotatingTestController; neon: NeonExtras }) {
-  const v = useAnimationValue(ctrl.ring);
+/**
+ * The ring: its glow and halo, the ring with its seam, the ticks and three copies of one ripple,
+ * each painted once at rest and moved by compositor keyframes, so no script or paint runs per
+ * frame. Where the user asks for reduced motion it stays at rest.
+ */
+function Ring({ neon, turning }: { neon: NeonExtras; turning: boolean }) {
   const colors = neon.neonGradient.colors;
   const props: NeonRingProps = {
-    rotation: Curves.easeInOutSine.transform(v),
+    rotation: 0,
     ringColors: [colors[0]!, colors[colors.length - 1]!],
     glowColor: neon.glowColor,
   };
+  // The moving layers in order: the ring, the ticks, the three ripples.
+  const layers = useRef<(HTMLDivElement | null)[]>([]);
+  const reduced = useReducedMotion();
+  const animations = useRef<Animation[]>([]);
+  const turningNow = useRef(turning);
+  turningNow.current = turning;
+
+  useEffect(() => {
+    if (reduced) return;
+    const frames = [RING_MOTION.ring, RING_MOTION.ticks, ...RING_MOTION.ripples];
+    const running = layers.current.flatMap((el, i) =>
+      el && typeof el.animate === 'function'
+        ? [el.animate(frames[i] ?? [], { duration: RING_CYCLE_MS, iterations: Number.POSITIVE_INFINITY })]
+        : [],
+    );
+    if (!turningNow.current) for (const a of running) a.pause();
+    animations.current = running;
+    return () => {
+      for (const a of running) a.cancel();
+      animations.current = [];
+    };
+  }, [reduced]);
+
+  // Covered by another page the ring rests, and goes on from where it rested.
+  useEffect(() => {
+    for (const a of animations.current) {
+      if (turning) a.play();
+      else a.pause();
+    }
+  }, [turning]);
+
+  const layer = overflowCanvasStyle(RING_OVERFLOW);
+  // At rest (reduced motion, or before the keyframes start) each ripple shows where it starts a cycle.
+  const rest = RING_MOTION.ripples.map((frames) => frames[0]!);
   return (
     <>
-      <PaintedCanvas paint={paintGlow} props={props} shouldRepaint={glowChanged} style={overflowCanvasStyle(RING_OVERFLOW)} />
-      <PaintedCanvas
-        paint={paintMotion}
-        props={props}
-        shouldRepaint={ringChanged}
-        style={overflowCanvasStyle(RING_OVERFLOW)}
-        data-testid="hub-ring"
-      />
+      <PaintedCanvas paint={paintGlow} props={props} shouldRepaint={glowChanged} style={layer} />
+      <div ref={layerRef(layers, 0)} style={layer} data-testid="hub-ring">
+        <PaintedCanvas paint={paintSeam} props={props} shouldRepaint={ringChanged} />
+      </div>
+      <div ref={layerRef(layers, 1)} style={layer}>
+        <PaintedCanvas paint={paintTicks} props={props} shouldRepaint={glowChanged} />
+      </div>
+      {rest.map((r, k) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: three fixed layers
+        <div key={k} ref={layerRef(layers, 2 + k)} style={{ ...layer, transform: r.transform, opacity: r.opacity }}>
+          <PaintedCanvas paint={paintRipple} props={props} shouldRepaint={glowChanged} />
+        </div>
+      ))}
     </>
   );
+}
+
+function layerRef(layers: { current: (HTMLDivElement | null)[] }, i: number) {
+  return (el: HTMLDivElement | null) => {
+    layers.current[i] = el;
+  };
 }
 
 const glowChanged = (a: NeonRingProps, b: NeonRingProps) => !a.glowColor.equals(b.glowColor);
 
 const ringChanged = (a: NeonRingProps, b: NeonRingProps) =>
-  a.rotation !== b.rotation ||
-  !a.glowColor.equals(b.glowColor) ||
-  !a.ringColors[0].equals(b.ringColors[0]) ||
-  !a.ringColors[1].equals(b.ringColors[1]);
+  !a.ringColors[0].equals(b.ringColors[0]) || !a.ringColors[1].equals(b.ringColors[1]);
 
 function FeatureTile({
   title,

@@ -1,4 +1,4 @@
-// Guards the settings screen: the quick-test choice kept across starts (and put back when it cannot be stored), the version only once read (and never from a gone screen), the privacy failure snackbar, the store's web fallback, and the two-line invitation.
+// Guards the settings screen: the quick-test choice kept across starts (and put back when it cannot be stored), the version only once read (and never from a gone screen), the privacy failure snackbar, the store's web fallback, and the two-line invitation, copied with a word where there is no share sheet.
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
 import { FakeShare } from '../../platform/fake/fake_share';
@@ -14,7 +14,7 @@ function setup(preferences = new FakePreferences()) {
   const snacks: string[] = [];
   const c = new SettingsController(
     { appInfo, links, share, applicationId: 'com.nimbrel.app', privacyPolicyUrl: 'https://nimbrel.example/privacy', preferences },
-    { showErrorSnackBar: (m) => snacks.push(m) },
+    { showErrorSnackBar: (m) => snacks.push(m), showSuccessSnackBar: (m) => snacks.push(`success: ${m}`) },
   );
   return { appInfo, links, share, snacks, c, preferences };
 }
@@ -74,6 +74,14 @@ describe('SettingsController', () => {
         text: '\u{1F680} Try this amazing Wi-Fi Speed Test app:\nhttps://play.google.com/store/apps/details?id=com.nimbrel.app',
       },
     ]);
+    expect(s.snacks).toEqual([]);
+  });
+
+  it('says the link was copied where the text went to the clipboard', async () => {
+    const s = setup();
+    s.share.textOutcome = 'copied';
+    await s.c._shareApp();
+    expect(s.snacks).toEqual(['success: Link copied to the clipboard.']);
   });
 });
 

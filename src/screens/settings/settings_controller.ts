@@ -13,6 +13,8 @@ const SHARE_INVITATION = '🚀 Try this amazing Wi-Fi Speed Test app:';
 export const QUICK_TEST_TITLE = 'Quick test';
 export const QUICK_TEST_LINE = 'Ends each direction as soon as the speed settles';
 const QUICK_TEST_SAVE_ERROR_TEXT = 'Unable to save Quick test';
+/** Where there is no share sheet (a browser without Web Share) the invitation goes to the clipboard. */
+const SHARE_APP_COPIED_TEXT = 'Link copied to the clipboard.';
 
 /** The store app's details link for the app. */
 function storeAppLink(applicationId: string): string {
@@ -48,6 +50,7 @@ export interface SettingsDeps {
 
 export interface SettingsHooks {
   showErrorSnackBar(message: string): void;
+  showSuccessSnackBar(message: string): void;
 }
 
 export class SettingsController extends ScreenController<SettingsState> {
@@ -115,6 +118,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   async _shareApp(): Promise<void> {
-    await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
+    const outcome = await this.deps.share.shareText({ text: shareAppText(this.deps.applicationId) });
+    if (outcome === 'copied' && !this.isDisposed) this.hooks.showSuccessSnackBar(SHARE_APP_COPIED_TEXT);
   }
 }

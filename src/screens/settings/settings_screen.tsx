@@ -28,7 +28,11 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
   const { settings } = useAppDeps();
   const theme = useTheme();
   const ctrl = useOwnedController(
-    () => new SettingsController(settings, { showErrorSnackBar: (message) => showAppSnackBar(context, message, 'error') }),
+    () =>
+      new SettingsController(settings, {
+        showErrorSnackBar: (message) => showAppSnackBar(context, message, 'error'),
+        showSuccessSnackBar: (message) => showAppSnackBar(context, message, 'success'),
+      }),
   );
   const { versionText, quickTest } = useControllerState(ctrl);
   const white = Colors.white;

@@ -6,6 +6,7 @@ import { color } from '../../ui/color';
 import { Alignments } from '../../ui/geometry';
 import { gradientCss, linearGradient } from '../../ui/gradients';
 import { AppBar } from '../../widgets/app_bar_scaffold';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 
 // Pieces the speed test screen and the result summary share: the page frame with its gradient
 // and app bar, the scrolling body with its overlay slot, text that shrinks to fit, and a modal
@@ -160,6 +161,12 @@ export function AppDialog({
       remove();
     };
   }, [context.navigator, barrierDismissible]);
+  // Escape answers as the back action does; the focus moves in and, when it closes, back out.
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, box, () => {
+    if (back.current) back.current();
+    else if (barrierDismissible) dismiss.current();
+  });
   const s = theme.colorScheme;
   return createPortal(
     <div className="nb-modal-layer" style={{ opacity: shown ? 1 : 0, transition: 'opacity 150ms linear' }}>
@@ -174,12 +181,15 @@ export function AppDialog({
         className="nb-scrim"
       />
       <div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label={title}
+        tabIndex={-1}
         data-testid={testId}
         className="nb-modal"
         style={{
+          outline: 'none',
           maxHeight: '100%',
           overflowY: 'auto',
           borderRadius: radius,

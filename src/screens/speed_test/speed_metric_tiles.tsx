@@ -79,6 +79,7 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
         <div
           data-testid={`tile-${id}-bar`}
           role="progressbar"
+          aria-label={tile.title}
           aria-valuenow={Math.round(tile.bar * 100)}
           style={{ height: 4, borderRadius: 2, overflow: 'hidden', marginTop: 2, background: tile.color.withOpacity(0.15).toCss() }}
         >

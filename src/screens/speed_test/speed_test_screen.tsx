@@ -7,6 +7,7 @@ import { showAppSnackBar } from '../../widgets/app_snackbar';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { SHARE_COPIED_TEXT } from '../shared/snack_texts';
 import { ScreenBody, ScreenFrame } from '../shared/speed_screen_parts';
+import { PhaseAnnouncer } from './phase_announcement';
 import { ConnectionTypeCard } from './speed_connection_card';
 import { SpeedGaugeCard } from './speed_gauge_card';
 import { MetricTiles } from './speed_metric_tiles';
@@ -122,6 +123,7 @@ export function SpeedHomePage({ context }: { context: BuildContext }) {
           </>
         )}
       </ScreenBody>
+      <PhaseAnnouncer s={s} />
       {dialog?.kind === 'leave' && <LeaveDialog context={context} onAnswer={answerLeave} />}
       {dialog?.kind === 'metric' && <MetricDialog context={context} metric={dialog.metric} s={s} onClose={() => setDialog(null)} />}
     </ScreenFrame>

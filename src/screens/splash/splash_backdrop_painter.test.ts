@@ -1,7 +1,6 @@
 // Guards the splash's painted background: the spots drifting along their paths and their radial fade.
 import { describe, expect, it } from 'vitest';
-import { fills, recordingContext } from '../../../test_support/recording_canvas';
-import { paintSplashSpots, SPOT_SIZE, splashSpotBoxes } from './splash_backdrop_painter';
+import { SPOT_CYAN, SPOT_SIZE, splashSpotBoxes, splashSpotFill } from './splash_backdrop_painter';
 
 describe('splash spots', () => {
   const size = { width: 412, height: 915 };
@@ -18,15 +17,7 @@ describe('splash spots', () => {
     expect(size.height - (coral!.top + SPOT_SIZE)).toBe(140);
   });
 
-  it('fills each spot with a radial fade from the colour at 0.35 to nothing', () => {
-    const { rec, ctx } = recordingContext();
-    paintSplashSpots(ctx, size, { v: 0.5 });
-    const spots = fills(rec.ops);
-    expect(spots).toHaveLength(2);
-    expect((spots[0]!.fillStyle as { stops: unknown }).stops).toEqual([
-      { at: 0, color: 'rgba(0, 229, 255, 0.349)' },
-      { at: 1, color: 'rgba(0, 229, 255, 0)' },
-    ]);
-    expect(spots[0]!.path[0]).toMatchObject({ x: -40 + 80, y: 200, radius: 80 });
+  it('fills each spot with a radial fade from the colour at 0.35 in its centre to nothing at its rim', () => {
+    expect(splashSpotFill(SPOT_CYAN)).toBe('radial-gradient(circle closest-side, rgba(0, 229, 255, 0.349), rgba(0, 229, 255, 0))');
   });
 });

@@ -1,14 +1,15 @@
 import { type Color, color } from '../../ui/color';
 import { Alignments, rectOf, type Size } from '../../ui/geometry';
-import { createCanvasGradient, linearGradient, radialGradient } from '../../ui/gradients';
+import { createCanvasGradient, linearGradient } from '../../ui/gradients';
 
 // The splash's background and its two drifting light spots (`_glowCircle`): soft 160 by 160
-// circles fading from the colour at 0.35 to nothing. The background never changes, so it is its
-// own painter on its own canvas; only the spots are painted on every frame.
+// circles fading from the colour at 0.35 to nothing. The background never changes, so it is
+// painted once; the spots are two small layers that the splash only moves (a canvas the size of
+// the screen, cleared and filled on every frame, kept a phone's main thread busy).
 
 export const SPOT_SIZE = 160;
-const SPOT_CYAN = color(0xff00e5ff);
-const SPOT_CORAL = color(0xffff5f6d);
+export const SPOT_CYAN = color(0xff00e5ff);
+export const SPOT_CORAL = color(0xffff5f6d);
 
 export function paintSplashBackground(ctx: CanvasRenderingContext2D, size: Size, _props: null = null): void {
   if (size.width <= 0 || size.height <= 0) return;
@@ -20,28 +21,25 @@ export function paintSplashBackground(ctx: CanvasRenderingContext2D, size: Size,
   ctx.fillRect(0, 0, size.width, size.height);
 }
 
-export interface SplashSpotsProps {
-  /** The splash run's value, 0 to 1. */
-  readonly v: number;
+/**
+ * Where the spots are at v: the cyan one's left edge from the screen's left (it drifts right and
+ * back from 80 past the edge, 120 from the top), the coral one's right edge from the screen's
+ * right (further past it, 140 from the bottom).
+ */
+export function splashSpotPlaces(v: number): { cyanLeft: number; coralRight: number } {
+  return { cyanLeft: Math.sin(Math.PI * v) * 40 - 80, coralRight: Math.cos(Math.PI * v) * 30 - 60 };
 }
 
-/** The spots' boxes: the cyan one drifts right and back from 80 past the left edge, the coral one further past the right edge. */
+/** The spots' boxes on a screen of `size`. */
 export function splashSpotBoxes(size: Size, v: number): { left: number; top: number; color: Color }[] {
-  const cyanLeft = Math.sin(Math.PI * v) * 40 - 80;
-  const coralRight = Math.cos(Math.PI * v) * 30 - 60;
+  const { cyanLeft, coralRight } = splashSpotPlaces(v);
   return [
     { left: cyanLeft, top: 120, color: SPOT_CYAN },
     { left: size.width - coralRight - SPOT_SIZE, top: size.height - 140 - SPOT_SIZE, color: SPOT_CORAL },
   ];
 }
 
-export function paintSplashSpots(ctx: CanvasRenderingContext2D, size: Size, props: SplashSpotsProps): void {
-  if (size.width <= 0 || size.height <= 0) return;
-  for (const spot of splashSpotBoxes(size, props.v)) {
-    const box = { left: spot.left, top: spot.top, width: SPOT_SIZE, height: SPOT_SIZE };
-    ctx.fillStyle = createCanvasGradient(ctx, radialGradient([spot.color.withOpacity(0.35), spot.color.withOpacity(0)]), box);
-    ctx.beginPath();
-    ctx.arc(box.left + SPOT_SIZE / 2, box.top + SPOT_SIZE / 2, SPOT_SIZE / 2, 0, Math.PI * 2);
-    ctx.fill();
-  }
+/** A spot's fill: a radial fade from the colour at 0.35 in its centre to nothing at its rim. */
+export function splashSpotFill(c: Color): string {
+  return `radial-gradient(circle closest-side, ${c.withOpacity(0.35).toCss()}, ${c.withOpacity(0).toCss()})`;
 }

@@ -7,9 +7,10 @@ import { PaintedCanvas } from '../../ui/painted_canvas';
 import { boxShadowCss } from '../../ui/shadows';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppLogo } from '../../widgets/app_logo';
+import { useReducedMotion } from '../../widgets/reduced_motion';
 import { BRAND_NAME, gradientTitleStyle, SLOGAN } from '../shared/brand_texts';
-import { paintSplashBackground, paintSplashSpots } from './splash_backdrop_painter';
-import { SplashController } from './splash_controller';
+import { paintSplashBackground, SPOT_CORAL, SPOT_CYAN, SPOT_SIZE, splashSpotFill, splashSpotPlaces } from './splash_backdrop_painter';
+import { SplashController, splashFrame } from './splash_controller';
 
 // The 4.2 s brand screen: the logo with its pulsing glow, the name, the slogan and a filling
 // progress bar over two drifting light spots, then onboarding.
@@ -29,11 +30,15 @@ export function SplashScreen({ context }: { context: BuildContext }) {
         onStackChange: (listener) => context.navigator.subscribe(listener),
       }),
   );
-  const f = useControllerState(ctrl);
+  const run = useControllerState(ctrl);
+  // Asked for less motion, the splash shows its last look at once (no growing logo, rising title
+  // or drifting lights); only the progress bar still tells the time of the same run.
+  const reduced = useReducedMotion();
+  const f = reduced ? { ...splashFrame(1), progressValue: run.progressValue } : run;
   return (
     <div data-testid="splash-screen" data-progress={f.progressValue.toFixed(3)} style={{ ...layer, overflow: 'hidden' }}>
       <PaintedCanvas paint={paintSplashBackground} props={null} style={layer} />
-      <PaintedCanvas paint={paintSplashSpots} props={f} style={layer} shouldRepaint={(a, b) => a.v !== b.v} data-testid="splash-spots" />
+      <SplashSpots v={f.v} />
       <div
         style={{
           ...layer,
@@ -77,6 +82,7 @@ export function SplashScreen({ context }: { context: BuildContext }) {
         </p>
         <div
           role="progressbar"
+          aria-label="Loading"
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={f.progressValue}
@@ -101,6 +107,19 @@ export function SplashScreen({ context }: { context: BuildContext }) {
           />
         </div>
       </div>
+    </div>
+  );
+}
+
+const SPOT: CSSProperties = { position: 'absolute', width: SPOT_SIZE, height: SPOT_SIZE, borderRadius: '50%', willChange: 'transform' };
+
+/** The two drifting lights, each its own small layer that only moves. */
+function SplashSpots({ v }: { v: number }) {
+  const { cyanLeft, coralRight } = splashSpotPlaces(v);
+  return (
+    <div data-testid="splash-spots" style={{ ...layer, overflow: 'hidden', pointerEvents: 'none' }}>
+      <div style={{ ...SPOT, left: 0, top: 120, background: splashSpotFill(SPOT_CYAN), transform: `translateX(${cyanLeft}px)` }} />
+      <div style={{ ...SPOT, right: 0, bottom: 140, background: splashSpotFill(SPOT_CORAL), transform: `translateX(${-coralRight}px)` }} />
     </div>
   );
 }
