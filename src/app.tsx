@@ -23,7 +23,7 @@ import { AppSnackBarMessenger, snackBarMessengerKey } from './widgets/app_snackb
 // reports screen views, and shows the app-open ad on every return from outside the app.
 
 /** The task switcher's and the browser's title. */
-const APP_TITLE = 'Tarvish';
+const APP_TITLE = 'Nimbrel';
 
 // Material look everywhere; the back button is ours (through the navigator), not Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
