@@ -132,6 +132,8 @@ test('holding "Let\'s Start" shrinks it to 98 % within 120 ms; sliding off resto
 test('the hub: ring turning, exit question kept by a tap outside and by Cancel, closed by Exit', async ({ page }) => {
   await page.goto('/?start=hub');
   await expect(page.getByTestId('hub-screen')).toBeVisible();
+  // The browser tab and the task switcher carry the app's one name.
+  await expect(page).toHaveTitle('Nimbrel');
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${SHOTS}/shell-hub.png` });
 
