@@ -1,7 +1,8 @@
 import { ScanIssue } from '../../models/scan_issue';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AccessPoint, CanGetScannedResults, CanStartScan, WifiScan } from '../../platform/wifi_scan';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
+import type { Unsubscribe } from '../../utils/listeners';
 import { ScanIssueMapper } from './scan_issue_mapper';
 
 // The nearby Wi‑Fi scanner's state: a readiness check before every scan, one scan at a time, a
@@ -66,11 +67,9 @@ function strongestFirst(results: readonly AccessPoint[]): AccessPoint[] {
   return [...results].sort((a, b) => b.level - a.level);
 }
 
-export class NearbyWifiController {
+export class NearbyWifiController extends ScreenController<NearbyWifiState> {
   private readonly scan: WifiScan;
   private readonly clock: Clock;
-  private state: NearbyWifiState = INITIAL_NEARBY_WIFI_STATE;
-  private readonly listeners = new Listeners();
   private autoTimer: TimerHandle | null = null;
   private resultsSubscription: Unsubscribe | null = null;
   private firstResultsTimer: TimerHandle | null = null;
@@ -78,21 +77,11 @@ export class NearbyWifiController {
   private resultsArrived = false;
   /** The notice of a scan that failed with nothing listed; results that arrive replace it. */
   private failureIssue: ScanIssue | null = null;
-  private shown = false;
-  private started = false;
-  private disposed = false;
 
   constructor(deps: NearbyWifiDeps) {
+    super(INITIAL_NEARBY_WIFI_STATE);
     this.scan = deps.wifiScan;
     this.clock = deps.clock;
-  }
-
-  readonly getState = (): NearbyWifiState => this.state;
-
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   get hasAutoTimer(): boolean {
@@ -103,24 +92,22 @@ export class NearbyWifiController {
     return this.resultsSubscription !== null;
   }
 
+  /** A scanner screen opens once: starting it again after dispose is a fault in the caller. */
+  override start(): void {
+    if (this.isDisposed) throw new Error('NearbyWifiController used after dispose');
+    super.start();
+  }
+
   /** The screen is first shown: check, subscribe and scan. */
-  start(): void {
-    if (this.disposed) throw new Error('NearbyWifiController used after dispose');
-    if (this.started) return;
-    this.started = true;
-    this.shown = true;
+  protected override onStart(): void {
     void this._initAndScan();
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.shown = false;
+  protected override onDispose(): void {
     this.cancelAutoTimer();
     this.cancelFirstResultsTimer();
     this.resultsSubscription?.();
     this.resultsSubscription = null;
-    this.listeners.clear();
   }
 
   /** "Scan now", pull-to-refresh, a notice's retry and the auto-refresh tick all come here. */
@@ -130,28 +117,31 @@ export class NearbyWifiController {
 
   /** The app-bar toggle: flips auto refresh; turning it on starts a fresh 20 s period. */
   toggleAutoRefresh(): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const on = !this.state.autoRefresh;
     this.update({ autoRefresh: on });
     this._configureAutoTimer(on);
   }
 
   private update(change: Partial<NearbyWifiState>): void {
-    this.state = Object.freeze({ ...this.state, ...change });
-    this.listeners.notify();
+    this.publish(Object.freeze({ ...this.state, ...change }));
+  }
+
+  private get state(): NearbyWifiState {
+    return this.getState();
   }
 
   private async _initAndScan(): Promise<void> {
     this.update({ status: INITIALIZING_STATUS });
     const ready = await this._ensureReady();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (!ready) {
       this.update({ status: NOT_READY_STATUS, initialized: true });
       return;
     }
     this.openResultsSubscription();
     await this._scanOnce();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this._configureAutoTimer(this.state.autoRefresh);
   }
 
@@ -164,11 +154,11 @@ export class NearbyWifiController {
     let canGet: CanGetScannedResults;
     try {
       canStart = await this.scan.canStartScan();
-      if (!this.shown) return false;
+      if (!this.isShown) return false;
       canGet = await this.scan.canGetScannedResults();
-      if (!this.shown) return false;
+      if (!this.isShown) return false;
     } catch (e) {
-      if (!this.shown) return false;
+      if (!this.isShown) return false;
       const issue = ScanIssue.genericError(errorText(e));
       this.update({ issue, status: issue.title });
       return false;
@@ -179,13 +169,13 @@ export class NearbyWifiController {
   }
 
   async _scanOnce(): Promise<void> {
-    if (this.state.scanning || !this.shown) return;
+    if (this.state.scanning || !this.isShown) return;
     this.update({ scanning: true, status: SCANNING_STATUS });
     let failure: string | null = null;
     let refused = false;
     try {
       const ready = await this._ensureReady();
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (ready) {
         // A screen that opened without readiness has neither; a retry that finds it ready opens them.
         if (this.resultsSubscription === null) {
@@ -193,19 +183,19 @@ export class NearbyWifiController {
           if (this.state.autoRefresh && this.autoTimer === null) this._configureAutoTimer(true);
         }
         const started = await this.scan.startScan();
-        if (!this.shown) return;
+        if (!this.isShown) return;
         if (started) {
           this.update({ note: null });
           if (!this.resultsArrived) this.awaitFirstResults();
         } else {
           const canStart = await this.scan.canStartScan();
-          if (!this.shown) return;
+          if (!this.isShown) return;
           failure = `Scan failed to start (canStartScan=${canStart})`;
           refused = true;
         }
       }
     } catch (e) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       failure = `Scan error: ${errorText(e)}`;
     }
     if (failure === null) {
@@ -220,7 +210,7 @@ export class NearbyWifiController {
       } catch (e) {
         failure = `${failure}; ${errorText(e)}`;
       }
-      if (!this.shown) return;
+      if (!this.isShown) return;
     }
     if (latest.length > 0) {
       this.resultsArrived = true;
@@ -270,7 +260,7 @@ export class NearbyWifiController {
   /** Not guarded: a failing read leaves the list as it was and reaches the app's error report. */
   private async readResults(): Promise<void> {
     const results = await this.scan.getScannedResults();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.resultsArrived = true;
     this.cancelFirstResultsTimer();
     // Results that arrive after a failed scan are what the notice was standing in for.

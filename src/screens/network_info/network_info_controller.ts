@@ -1,5 +1,5 @@
 import type { NetworkDetailsSubscription, NetworkInfoService } from '../../network_info/network_info_service';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
 import type { NetworkInfoValues } from './network_info_values';
 
 // The network details panel's state: it follows the live snapshots and, for each, asks for the
@@ -31,35 +31,27 @@ export const EMPTY_NETWORK_INFO: NetworkInfoValues = Object.freeze({
   publicIp: null,
 });
 
-export class NetworkInfoPanelController {
+export class NetworkInfoPanelController extends ScreenController<NetworkInfoValues> {
   private readonly service: NetworkInfoSource;
-  private state: NetworkInfoValues = EMPTY_NETWORK_INFO;
-  private readonly listeners = new Listeners();
   private subscription: NetworkDetailsSubscription | null = null;
-  private shown = false;
-  private disposed = false;
   /** Order in which snapshots arrived, and the newest one shown so far. */
   private arrived = 0;
   private appliedSeq = 0;
   private appliedIpSeq = 0;
 
   constructor(deps: Pick<NetworkInfoPanelDeps, 'createService'>) {
+    super(EMPTY_NETWORK_INFO);
     this.service = deps.createService();
   }
 
-  readonly getState = (): NetworkInfoValues => this.state;
-
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
+  /** A panel opens once: starting it again after dispose is a fault in the caller. */
+  override start(): void {
+    if (this.isDisposed) throw new Error('NetworkInfoPanelController used after dispose');
+    super.start();
   }
 
   /** The panel is shown: follow the snapshots. */
-  start(): void {
-    if (this.disposed) throw new Error('NetworkInfoPanelController used after dispose');
-    if (this.shown) return;
-    this.shown = true;
+  protected override onStart(): void {
     this.subscription = this.service.watch().listen((details) => {
       const seq = ++this.arrived;
       void this.complete(seq, details);
@@ -67,34 +59,29 @@ export class NetworkInfoPanelController {
   }
 
   /** The panel goes away: no more snapshots, and answers still in flight are dropped. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.shown = false;
+  protected override onDispose(): void {
     this.subscription?.cancel();
     this.subscription = null;
-    this.listeners.clear();
   }
 
   private async complete(seq: number, details: NetworkInfoValues['details']): Promise<void> {
     const frequencyMhz = await this.service.getWifiFrequencyMhz();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const gateway = await this.service.getGatewayIp();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const subnet = await this.service.getSubnetMask();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (seq > this.appliedSeq) {
       this.appliedSeq = seq;
       this.apply({ details, frequencyMhz, gateway, subnet });
     }
     const publicIp = await this.service.getPublicIp();
-    if (!this.shown || seq < this.appliedIpSeq) return;
+    if (!this.isShown || seq < this.appliedIpSeq) return;
     this.appliedIpSeq = seq;
     this.apply({ publicIp });
   }
 
   private apply(change: Partial<NetworkInfoValues>): void {
-    this.state = Object.freeze({ ...this.state, ...change });
-    this.listeners.notify();
+    this.publish(Object.freeze({ ...this.getState(), ...change }));
   }
 }

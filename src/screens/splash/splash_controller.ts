@@ -1,7 +1,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { AnimationController } from '../../ui/animation_controller';
 import { Curves, Interval, Tween } from '../../ui/curves';
-import { Listeners, type Unsubscribe } from '../../utils/listeners';
+import { ScreenController } from '../../ui/screen_controller';
+import type { Unsubscribe } from '../../utils/listeners';
 
 // The splash screen's one 4.2 s run and everything derived from it, then the hand-over to
 // onboarding 350 ms after the run ends. Every value on screen is a function of the run's value v.
@@ -60,29 +61,23 @@ export interface SplashHooks {
   onStackChange(listener: () => void): Unsubscribe;
 }
 
-export class SplashController {
+export class SplashController extends ScreenController<SplashFrame> {
   readonly run: AnimationController;
-  private frame: SplashFrame = splashFrame(0);
-  private readonly listeners = new Listeners();
   private hold: TimerHandle | null = null;
   private waitForTop: Unsubscribe | null = null;
-  private started = false;
-  private disposed = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly hooks: SplashHooks,
   ) {
+    super(splashFrame(0));
     this.run = new AnimationController({ duration: SPLASH_RUN_MS, clock });
-    this.run.addListener(() => {
-      this.frame = splashFrame(this.run.value);
-      this.listeners.notify();
-    });
+    this.run.addListener(() => this.publish(splashFrame(this.run.value)));
     this.run.addStatusListener((status) => {
-      if (status !== 'completed' || this.disposed) return;
+      if (status !== 'completed' || this.isDisposed) return;
       this.hold = this.clock.setTimeout(() => {
         this.hold = null;
-        if (!this.disposed) this.handOver();
+        if (!this.isDisposed) this.handOver();
       }, SPLASH_HOLD_MS);
     });
   }
@@ -95,34 +90,22 @@ export class SplashController {
     }
     if (this.waitForTop !== null) return;
     this.waitForTop = this.hooks.onStackChange(() => {
-      if (this.disposed || !this.hooks.isOnTop()) return;
+      if (this.isDisposed || !this.hooks.isOnTop()) return;
       this.waitForTop?.();
       this.waitForTop = null;
       this.hooks.replaceWithOnboarding();
     });
   }
 
-  readonly getState = (): SplashFrame => this.frame;
-  readonly subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  protected override onStart(): void {
     void this.run.forward();
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     if (this.hold !== null) this.clock.clearTimeout(this.hold);
     this.hold = null;
     this.waitForTop?.();
     this.waitForTop = null;
     this.run.dispose();
-    this.listeners.clear();
   }
 }
