@@ -158,3 +158,24 @@ export function curl(args: string[]): Promise<string> {
 export function fixed(n: number, d: number): string {
   return Number.isFinite(n) ? n.toFixed(d) : '--';
 }
+
+/** curl's HEAD probes 2 to 9 on one connection while another curl downloads at `mbps` for about `seconds`. */
+export async function curlLoaded(base: string, mbps: number, seconds: number): Promise<number> {
+  const bytes = Math.min(99_000_000, Math.round((mbps * 1e6 * seconds) / 8));
+  const load = spawn(CURL, ['-s', '-o', '/dev/null', `${base}/__down?bytes=${bytes}`], { stdio: 'ignore' });
+  const ended = new Promise<void>((resolve) => load.once('exit', () => resolve()));
+  try {
+    await new Promise((r) => setTimeout(r, 1500));
+    const args = ['-s', '-I', '-w', '%{time_total}\\n'];
+    for (let i = 0; i < 9; i++) args.push('-o', '/dev/null', `${base}/generate_204`);
+    const times = (await curl(args))
+      .trim()
+      .split('\n')
+      .map((t) => Number(t) * 1000)
+      .slice(1);
+    return median(times);
+  } finally {
+    load.kill('SIGTERM');
+    await ended;
+  }
+}

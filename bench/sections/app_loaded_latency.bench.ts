@@ -7,18 +7,15 @@
 // (±1 ms) of curl's; the probes cost the throughput figures less than 0.5 %; with the drain wait
 // the idle ping stays within 2 ms of the unqueued link's, and the jitter under 2 ms.
 
-import { spawn } from 'node:child_process';
 import type { HarnessOptions } from '../../harness/engine_harness';
 import type { SpeedResult } from '../../src/speed_test/models';
 import {
-  CURL,
-  curl,
+  curlLoaded,
   ensureHarnessBuild,
   fixed,
   harnessPage,
   harnessRun,
   launchChromium,
-  median,
   printTable,
   serverProcess,
   verdict,
@@ -27,27 +24,6 @@ import {
 export const title = "The app's latency under load and idle ping after the upload (Chromium, beside curl)";
 
 const MBPS = 100;
-
-/** curl's HEAD probes 2 to 9 on one connection while another curl downloads for `seconds`. */
-async function curlLoaded(base: string, seconds: number): Promise<number> {
-  const bytes = Math.min(99_000_000, Math.round((MBPS * 1e6 * seconds) / 8));
-  const load = spawn(CURL, ['-s', '-o', '/dev/null', `${base}/__down?bytes=${bytes}`], { stdio: 'ignore' });
-  const ended = new Promise<void>((resolve) => load.once('exit', () => resolve()));
-  try {
-    await new Promise((r) => setTimeout(r, 1500));
-    const args = ['-s', '-I', '-w', '%{time_total}\\n'];
-    for (let i = 0; i < 9; i++) args.push('-o', '/dev/null', `${base}/generate_204`);
-    const times = (await curl(args))
-      .trim()
-      .split('\n')
-      .map((t) => Number(t) * 1000)
-      .slice(1);
-    return median(times);
-  } finally {
-    load.kill('SIGTERM');
-    await ended;
-  }
-}
 
 interface Row {
   queueMs: number;
@@ -94,7 +70,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
         const plain = await full({ loadedLatency: false });
         const undrained = await full({ loadedLatency: false, drainWaitMs: 0 });
         await page.context().close();
-        const curlMs = await curlLoaded(server.url, ctx.quick ? 4 : 6);
+        const curlMs = await curlLoaded(server.url, MBPS, ctx.quick ? 4 : 6);
         const loaded = app.loaded;
         if (!loaded || loaded.downloadMs === null || loaded.uploadMs === null) throw new Error('the app reported no loaded latency');
         const row: Row = {

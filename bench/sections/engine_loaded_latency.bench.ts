@@ -6,9 +6,8 @@
 // Targets: a rise of Q ±10 % (±1 ms at Q = 0) in each direction; probes cost the throughput
 // figures less than 0.5 %.
 
-import { spawn } from 'node:child_process';
 import type { SpeedTesterOverrides } from '../../src/speed_test/speed_tester';
-import { CURL, curl, fixed, median, nodeTester, printTable, serverProcess, verdict } from '../engine_support';
+import { curlLoaded, fixed, nodeTester, printTable, serverProcess, verdict } from '../engine_support';
 
 export const title = 'Latency under load with a bottleneck queue (beside curl)';
 
@@ -30,27 +29,6 @@ interface Row {
   upCost: number;
 }
 
-/** curl's HEAD probes 2 to 9 on one connection while another curl downloads for `seconds`. */
-async function curlLoaded(base: string, seconds: number): Promise<number> {
-  const bytes = Math.min(99_000_000, Math.round((MBPS * 1e6 * seconds) / 8));
-  const load = spawn(CURL, ['-s', '-o', '/dev/null', `${base}/__down?bytes=${bytes}`], { stdio: 'ignore' });
-  const ended = new Promise<void>((resolve) => load.once('exit', () => resolve()));
-  try {
-    await new Promise((r) => setTimeout(r, 1500));
-    const args = ['-s', '-I', '-w', '%{time_total}\\n'];
-    for (let i = 0; i < 9; i++) args.push('-o', '/dev/null', `${base}/generate_204`);
-    const times = (await curl(args))
-      .trim()
-      .split('\n')
-      .map((t) => Number(t) * 1000)
-      .slice(1);
-    return median(times);
-  } finally {
-    load.kill('SIGTERM');
-    await ended;
-  }
-}
-
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const settings: SpeedTesterOverrides = ctx.quick
     ? { downloadDuration: 5000, uploadDuration: 5000, warmUpMs: 2000 }
@@ -61,7 +39,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     try {
       const probed = await nodeTester(server.url, { ...settings, loadedLatency: true }).runMeasuredTest(() => undefined);
       const plain = await nodeTester(server.url, { ...settings, loadedLatency: false }).runMeasuredTest(() => undefined);
-      const curlLoadedMs = await curlLoaded(server.url, ctx.quick ? 4 : 6);
+      const curlLoadedMs = await curlLoaded(server.url, MBPS, ctx.quick ? 4 : 6);
       const loaded = probed.loadedLatency;
       if (!loaded?.download || !loaded.upload) throw new Error('the run asked for loaded latency and reported none');
       if (loaded.download.riseMs === null || loaded.upload.riseMs === null) throw new Error('the run has no idle ping to rise over');
