@@ -5,7 +5,7 @@ import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import { useTheme } from '../../theme/theme_host';
@@ -23,6 +23,20 @@ const CYAN_ACCENT = color(0xff18ffff);
 // and the installed version.
 
 const VERSION_PLACEHOLDER = '...';
+
+/** The frame every row of the list shares: a faint glass card. */
+const TILE_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  border: `1px solid ${Colors.white.withOpacity(0.1).toCss()}`,
+  borderRadius: 16,
+  background: Colors.white.withOpacity(0.06).toCss(),
+  boxShadow: boxShadowCss([{ color: Colors.black.withOpacity(0.15), offsetY: 4, blurRadius: 10 }]),
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+  textAlign: 'left',
+};
 
 export function SettingsScreen({ context }: { context: BuildContext }) {
   const { settings } = useAppDeps();
@@ -125,25 +139,7 @@ export function SettingsScreen({ context }: { context: BuildContext }) {
 function Tile({ icon, title, testId, onTap }: { icon: string; title: ReactNode; testId: string; onTap: () => void }) {
   const white = Colors.white;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        minHeight: 56,
-        padding: '0 16px',
-        border: `1px solid ${white.withOpacity(0.1).toCss()}`,
-        borderRadius: 16,
-        background: white.withOpacity(0.06).toCss(),
-        boxShadow: boxShadowCss([{ color: Colors.black.withOpacity(0.15), offsetY: 4, blurRadius: 10 }]),
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        textAlign: 'left',
-      }}
-    >
+    <button type="button" data-testid={testId} onClick={onTap} style={{ ...TILE_STYLE, minHeight: 56, padding: '0 16px' }}>
       <Icon svg={icon} size={24} color={CYAN_ACCENT.toCss()} />
       <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: white.toCss() }}>{title}</span>
       <Icon svg={arrowForwardIos} size={18} color={white.withOpacity(0.38).toCss()} />
@@ -178,20 +174,7 @@ function SwitchTile({
       aria-describedby={`${testId}-line`}
       data-testid={testId}
       onClick={() => onToggle(!on)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        minHeight: 64,
-        padding: '8px 16px',
-        border: `1px solid ${white.withOpacity(0.1).toCss()}`,
-        borderRadius: 16,
-        background: white.withOpacity(0.06).toCss(),
-        boxShadow: boxShadowCss([{ color: Colors.black.withOpacity(0.15), offsetY: 4, blurRadius: 10 }]),
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        textAlign: 'left',
-      }}
+      style={{ ...TILE_STYLE, minHeight: 64, padding: '8px 16px' }}
     >
       <Icon svg={icon} size={24} color={CYAN_ACCENT.toCss()} />
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
