@@ -61,6 +61,51 @@ function withoutJsPdfUnusedParts(): Plugin {
 }
 
 /**
+ * What the service worker leaves out of its precache, found in the bundle's import graph:
+ * - `onFirstUse`: the PDF writer and what only it loads (jsPDF is a third of the build, and most
+ *   people never export a PDF). The worker caches these files the first time they are loaded, so
+ *   the export works offline from then on; their hashed names never change content.
+ * - `never`: what only the Android shell's platform loads (the Capacitor plugins): a browser never
+ *   asks for it, and the shell has its files on the phone and no worker.
+ * The app build fills it in; the worker's build, which runs after it, reads `onFirstUse`.
+ */
+const leftOutOfPrecache = { onFirstUse: new Set<string>(), never: new Set<string>() };
+
+const PDF_WRITER_MODULE = /[\\/]node_modules[\\/]jspdf[\\/]/;
+const NATIVE_PLATFORM_MODULE = resolve(root, 'src/platform/native/native_platform.ts');
+
+function findLeftOutOfPrecache(): Plugin {
+  return {
+    name: 'nimbrel-left-out-of-precache',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const holding = (test: (id: string) => boolean) => new Set(chunks.filter((c) => c.moduleIds.some(test)).map((c) => c.fileName));
+      const pdf = holding((id) => PDF_WRITER_MODULE.test(id));
+      const native = holding((id) => id === NATIVE_PLATFORM_MODULE);
+      if (pdf.size === 0 || native.size === 0) throw new Error('no chunk holds jsPDF or the native platform: keep findLeftOutOfPrecache in step');
+      /** Every chunk the pages can load, statically or on demand, without passing through `avoid`. */
+      const reachable = (avoid: Set<string>) => {
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          if (seen.has(fileName) || avoid.has(fileName)) return;
+          seen.add(fileName);
+          const chunk = byFile.get(fileName);
+          for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) visit(next);
+        };
+        for (const c of chunks) if (c.isEntry) visit(c.fileName);
+        return seen;
+      };
+      const inBrowser = reachable(native);
+      const withoutPdf = reachable(new Set([...native, ...pdf]));
+      leftOutOfPrecache.onFirstUse = new Set([...inBrowser].filter((f) => !withoutPdf.has(f)));
+      leftOutOfPrecache.never = new Set(chunks.map((c) => c.fileName).filter((f) => !inBrowser.has(f)));
+    },
+  };
+}
+
+/**
  * What start-up loads one after the other: the entry picks the platform, then fetches the app,
  * its composition root and its routes (with the first screens). Announced in the page, they
  * download beside the entry instead of two round trips after it.
@@ -166,6 +211,7 @@ export default defineConfig(({ mode }) => {
       react(),
       endpointsOnDevServer(),
       withoutJsPdfUnusedParts(),
+      findLeftOutOfPrecache(),
       preloadStartChunks(e2e ? 'src/platform/fake/e2e_platform.ts' : 'src/platform/web/web_platform.ts'),
       {
         name: 'nimbrel-page-head',
@@ -202,14 +248,28 @@ export default defineConfig(({ mode }) => {
           ],
         },
         injectManifest: {
-          // The shell, its fonts (every weight and subset) and icons; the plugin adds the manifest
-          // itself. The measurement endpoints are requests, not files, and never enter the cache.
+          // The shell, its fonts and icons; the plugin adds the manifest itself. The measurement
+          // endpoints are requests, not files, and never enter the cache.
           globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2}'],
           globIgnores: ['harness_*.html', 'harness/**'],
+          manifestTransforms: [
+            async (entries) => ({
+              manifest: entries.filter((e) => !leftOutOfPrecache.onFirstUse.has(e.url) && !leftOutOfPrecache.never.has(e.url)),
+              warnings: [],
+            }),
+          ],
           // One classic script (the page registers it as such). The plugin's "es" build of the
           // worker sets an output option Vite 8 reports as deprecated on every build.
           rollupFormat: 'iife',
-          buildPlugins: { vite: [sameLogLevel.forWorker] },
+          buildPlugins: {
+            vite: [
+              sameLogLevel.forWorker,
+              {
+                name: 'nimbrel-worker-on-first-use',
+                config: () => ({ define: { __ON_FIRST_USE__: JSON.stringify([...leftOutOfPrecache.onFirstUse].sort()) } }),
+              },
+            ],
+          },
         },
         devOptions: { enabled: false },
       }),

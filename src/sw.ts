@@ -1,9 +1,11 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { NOTIFICATION_TAP, type NotificationTapMessage, payloadOfData } from './platform/web/notification_tap_message';
 import { isSkipWaitingMessage } from './pwa/service_worker_messages';
 
-// The service worker: the offline shell (every built asset precached, the list injected at build
-// time), the clicks on our notifications, which it routes back to the page, and the hand-over to
+// The service worker: the offline shell (the built assets precached, the list injected at build
+// time; the PDF writer cached at its first use instead), the clicks on our notifications, which it routes back to the page, and the hand-over to
 // a new build (src/pwa/service_worker_updates.ts tells when).
 
 // Only the few service-worker members used here; the app's TypeScript program has the DOM types,
@@ -53,9 +55,24 @@ interface ServiceWorkerScopeLike {
 
 declare const self: ServiceWorkerScopeLike;
 declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined;
+/** The build's files cached when first loaded rather than precached (paths from the scope). */
+declare const __ON_FIRST_USE__: readonly string[];
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+const ON_FIRST_USE_CACHE = 'nimbrel-on-first-use';
+const onFirstUse = new Set(__ON_FIRST_USE__.map((path) => new URL(path, self.registration.scope).href));
+
+// Their names carry a hash of their content, so a cached copy is never stale.
+registerRoute(({ url }) => onFirstUse.has(url.href), new CacheFirst({ cacheName: ON_FIRST_USE_CACHE }));
+
+/** What an older build cached at first use and this build no longer loads. */
+async function dropOtherBuildsFirstUseFiles(): Promise<void> {
+  const cache = await caches.open(ON_FIRST_USE_CACHE);
+  const stale = (await cache.keys()).filter((request) => !onFirstUse.has(request.url));
+  await Promise.all(stale.map((request) => cache.delete(request)));
+}
 
 /** The measurement endpoints, on whichever host serves them. */
 const MEASUREMENT_PATHS = ['/__down', '/__up', '/generate_204'];
@@ -78,7 +95,7 @@ self.addEventListener('message', (event) => {
   if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([self.clients.claim(), dropOtherBuildsFirstUseFiles()]));
 });
 
 /**

@@ -1,14 +1,13 @@
 // Fonts and Ionic's base styles are bundled with the app; nothing is fetched at run time.
+// Only the weights the theme and the views set (400 to 800), and only the latin subset: every text
+// the app draws is in it, the non-breaking hyphen, the ellipsis and the dashes included. A name
+// from the phone outside it (an SSID in Polish, say) is drawn in the system's own sans-serif,
+// which on Android is Roboto too.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-ext-500.css';
-import '@fontsource/roboto/latin-ext-600.css';
-import '@fontsource/roboto/latin-ext-700.css';
-import '@fontsource/roboto/latin-ext-800.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
