@@ -357,7 +357,7 @@ function palettePng({ width, height, pixels }: Rgba): Buffer {
   for (let round = 0; round < 4; round++) {
     assignment = colours.map(nearest);
     const groups = palette.map((): number[] => []);
-    assignment.forEach((p, m) => groups[p]?.push(m));
+    for (const [m, p] of assignment.entries()) groups[p]?.push(m);
     palette = palette.map((entry, p) => ((groups[p] as number[]).length > 0 ? mean(groups[p] as number[]) : entry));
   }
   assignment = colours.map(nearest);
