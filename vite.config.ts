@@ -61,6 +61,34 @@ function withoutJsPdfUnusedParts(): Plugin {
 }
 
 /**
+ * Ionic's navigation elements, which `@ionic/react` defines as soon as it loads (its tab, back
+ * button and router outlet wrappers are classes a bundler must keep): the app has its own
+ * navigator and draws none of them, so the build gives the package a `defineCustomElement` that
+ * defines nothing (about 40 KB less in the bundle and the precache). Any other importer of these
+ * modules still gets them whole.
+ */
+const IONIC_UNUSED_ELEMENTS = ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-router-outlet'];
+const UNDEFINED_ELEMENT = '\0nimbrel-undefined-element:';
+
+function withoutIonicNavigationElements(): Plugin {
+  return {
+    name: 'nimbrel-without-ionic-navigation-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const element = /^@ionic\/core\/components\/(ion-[\w-]+)\.js$/.exec(source)?.[1];
+      if (element && IONIC_UNUSED_ELEMENTS.includes(element) && importer?.includes(`${sep}node_modules${sep}@ionic${sep}react${sep}`)) {
+        return `${UNDEFINED_ELEMENT}${element}`;
+      }
+      return null;
+    },
+    load(id) {
+      return id.startsWith(UNDEFINED_ELEMENT) ? 'export function defineCustomElement() {}' : null;
+    },
+  };
+}
+
+/**
  * What the service worker leaves out of its precache, found in the bundle's import graph:
  * - `onFirstUse`: the PDF writer and what only it loads (jsPDF is a third of the build, and most
  *   people never export a PDF). The worker caches these files the first time they are loaded, so
@@ -212,6 +240,7 @@ export default defineConfig(({ mode }) => {
       react(),
       endpointsOnDevServer(),
       withoutJsPdfUnusedParts(),
+      withoutIonicNavigationElements(),
       findLeftOutOfPrecache(),
       preloadStartChunks(e2e ? 'src/platform/fake/e2e_platform.ts' : 'src/platform/web/web_platform.ts'),
       {
