@@ -2,25 +2,30 @@
 // `npm start` serves, loaded cold in Chromium at 412×915 with the CPU slowed 4× and the network
 // shaped to 10 Mbps down, 5 Mbps up and 40 ms of latency (through the DevTools protocol). It prints
 // the JavaScript loaded before the splash's first frame (raw, gzip and what crossed the wire), the
-// service worker's precache, and the largest contentful paint the page itself observes.
+// service worker's precache by kind of file (and what it caches at first use instead), the largest
+// contentful paint the page itself observes, and Lighthouse's mobile performance score for the
+// same build and server (Lighthouse's own phone: 4× CPU and a slow 4G link, simulated).
 // Targets: at most 170 KB gzip of JavaScript before the first screen, a precache of at most 1.5 MB,
-// LCP at most 1.2 s.
+// LCP at most 1.2 s, a Lighthouse performance score of at least 90.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
+import lighthouse from 'lighthouse';
 import { MIN_COMPRESSED_BYTES } from '../../server/static_files_compression';
 import { launchChromium, median, phoneContext, ROOT, serverProcess } from '../engine_support';
 
-export const title = 'Web app weight: JavaScript before the first screen, precache, LCP at 4× CPU and 10 Mbps';
+export const title = 'Web app weight: JavaScript before the first screen, precache, LCP at 4× CPU and 10 Mbps, Lighthouse mobile';
 
 const KB = 1000;
 const JS_GZIP_TARGET = 170 * KB;
 const PRECACHE_TARGET = 1500 * KB;
 const LCP_TARGET_MS = 1200;
+const LIGHTHOUSE_TARGET = 90;
 
 const TEXT_FILE = /\.(?:html|js|css|svg|webmanifest|json)$/;
 
@@ -58,23 +63,80 @@ interface ColdLoad {
   scripts: ScriptLoad[];
 }
 
-/**
- * The precache list the build injected into the service worker: what its files weigh in the
- * browser's cache, and what the worker downloads for them from the bundled server (text brotli-
- * compressed, as it answers a browser).
- */
-function precacheOf(dist: string): { entries: number; bytes: number; wire: number } {
-  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1] as string);
-  if (urls.length === 0) throw new Error('no precache list found in sw.js');
+const KINDS: [kind: string, test: RegExp][] = [
+  ['JavaScript', /\.js$/],
+  ['CSS', /\.css$/],
+  ['fonts', /\.woff2$/],
+  ['icons and images', /\.(?:png|webp|ico|svg)$/],
+  ['page and manifest', /\.(?:html|webmanifest)$/],
+];
+
+interface Files {
+  entries: number;
+  bytes: number;
+  /** What the worker downloads for them from the bundled server (text brotli-compressed, as it answers a browser). */
+  wire: number;
+  byKind: Map<string, { entries: number; bytes: number }>;
+}
+
+function filesOf(dist: string, urls: readonly string[]): Files {
+  const byKind = new Map(KINDS.map(([kind]) => [kind, { entries: 0, bytes: 0 }]));
   let bytes = 0;
   let wire = 0;
   for (const url of urls) {
     const body = readFileSync(join(dist, url));
     bytes += body.length;
     wire += TEXT_FILE.test(url) && body.length >= MIN_COMPRESSED_BYTES ? brotliCompressSync(body).length : body.length;
+    const kind = KINDS.find(([, test]) => test.test(url))?.[0];
+    if (!kind) throw new Error(`${url}: a precached file of no known kind`);
+    const sum = byKind.get(kind) as { entries: number; bytes: number };
+    sum.entries++;
+    sum.bytes += body.length;
   }
-  return { entries: urls.length, bytes, wire };
+  return { entries: urls.length, bytes, wire, byKind };
+}
+
+/**
+ * The precache list the build injected into the service worker, and the files it caches when
+ * first loaded instead.
+ */
+function precacheOf(dist: string): { precache: Files; onFirstUse: Files } {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1] as string);
+  if (urls.length === 0) throw new Error('no precache list found in sw.js');
+  const firstUse = [...new Set(sw.match(/assets\/[\w.-]+\.js/g) ?? [])].filter((url) => !urls.includes(url));
+  return { precache: filesOf(dist, urls), onFirstUse: filesOf(dist, firstUse) };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** Lighthouse's mobile performance run (its default: a phone at 4× CPU on a simulated slow 4G link). */
+async function lighthouseRun(url: string): Promise<{ score: number; lcp: number; tbt: number }> {
+  const port = await freePort();
+  const browser = await launchChromium(['--disable-gpu', `--remote-debugging-port=${port}`]);
+  try {
+    const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    const lhr = result?.lhr;
+    const score = lhr?.categories.performance?.score;
+    if (!lhr || typeof score !== 'number')
+      throw new Error(`Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? 'no report'}`);
+    return {
+      score: Math.round(score * 100),
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
@@ -128,7 +190,6 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    const precache = precacheOf(dist);
     const server = await serverProcess(['--static', dist]);
     try {
       // Software rendering, as the e2e runs and most headless machines have it.
@@ -144,6 +205,12 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       const wire = first.scripts.reduce((sum, s) => sum + s.encoded, 0);
       const gzip = first.scripts.reduce((sum, s) => sum + gzipSync(readFileSync(join(dist, s.path))).length, 0);
       const lcp = median(loads.map((l) => l.lcp));
+      await browser.close();
+      browser = null;
+      const lighthouseRuns = [];
+      for (let i = 0; i < (ctx.quick ? 1 : 3); i++) lighthouseRuns.push(await lighthouseRun(`${server.url}/`));
+      const score = median(lighthouseRuns.map((r) => r.score));
+      const { precache, onFirstUse } = precacheOf(dist);
 
       console.log(
         `  production build (same-origin), 412×915 at 2.625 dppx, ${CPU_SLOWDOWN}× CPU, ${DOWN_MBPS}/${UP_MBPS} Mbps, ${LATENCY_MS} ms; ${runs} cold load(s)`,
@@ -159,10 +226,16 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       row('JS before first screen, gzip', kb(gzip), `≤ ${kb(JS_GZIP_TARGET)}`, gzip <= JS_GZIP_TARGET);
       row('JS before first screen, on the wire', kb(wire), '');
       row(`precache (${precache.entries} files)`, kb(precache.bytes), `≤ ${kb(PRECACHE_TARGET)}`, precache.bytes <= PRECACHE_TARGET);
+      for (const [kind, sum] of precache.byKind) row(`  ${kind} (${sum.entries})`, kb(sum.bytes), '');
       row('precache, on the wire', kb(precache.wire), '');
+      row(`cached at first use (${onFirstUse.entries} files)`, kb(onFirstUse.bytes), '');
       row('first splash frame, median', `${median(loads.map((l) => l.firstFrame)).toFixed(0)} ms`, '');
       row('LCP (PerformanceObserver), median', `${lcp.toFixed(0)} ms`, `≤ ${LCP_TARGET_MS} ms`, lcp <= LCP_TARGET_MS);
+      row('Lighthouse mobile performance, median', String(score), `≥ ${LIGHTHOUSE_TARGET}`, score >= LIGHTHOUSE_TARGET);
       console.log(`  LCP runs: ${loads.map((l) => `${l.lcp.toFixed(0)} ms (${l.lcpElement})`).join(', ')}`);
+      console.log(
+        `  Lighthouse runs: ${lighthouseRuns.map((r) => `${r.score} (LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms)`).join(', ')}`,
+      );
     } finally {
       await server.stop();
     }
