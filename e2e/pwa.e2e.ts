@@ -1,4 +1,4 @@
-// Guards the installable web app as `npm start` serves it: a build that registers no service worker, a shell or font missing offline, a measurement request cached, a new build mixed with the old one or never taking over, and a manifest Chromium will not install.
+// Guards the installable web app as `npm start` serves it: a build that registers no service worker, a shell, screen or font missing offline, a PDF export that needs the network after its first use, a measurement request cached, a new build mixed with the old one or never taking over, and a manifest Chromium will not install.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -84,16 +84,34 @@ async function openHub(page: Page): Promise<void> {
   await expect(page.getByTestId('hub-go')).toBeVisible();
 }
 
-/** The paths (without the leading slash and the precache's revision query) in Cache Storage. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** The paths (without the leading slash and the precache's revision query) in Cache Storage, or in the named cache. */
+function cachedPaths(page: Page, only?: string): Promise<string[]> {
+  return page.evaluate(async (only) => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
+      if (only && name !== only) continue;
       const cache = await caches.open(name);
       for (const request of await cache.keys()) paths.push(new URL(request.url).pathname.slice(1));
     }
     return paths.sort();
-  });
+  }, only);
+}
+
+/** Where the worker keeps the files it caches at their first use (the PDF writer). */
+const ON_FIRST_USE_CACHE = 'nimbrel-on-first-use';
+
+/** The build's script chunks with their code. */
+function scriptsOf(dir: string): { file: string; code: string }[] {
+  return filesOf(dir)
+    .filter((f) => f.startsWith('assets/') && f.endsWith('.js'))
+    .map((file) => ({ file, code: readFileSync(join(dir, file), 'utf8') }));
+}
+
+/** The chunks of the PDF writer: jsPDF names itself in its code. */
+function pdfWriterFiles(dir: string): string[] {
+  return scriptsOf(dir)
+    .filter((s) => s.code.includes('jsPDF'))
+    .map((s) => s.file);
 }
 
 /** Every Roboto face the page declares, with the state it reaches when loaded now. */
@@ -137,11 +155,30 @@ test('the first load installs a worker that controls the page, precaches the who
   ]);
   await expect.poll(() => installabilityErrors(context, page)).toEqual([]);
 
-  // Every file the app may load is cached (the shell, every chunk, every woff2 font, the icons);
-  // what is left out is the worker itself and what no browser loads from our pages.
-  const expected = filesOf(buildA).filter((f) => f !== 'sw.js' && !f.endsWith('.woff') && !f.endsWith('.map'));
-  await expect.poll(() => cachedPaths(page)).toEqual(expected);
-  expect(expected.filter((f) => f.endsWith('.woff2')).length).toBeGreaterThanOrEqual(10);
+  // The shell, every stylesheet, font and icon is cached at once, and every script chunk but the
+  // PDF writer's (cached when first used: the next test) and the Android shell's platform with
+  // the plugins it loads (never loaded in a browser). The next test also opens every screen
+  // offline, so a chunk a screen needs cannot be among them.
+  const files = filesOf(buildA).filter((f) => f !== 'sw.js' && !f.endsWith('.woff') && !f.endsWith('.map'));
+  const cached = await cachedPaths(page);
+  expect(files.filter((f) => !f.endsWith('.js') && !cached.includes(f))).toEqual([]);
+  expect(cached.filter((f) => f.endsWith('.woff2')).length).toBe(5);
+  const pdf = pdfWriterFiles(buildA);
+  expect(pdf).toHaveLength(1);
+  // The chunk is named after its module, src/platform/native/native_platform.ts.
+  const nativeShell = scriptsOf(buildA).find((s) => /^assets\/native_platform-[\w-]+\.js$/.test(s.file))?.file;
+  expect(nativeShell).toBeDefined();
+  const nativeName = (nativeShell as string).slice('assets/'.length);
+  const leftOut = scriptsOf(buildA).filter((s) => !cached.includes(s.file));
+  const why = (s: { file: string; code: string }) =>
+    s.file === pdf[0]
+      ? 'PDF writer'
+      : s.code.includes('is not part of this build')
+        ? 'part of jsPDF this build leaves out'
+        : s.file === nativeShell || s.code.includes(`from"./${nativeName}"`)
+          ? 'Android shell'
+          : `${s.file} is left out of the precache`;
+  expect(new Set(leftOut.map(why))).toEqual(new Set(['PDF writer', 'part of jsPDF this build leaves out', 'Android shell']));
 
   // Measurement requests reach the network and stay out of the cache.
   const answered = await page.evaluate(async () => {
@@ -153,17 +190,34 @@ test('the first load installs a worker that controls the page, precaches the who
   await context.close();
 });
 
-test('offline, a reload shows the app with its fonts and the offline banner, history and its exports work, and the speed test does not start', async ({
+/** Exports the history as `format` through the share sheet; headless Chromium cannot share files, so it ends in a download. */
+async function exportHistory(page: Page, format: 'csv' | 'pdf'): Promise<void> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('history-share').click();
+  await page.getByTestId(`share-option-${format}`).click();
+  expect((await download).suggestedFilename()).toMatch(new RegExp(`\\.${format}$`));
+}
+
+test('offline, a reload shows the app with its fonts and the offline banner, every screen opens, history and its exports work, and the speed test does not start', async ({
   page,
   context,
 }) => {
   test.setTimeout(90_000);
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e));
   const s = await serve(buildA);
   await firstLoad(page, `${s.url}/`);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   // A stored history, as earlier tests on this phone would have left it.
   const history = encodeHistory([makeRecord({ ssid: '"Home"', downloadMbps: 85.455 })]);
   await page.evaluate((text) => localStorage.setItem('test_history_v1', text), history);
+  // The PDF writer is not precached: the first export, online, caches it.
+  await page.reload();
+  await openHub(page);
+  await page.getByTestId('hub-tile-history').click();
+  expect(await cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual([]);
+  await exportHistory(page, 'pdf');
+  await expect.poll(() => cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual(expect.arrayContaining(pdfWriterFiles(buildA)));
 
   // The server goes away and the browser is offline: the worker alone serves the app.
   await s.close();
@@ -178,16 +232,26 @@ test('offline, a reload shows the app with its fonts and the offline banner, his
   for (const w of usedWeights) expect(faces.map((f) => f.weight)).toContain(w);
   expect(faces.filter((f) => f.status !== 'loaded')).toEqual([]);
 
-  // History and its exports need nothing but the app's own files (the CSV export ends in a
-  // download: headless Chromium cannot share files).
+  // Every screen's chunks are there.
+  for (const [tile, screen] of [
+    ['hub-tile-nearby', 'nearby-wifi-screen'],
+    ['hub-tile-networkDetails', 'network-info-screen'],
+    ['hub-tile-compare', 'compare-screen'],
+    ['hub-settings', 'settings-screen'],
+  ]) {
+    await page.getByTestId(tile as string).click();
+    await expect(page.getByTestId(screen as string)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('hub-go')).toBeVisible();
+  }
+
+  // History, a record's summary and both exports need nothing but the app's own files.
   await page.getByTestId('hub-tile-history').click();
   await expect(page.getByTestId('history-card-download')).toHaveText(['85.45 Mbps']);
-  for (const format of ['csv', 'pdf']) {
-    const download = page.waitForEvent('download');
-    await page.getByTestId('history-share').click();
-    await page.getByTestId(`share-option-${format}`).click();
-    expect((await download).suggestedFilename()).toMatch(new RegExp(`\\.${format}$`));
-  }
+  for (const format of ['csv', 'pdf'] as const) await exportHistory(page, format);
+  await page.getByTestId('history-card-open').click();
+  await expect(page.getByTestId('speed-result-screen')).toBeVisible();
+  await page.goBack();
   await page.goBack();
   await page.getByTestId('hub-go').click();
   await expect(page.getByTestId('speed-test-screen')).toBeVisible();
@@ -209,6 +273,7 @@ test('offline, a reload shows the app with its fonts and the offline banner, his
     ),
   );
   expect(down).toBe('failed');
+  expect(pageErrors).toEqual([]);
 });
 
 test('a new build installs beside the running one, and takes over at the next start with one reload and no old file', async ({ page }) => {
