@@ -130,7 +130,7 @@ async function installabilityErrors(context: BrowserContext, page: Page): Promis
   return installabilityErrors;
 }
 
-test('the first load installs a worker that controls the page, precaches the whole build and no endpoint, and Chromium can install the app', async ({
+test('the first load installs a worker that controls the page, precaches the build but for the PDF writer and the Android shell plugins, and no endpoint, and Chromium can install the app', async ({
   playwright,
   launchOptions,
 }) => {
@@ -286,6 +286,12 @@ test('a new build installs beside the running one, and takes over at the next st
   const pageEntry = () =>
     page.evaluate(() => new URL((document.querySelector('script[type="module"][src]') as HTMLScriptElement).src).pathname);
   expect(await pageEntry()).toBe(entryA);
+  // A PDF writer an older build cached at its first use, which no newer build loads.
+  await page.evaluate(({ cache, path }) => caches.open(cache).then((c) => c.put(path, new Response('old build'))), {
+    cache: ON_FIRST_USE_CACHE,
+    path: '/assets/history_pdf-0ld8u1ld.js',
+  });
+  expect(await cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual(['assets/history_pdf-0ld8u1ld.js']);
 
   // Build B is deployed on the same origin. This start still runs A, whole, from A's cache, while
   // B's worker installs and waits.
@@ -319,6 +325,7 @@ test('a new build installs beside the running one, and takes over at the next st
   const onlyA = new Set(filesOf(buildA).filter((f) => f.startsWith('assets/') && !filesOf(buildB).includes(f)));
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)));
   expect(loaded.filter((f) => onlyA.has(f))).toEqual([]);
-  // A's files are gone from the cache once B is in charge.
+  // A's files are gone from the cache once B is in charge, and so is what an older build cached at first use.
   await expect.poll(async () => (await cachedPaths(page)).filter((f) => onlyA.has(f))).toEqual([]);
+  await expect.poll(() => cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual([]);
 });
