@@ -211,11 +211,17 @@ test('offline, a reload shows the app with its fonts and the offline banner, eve
   // A stored history, as earlier tests on this phone would have left it.
   const history = encodeHistory([makeRecord({ ssid: '"Home"', downloadMbps: 85.455 })]);
   await page.evaluate((text) => localStorage.setItem('test_history_v1', text), history);
-  // The PDF writer is not precached: the first export, online, caches it.
+  // The PDF writer is not precached: offline before its first use, the export says it failed;
+  // the first export online caches it.
   await page.reload();
   await openHub(page);
   await page.getByTestId('hub-tile-history').click();
   expect(await cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual([]);
+  await context.setOffline(true);
+  await page.getByTestId('history-share').click();
+  await page.getByTestId('share-option-pdf').click();
+  await expect(page.getByTestId('app-snackbar-message')).toHaveText("Couldn't export the PDF file.");
+  await context.setOffline(false);
   await exportHistory(page, 'pdf');
   await expect.poll(() => cachedPaths(page, ON_FIRST_USE_CACHE)).toEqual(expect.arrayContaining(pdfWriterFiles(buildA)));
 
