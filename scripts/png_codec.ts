@@ -20,7 +20,7 @@ export function decodePng(png: Buffer): Rgba {
   let channels = 4;
   let colourType = 6;
   let palette: Buffer | null = null;
-  let transparency = Buffer.alloc(0);
+  let transparency: Buffer = Buffer.alloc(0);
   const data: Buffer[] = [];
   for (let at = 8; at < png.length; ) {
     const length = png.readUInt32BE(at);
