@@ -64,7 +64,7 @@ function withoutJsPdfUnusedParts(): Plugin {
  * Ionic's navigation elements, which `@ionic/react` defines as soon as it loads (its tab, back
  * button and router outlet wrappers are classes a bundler must keep): the app has its own
  * navigator and draws none of them, so the build gives the package a `defineCustomElement` that
- * defines nothing (about 40 KB less in the bundle and the precache). Any other importer of these
+ * defines nothing (about 50 KB less in the bundle and the precache). Any other importer of these
  * modules still gets them whole.
  */
 const IONIC_UNUSED_ELEMENTS = ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-router-outlet'];

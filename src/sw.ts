@@ -5,8 +5,9 @@ import { NOTIFICATION_TAP, type NotificationTapMessage, payloadOfData } from './
 import { isSkipWaitingMessage } from './pwa/service_worker_messages';
 
 // The service worker: the offline shell (the built assets precached, the list injected at build
-// time; the PDF writer cached at its first use instead), the clicks on our notifications, which it routes back to the page, and the hand-over to
-// a new build (src/pwa/service_worker_updates.ts tells when).
+// time; the PDF writer cached at its first use instead), the clicks on our notifications, which
+// it routes back to the page, and the hand-over to a new build (src/pwa/service_worker_updates.ts
+// tells when).
 
 // Only the few service-worker members used here; the app's TypeScript program has the DOM types,
 // not the worker ones. (The build replaces `self.__WB_MANIFEST` with the precache list.)
