@@ -114,8 +114,8 @@ function findLeftOutOfPrecache(): Plugin {
       const native = holding((id) => id === NATIVE_PLATFORM_MODULE);
       // (The e2e build runs on fakes and has no native platform.)
       if (pdf.size === 0) throw new Error('no chunk holds jsPDF: keep findLeftOutOfPrecache in step');
-      /** Every chunk the pages can load, statically or on demand, without passing through `avoid`. */
-      const reachable = (avoid: Set<string>) => {
+      /** Every chunk `from` loads, statically or on demand, without passing through `avoid`. */
+      const reachable = (from: Iterable<string>, avoid: Set<string> = new Set()) => {
         const seen = new Set<string>();
         const visit = (fileName: string) => {
           if (seen.has(fileName) || avoid.has(fileName)) return;
@@ -123,13 +123,15 @@ function findLeftOutOfPrecache(): Plugin {
           const chunk = byFile.get(fileName);
           for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) visit(next);
         };
-        for (const c of chunks) if (c.isEntry) visit(c.fileName);
+        for (const fileName of from) visit(fileName);
         return seen;
       };
-      const inBrowser = reachable(native);
-      const withoutPdf = reachable(new Set([...native, ...pdf]));
+      const entries = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+      const inBrowser = reachable(entries, native);
+      const withoutPdf = reachable(entries, new Set([...native, ...pdf]));
       leftOutOfPrecache.onFirstUse = new Set([...inBrowser].filter((f) => !withoutPdf.has(f)));
-      leftOutOfPrecache.never = new Set(chunks.map((c) => c.fileName).filter((f) => !inBrowser.has(f)));
+      // Only what the native platform loads: a chunk nothing imports (a worker's, say) stays in.
+      leftOutOfPrecache.never = new Set([...reachable(native)].filter((f) => !inBrowser.has(f)));
     },
   };
 }
