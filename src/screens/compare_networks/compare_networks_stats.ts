@@ -78,9 +78,12 @@ export const _GroupStats = {
     let bestUpload = first.uploadMbps;
     let bestPing = first.pingMs;
     let worstPing = first.pingMs;
-    let latest = first.timestamp;
+    // Each instant is worked out once: a comparison of two local times converts both through the
+    // zone each time, and sorting thousands of them would do it hundreds of thousands of times.
+    const instants = records.map((r) => r.timestamp.epochMicros);
+    let latest = 0;
     const loaded: number[] = [];
-    for (const r of records) {
+    records.forEach((r, i) => {
       const ms = recordLoadedMs(r);
       if (ms !== null) loaded.push(ms);
       sumDown += r.downloadMbps;
@@ -90,15 +93,18 @@ export const _GroupStats = {
       if (r.uploadMbps > bestUpload) bestUpload = r.uploadMbps;
       if (r.pingMs < bestPing) bestPing = r.pingMs;
       if (r.pingMs > worstPing) worstPing = r.pingMs;
-      if (r.timestamp.compareTo(latest) > 0) latest = r.timestamp;
-    }
+      if ((instants[i] as number) > (instants[latest] as number)) latest = i;
+    });
     const count = records.length;
     const avgDownload = sumDown / count;
     const avgUpload = sumUp / count;
     const avgPing = sumPing / count;
     const label = qualityLabel(avgDownload, avgPing, avgUpload);
     // The sort is stable, so records of the same instant keep their history order.
-    const oldestFirst = [...records].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+    const oldestFirst = records
+      .map((_, i) => i)
+      .sort((a, b) => (instants[a] as number) - (instants[b] as number))
+      .map((i) => records[i] as TestRecord);
     return {
       key,
       count,
@@ -110,7 +116,7 @@ export const _GroupStats = {
       bestPing,
       worstPing,
       loadedMs: loaded.length > 0 ? percentile(loaded, 0.5) : null,
-      lastTest: lastTestText(latest),
+      lastTest: lastTestText((records[latest] as TestRecord).timestamp),
       quality: label === 'Poor' ? 'Weak' : label,
       expanded,
       trend: oldestFirst.slice(-TREND_LENGTH).map((r) => r.downloadMbps),

@@ -1,4 +1,5 @@
 import type { HistoryRepo } from '../../history/history_repo';
+import { yieldToPage } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 
 // The read of the stored tests that the history and the comparison screens both make: a
@@ -29,6 +30,10 @@ export async function readHistoryList(
   if (!screen.isShown) return;
   show({ loading: true, loadFailed: false });
   try {
+    // The tap that opened the screen (or asked for the read) gets its frame first, with the
+    // spinner: a long history takes a phone several frames to read.
+    await yieldToPage();
+    if (!screen.isShown) return;
     const records = await reader.repo.load();
     if (screen.isShown) show({ records, loading: false });
   } catch (e) {
