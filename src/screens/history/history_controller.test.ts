@@ -5,6 +5,7 @@ import { makeHistory, makeRecord } from '../../../test_support/records';
 import { buildPdfHere } from '../../history/history_pdf';
 import type { PdfBuilder } from '../../history/history_pdf_client';
 import { HISTORY_KEY, HistoryRepo } from '../../history/history_repo';
+import { yieldToPage } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import type { ResultRouteArgs } from '../../navigation/route_table';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
@@ -21,7 +22,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets pending reads finish: they give the page its turn (a task) before reading, so timers and tasks both run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await yieldToPage();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 /** A store whose next write waits until the test lets it finish. */
 class HeldWrites extends FakePreferences {
@@ -411,6 +418,22 @@ describe('share and export sheet', () => {
     await exporting;
     expect(seen).toEqual([{ done: 0, total: 3 }, { done: 1, total: 3 }, { done: 3, total: 3 }, null]);
     expect(t.share.files.map((f) => f.file.mimeType)).toEqual(['application/pdf']);
+  });
+
+  it('redraws the progress once per hundredth of the table at most, however often the builder tells', async () => {
+    const builder: PdfBuilder = async (rows, drawn) => {
+      for (let i = 1; i <= rows.length; i++) drawn(i);
+      return buildPdfHere([], () => {});
+    };
+    const t = await setUp(makeHistory(1000), new FakePreferences(), builder);
+    t.ctrl.start();
+    await flush();
+    const seen: number[] = [];
+    t.ctrl.subscribe(() => seen.push(t.ctrl.getState().pdfProgress?.done ?? -1));
+    t.sheetChoices.push(Promise.resolve('pdf'));
+    await t.ctrl.showShareMenu();
+    expect(seen.length).toBeLessThanOrEqual(102);
+    expect(seen.slice(-2)).toEqual([1000, -1]);
   });
 
   it('takes the progress away and says so when the PDF cannot be built', async () => {
