@@ -232,6 +232,8 @@ interface TapTiming {
   done: number;
   /** The longest task from the tap until 400 ms after it was done. */
   longest: number;
+  /** The longest wait between two frames after the first one, until 400 ms after it was done. */
+  longestGap: number;
 }
 
 /**
@@ -263,6 +265,15 @@ function timeTap(page: Page, selector: string, doneSelector: string, doneText?: 
           };
           channel.port2.postMessage(null);
         });
+        let lastFrame: number | null = null;
+        let longestGap = 0;
+        let settled = false;
+        requestAnimationFrame(function gaps() {
+          const now = performance.now();
+          if (lastFrame !== null) longestGap = Math.max(longestGap, now - lastFrame);
+          lastFrame = now;
+          if (!settled) requestAnimationFrame(gaps);
+        });
         const isDone = () =>
           [...document.querySelectorAll(doneSel)].some(
             (el) => el.getBoundingClientRect().height > 0 && (text === '' || (el.textContent ?? '').includes(text)),
@@ -272,8 +283,9 @@ function timeTap(page: Page, selector: string, doneSelector: string, doneText?: 
           if (nextFrame !== null && isDone()) {
             const done = now - t0;
             setTimeout(function settle() {
+              settled = true;
               observer.disconnect();
-              resolve({ nextFrame: nextFrame as number, done, longest: Math.max(0, ...tasks) });
+              resolve({ nextFrame: nextFrame as number, done, longest: Math.max(0, ...tasks), longestGap });
             }, 400);
           } else if (now - t0 > 60_000) reject(new Error(`${doneSel} did not show`));
           else requestAnimationFrame(check);
@@ -374,17 +386,24 @@ async function tap(
 
 const SEL = (id: string) => `[data-testid="${id}"]`;
 
+/** The hub's painted ring and glows, taken out of the page for the control runs. */
+const HIDE_HUB_CANVASES = '[data-testid="hub-screen"] canvas { display: none !important; }';
+
 /**
  * Every tap of the history and the comparison over 10,000 stored tests, and the PDF of them, at
- * 4× CPU; each run starts from a fresh page, so its first opens read the stored text cold.
+ * 4× CPU; each run starts from a fresh page, so its first opens read the stored text cold. The
+ * control runs take the hub's canvases out of the page: the hub stays drawn under a screen while
+ * that screen fades in, and with software rendering its canvases cost a phone tens of ms a frame,
+ * which would show here as these screens' own work.
  */
-async function phoneRuns(context: BrowserContext, origin: string, dist: string, runs: number): Promise<PhoneRun> {
+async function phoneRuns(context: BrowserContext, origin: string, dist: string, runs: number, control = false): Promise<PhoneRun> {
   const names = new BuildNames(dist);
   const result: PhoneRun = { taps: new Map(), pdf: [], profiles: new Map() };
   const history = encodeHistory(makeHistory(10_000));
   const networks = encodeHistory(spreadHistory(10_000, 50));
   for (let i = 0; i < runs; i++) {
-    const first = i === 0;
+    // Only the first run of the measured ones is profiled (the profiler slows what it watches).
+    const first = i === 0 && !control;
     const page = await context.newPage();
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     const cdp = await context.newCDPSession(page);
@@ -392,6 +411,7 @@ async function phoneRuns(context: BrowserContext, origin: string, dist: string, 
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     await seed(page, origin, history);
+    if (control) await page.addStyleTag({ content: HIDE_HUB_CANVASES });
     await throttle(THROTTLE);
     await page.waitForTimeout(1500);
     await tap(result, first, cdp, names, page, 'open History (first read)', [SEL('hub-tile-history'), SEL('history-card')]);
@@ -421,6 +441,7 @@ async function phoneRuns(context: BrowserContext, origin: string, dist: string, 
 
     await throttle(1);
     await seed(page, origin, networks);
+    if (control) await page.addStyleTag({ content: HIDE_HUB_CANVASES });
     await throttle(THROTTLE);
     await page.waitForTimeout(1500);
     await tap(result, first, cdp, names, page, 'open Compare (first read)', [SEL('hub-tile-compare'), SEL('group-card')]);
@@ -433,18 +454,20 @@ async function phoneRuns(context: BrowserContext, origin: string, dist: string, 
   return result;
 }
 
-function phoneLines(run: PhoneRun, runs: number): string[] {
+function phoneLines(run: PhoneRun, runs: number, control = false): string[] {
   const lines = [
-    `  at ${THROTTLE}× CPU, 10,000 stored tests, ${runs} run(s) from a fresh page: tap to next frame (and to shown; longest task)`,
+    `  ${control ? "control, the hub's canvases hidden: " : ''}at ${THROTTLE}× CPU, 10,000 stored tests, ${runs} run(s) from a fresh page: median / max of: tap to next frame, to shown, the longest task and the longest frame gap after the first frame`,
   ];
   for (const [what, timings] of run.taps) {
     const next = sortedCopy(timings.map((t) => t.nextFrame));
     const done = sortedCopy(timings.map((t) => t.done));
-    const longest = Math.max(...timings.map((t) => t.longest));
-    const ok = (next.at(-1) ?? Infinity) <= TAP_TARGET_MS && longest <= FREEZE_MS;
+    const longest = sortedCopy(timings.map((t) => t.longest));
+    const gap = sortedCopy(timings.map((t) => t.longestGap));
+    const ok = (next.at(-1) ?? Infinity) <= TAP_TARGET_MS && (longest.at(-1) ?? Infinity) <= FREEZE_MS;
+    const spread = (v: readonly number[]) => `${ms(percentile(v, 50))} / ${ms(v.at(-1) ?? Number.NaN)}`;
     lines.push(
-      `    ${what.padEnd(26)} next frame median ${ms(percentile(next, 50))} / max ${ms(next.at(-1) ?? Number.NaN)} ms;` +
-        ` shown max ${ms(done.at(-1) ?? Number.NaN)} ms; longest task ${ms(longest)} ms  ${ok ? 'ok' : 'OVER'}`,
+      `    ${what.padEnd(26)} next frame ${spread(next)} ms; shown ${spread(done)} ms;` +
+        ` longest task ${spread(longest)} ms; longest gap between later frames ${spread(gap)} ms  ${ok ? 'ok' : 'OVER'}`,
     );
   }
   for (const p of run.pdf) {
@@ -454,7 +477,7 @@ function phoneLines(run: PhoneRun, runs: number): string[] {
         ` progress shown: ${p.progress.length > 0 ? `"${p.progress[0]}" … "${p.progress.at(-1)}" (${p.progress.length} texts)` : 'none'}  ${ok ? 'ok' : 'OVER'}`,
     );
   }
-  lines.push('    where the first run spent its main thread (self time, ms):');
+  if (run.profiles.size > 0) lines.push('    where the first run spent its main thread (self time, ms):');
   for (const [what, line] of run.profiles) lines.push(`      ${what}: ${line}`);
   return lines;
 }
@@ -578,6 +601,8 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     const phoneContextThrottled = await phoneContext(browser);
     const phoneRunCount = ctx.quick ? 1 : 3;
     lines.push(...phoneLines(await phoneRuns(phoneContextThrottled, server.url, dist, phoneRunCount), phoneRunCount));
+    const controlRunCount = ctx.quick ? 1 : 2;
+    lines.push(...phoneLines(await phoneRuns(phoneContextThrottled, server.url, dist, controlRunCount, true), controlRunCount, true));
     await phoneContextThrottled.close();
   } finally {
     await browser.close();

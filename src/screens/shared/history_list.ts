@@ -35,6 +35,8 @@ export async function readHistoryList(
     await yieldToPage();
     if (!screen.isShown) return;
     const records = await reader.repo.load();
+    // Drawing the records is a frame's work of its own, apart from the read's last slice.
+    await yieldToPage();
     if (screen.isShown) show({ records, loading: false });
   } catch (e) {
     reader.reportError(e);
