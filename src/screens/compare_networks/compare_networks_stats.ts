@@ -1,6 +1,7 @@
 // The figures of the network comparison: the history grouped by network, each group's averages,
 // bests and download trend, the search filter and the four rankings.
 
+import { Slices } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import { percentile, qualityLabel } from '../../speed_test/models';
 import type { IsoDateTime } from '../../utils/date_time';
@@ -134,6 +135,31 @@ export function groupByNetwork(records: readonly TestRecord[]): _GroupStats[] {
     else groups.set(key, [r]);
   }
   return [...groups].map(([key, group]) => _GroupStats.from(key, group));
+}
+
+/** Records grouped, and groups computed, between two looks at the slice's clock. */
+const RECORDS_PER_LOOK = 200;
+
+/**
+ * `groupByNetwork`, giving the page its turn whenever a slice has used its time: grouping
+ * thousands of tests takes a phone more than a frame.
+ */
+export async function groupByNetworkInSlices(records: readonly TestRecord[], slices = new Slices()): Promise<_GroupStats[]> {
+  const groups = new Map<string, TestRecord[]>();
+  for (let i = 0; i < records.length; i++) {
+    if (i % RECORDS_PER_LOOK === 0 && slices.due()) await slices.next();
+    const r = records[i] as TestRecord;
+    const key = networkKey(r);
+    const group = groups.get(key);
+    if (group) group.push(r);
+    else groups.set(key, [r]);
+  }
+  const stats: _GroupStats[] = [];
+  for (const [key, group] of groups) {
+    if (slices.due()) await slices.next();
+    stats.push(_GroupStats.from(key, group));
+  }
+  return stats;
 }
 
 /** The groups whose key contains `query`, both lower-cased; every group for an empty query. */

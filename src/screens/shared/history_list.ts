@@ -21,11 +21,15 @@ export interface HistoryListReader {
   reportError(error: unknown): void;
 }
 
-/** Settles when the read has finished, whatever its outcome; never rejects. */
+/**
+ * Settles when the read has finished, whatever its outcome; never rejects. `prepare` works out
+ * what the screen draws from the records before they are shown (while the spinner still turns).
+ */
 export async function readHistoryList(
   reader: HistoryListReader,
   screen: { readonly isShown: boolean },
   show: (changes: Partial<HistoryListState>) => void,
+  prepare: (records: readonly TestRecord[]) => Promise<void> = async () => {},
 ): Promise<void> {
   if (!screen.isShown) return;
   show({ loading: true, loadFailed: false });
@@ -35,6 +39,8 @@ export async function readHistoryList(
     await yieldToPage();
     if (!screen.isShown) return;
     const records = await reader.repo.load();
+    if (!screen.isShown) return;
+    await prepare(records);
     // Drawing the records is a frame's work of its own, apart from the read's last slice.
     await yieldToPage();
     if (screen.isShown) show({ records, loading: false });
