@@ -148,7 +148,11 @@ export class HistoryRepo {
    * a step fails, the stored text is put back as it was and the failure reaches the caller. Only
    * the most recent few parts are kept: the oldest goes first, which also makes room.
    */
-  private async _setAsideAndReplace(stored: StoredHistory, next: string | null, records: readonly TestRecord[] = []): Promise<void> {
+  private async _setAsideAndReplace(
+    stored: StoredHistory,
+    next: string | null,
+    records: readonly TestRecord[] | null = null,
+  ): Promise<void> {
     const original = stored.text as string;
     const unreadable = stored.unreadable as string;
     const n = (await this._lastSetAside()) + 1;
