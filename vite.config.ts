@@ -306,6 +306,8 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
     ],
+    // The history PDF's worker holds the PDF writer: built as a module, without the writer's unused parts.
+    worker: { format: 'es', plugins: () => [withoutJsPdfUnusedParts()] },
     build: {
       outDir: e2e ? 'dist-e2e' : mode === 'selfhost' ? 'dist-selfhost' : 'dist',
       emptyOutDir: true,

@@ -155,6 +155,44 @@ test('a long history scrolls to its oldest test with only the rows near the scre
   await expect(page.getByTestId('history-card-date').first()).not.toHaveText('05-01 14:03');
 });
 
+test('a PDF of a long history shows how far it has got while the page goes on, and then shares every test', async ({ page }) => {
+  await openWithHistory(page, makeHistory(4000));
+  await page.getByTestId('hub-tile-history').click();
+  await expect(page.getByTestId('history-card').first()).toBeVisible();
+  // Every text the progress shows, as the page draws it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __progressTexts: string[] };
+    w.__progressTexts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="history-export-progress"]')?.textContent;
+      if (text && w.__progressTexts.at(-1) !== text) w.__progressTexts.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByTestId('history-share').click();
+  await page.getByTestId('share-option-pdf').click();
+  const progress = page.getByTestId('history-export-progress');
+  await expect(progress).toHaveText(/^Creating PDF\u2026 [\d,]+ of 4,000 tests$/);
+  await expect(page.getByTestId('history-export-progress-box')).toHaveAttribute('role', 'status');
+  // One export at a time.
+  await expect(page.getByTestId('history-share')).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/history_pdf_progress_412.png` });
+  await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 60_000 }).toBe(1);
+  await expect(progress).toBeHidden();
+  await expect(page.getByTestId('history-share')).toBeEnabled();
+
+  const texts = await page.evaluate(() => (window as unknown as { __progressTexts: string[] }).__progressTexts);
+  expect(texts[0]).toBe('Creating PDF\u2026 0 of 4,000 tests');
+  expect(texts.at(-1)).toBe('Creating PDF\u2026 4,000 of 4,000 tests');
+  // The count went up page by page: the page drew while the document was made.
+  expect(texts.length).toBeGreaterThan(3);
+
+  const [pdf] = await sharedFiles(page);
+  expect(pdf?.file?.mimeType).toBe('application/pdf');
+  const doc = await readPdf(Uint8Array.from(pdf?.file?.bytes ?? []));
+  expect(doc.runs.filter((r) => /^\d\d-\d\d-\d{4}$/.test(r.text))).toHaveLength(4000);
+  expect(doc.runs.filter((r) => r.text === 'SSID')).toHaveLength(1);
+});
+
 test('shows a test stored meanwhile only after a pull to refresh', async ({ page }) => {
   const three = makeHistory(3);
   await openWithHistory(page, three.slice(1));

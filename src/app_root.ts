@@ -14,6 +14,7 @@ import { BannerAdService } from './ad_services/banner_ad_service';
 import { InterstitialAdService } from './ad_services/interstitial_ad_service';
 import type { AppDeps } from './app_deps';
 import { type BuildSettings, buildSettings } from './config';
+import { buildPdfInWorker } from './history/history_pdf_client';
 import { HistoryRepo } from './history/history_repo';
 import { NetworkInfoService } from './network_info/network_info_service';
 import type { Platform } from './platform/platform';
@@ -93,6 +94,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
       repo: HistoryRepo.instance,
       share: p.share,
       clock: p.clock,
+      buildPdf: buildPdfInWorker,
       // Each failed action is also said on screen.
       reportError: reportNonFatal,
     },

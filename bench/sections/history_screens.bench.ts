@@ -7,11 +7,12 @@
 // 1,000 tests within 2 s.
 
 import { cpus, loadavg } from 'node:os';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { encodeHistory } from '../../src/history/history_json';
 import type { TestRecord } from '../../src/history/test_record';
 import { IsoDateTime } from '../../src/utils/date_time';
 import { makeHistory, makeRecord } from '../../test_support/records';
+import { BuildNames, longestBusyLine, profiled, profileLine } from '../cpu_profile';
 import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
 export const title = 'History and comparison screens in Chromium (10,000 stored tests)';
@@ -217,6 +218,270 @@ function timeExport(page: Page, option: 'csv' | 'pdf'): Promise<{ total: number;
   );
 }
 
+// ---- At a phone's CPU (4× throttling): each tap to its next frame, and the PDF of 10,000 tests.
+
+const THROTTLE = 4;
+const TAP_TARGET_MS = 100;
+/** A task longer than this freezes the page for the user (no frame, no answer to input). */
+const FREEZE_MS = 100;
+
+interface TapTiming {
+  /** From the tap to the end of the first frame drawn after it. */
+  nextFrame: number;
+  /** From the tap until what it opens is laid out. */
+  done: number;
+  /** The longest task from the tap until 400 ms after it was done. */
+  longest: number;
+  /** The longest wait between two frames after the first one, until 400 ms after it was done. */
+  longestGap: number;
+}
+
+/**
+ * Taps `selector` in the page and times it: to the next frame (a message posted from that frame's
+ * animation callback arrives after its style, layout and paint), until `doneSelector` (with
+ * `doneText`, when given) is laid out, and the longest task on the way.
+ */
+function timeTap(page: Page, selector: string, doneSelector: string, doneText?: string): Promise<TapTiming> {
+  return page.evaluate(
+    ([sel, doneSel, text]) =>
+      new Promise<TapTiming>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(sel);
+        if (!target) {
+          reject(new Error(`no ${sel}`));
+          return;
+        }
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let nextFrame: number | null = null;
+        const t0 = performance.now();
+        target.click();
+        requestAnimationFrame(function frame() {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = function drawn() {
+            nextFrame = performance.now() - t0;
+          };
+          channel.port2.postMessage(null);
+        });
+        let lastFrame: number | null = null;
+        let longestGap = 0;
+        let settled = false;
+        requestAnimationFrame(function gaps() {
+          const now = performance.now();
+          if (lastFrame !== null) longestGap = Math.max(longestGap, now - lastFrame);
+          lastFrame = now;
+          if (!settled) requestAnimationFrame(gaps);
+        });
+        const isDone = () =>
+          [...document.querySelectorAll(doneSel)].some(
+            (el) => el.getBoundingClientRect().height > 0 && (text === '' || (el.textContent ?? '').includes(text)),
+          );
+        requestAnimationFrame(function check() {
+          const now = performance.now();
+          if (nextFrame !== null && isDone()) {
+            const done = now - t0;
+            setTimeout(function settle() {
+              settled = true;
+              observer.disconnect();
+              resolve({ nextFrame: nextFrame as number, done, longest: Math.max(0, ...tasks), longestGap });
+            }, 400);
+          } else if (now - t0 > 60_000) reject(new Error(`${doneSel} did not show`));
+          else requestAnimationFrame(check);
+        });
+      }),
+    [selector, doneSelector, doneText ?? ''] as const,
+  );
+}
+
+interface PdfTiming {
+  total: number;
+  longestTask: number;
+  /** The longest wait between two frames while the PDF was built. */
+  longestGap: number;
+  /** The progress texts the page showed on the way, in order. */
+  progress: string[];
+}
+
+/** Taps the sheet's PDF option and times the export until the fake share port holds one more file. */
+function timePdf(page: Page): Promise<PdfTiming> {
+  return page.evaluate(
+    () =>
+      new Promise<PdfTiming>((resolve, reject) => {
+        const share = (window as unknown as { __nimbrelFake: { share: { shared: unknown[] } } }).__nimbrelFake.share;
+        const before = share.shared.length;
+        const button = document.querySelector<HTMLElement>('[data-testid="share-option-pdf"]');
+        if (!button) {
+          reject(new Error('the share sheet is not open'));
+          return;
+        }
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const progress: string[] = [];
+        let last = performance.now();
+        let longestGap = 0;
+        const t0 = last;
+        button.click();
+        requestAnimationFrame(function frame() {
+          const now = performance.now();
+          longestGap = Math.max(longestGap, now - last);
+          last = now;
+          const text = document.querySelector('[data-testid="history-export-progress"]')?.textContent ?? '';
+          if (text !== '' && progress.at(-1) !== text) progress.push(text);
+          if (share.shared.length > before) {
+            const total = performance.now() - t0;
+            setTimeout(function settle() {
+              observer.disconnect();
+              resolve({ total, longestTask: Math.max(0, ...tasks), longestGap, progress });
+            }, 200);
+          } else if (performance.now() - t0 > 300_000) reject(new Error('the PDF did not arrive'));
+          else requestAnimationFrame(frame);
+        });
+      }),
+  );
+}
+
+interface PhoneRun {
+  taps: Map<string, TapTiming[]>;
+  pdf: PdfTiming[];
+  profiles: Map<string, string>;
+}
+
+/** One tap, profiled on the first run only; its timing goes under `what`. */
+async function tap(
+  run: PhoneRun,
+  first: boolean,
+  cdp: CDPSession,
+  names: BuildNames,
+  page: Page,
+  what: string,
+  args: [string, string, string?],
+): Promise<void> {
+  const counters = async () =>
+    new Map(
+      ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [m.name, m.value]),
+    );
+  const before = await counters();
+  const timing = first
+    ? await profiled(cdp, () => timeTap(page, ...args)).then(({ value, profile }) => {
+        run.profiles.set(what, `${profileLine(profile, names)}; ${longestBusyLine(profile, names)}`);
+        return value;
+      })
+    : await timeTap(page, ...args);
+  if (first) {
+    const after = await counters();
+    const spent = (name: string) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000).toFixed(0);
+    run.profiles.set(
+      what,
+      `${run.profiles.get(what)}; renderer counters: script ${spent('ScriptDuration')}, style ${spent('RecalcStyleDuration')}, layout ${spent('LayoutDuration')} of tasks ${spent('TaskDuration')} ms`,
+    );
+  }
+  run.taps.set(what, [...(run.taps.get(what) ?? []), timing]);
+  await page.waitForTimeout(300);
+}
+
+const SEL = (id: string) => `[data-testid="${id}"]`;
+
+/** The hub's painted ring and glows, taken out of the page for the control runs. */
+const HIDE_HUB_CANVASES = '[data-testid="hub-screen"] canvas { display: none !important; }';
+
+/**
+ * Every tap of the history and the comparison over 10,000 stored tests, and the PDF of them, at
+ * 4× CPU; each run starts from a fresh page, so its first opens read the stored text cold. The
+ * control runs take the hub's canvases out of the page: the hub stays drawn under a screen while
+ * that screen fades in, and with software rendering its canvases cost a phone tens of ms a frame,
+ * which would show here as these screens' own work.
+ */
+async function phoneRuns(context: BrowserContext, origin: string, dist: string, runs: number, control = false): Promise<PhoneRun> {
+  const names = new BuildNames(dist);
+  const result: PhoneRun = { taps: new Map(), pdf: [], profiles: new Map() };
+  const history = encodeHistory(makeHistory(10_000));
+  const networks = encodeHistory(spreadHistory(10_000, 50));
+  for (let i = 0; i < runs; i++) {
+    // Only the first run of the measured ones is profiled (the profiler slows what it watches).
+    const first = i === 0 && !control;
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    await seed(page, origin, history);
+    if (control) await page.addStyleTag({ content: HIDE_HUB_CANVASES });
+    await throttle(THROTTLE);
+    await page.waitForTimeout(1500);
+    await tap(result, first, cdp, names, page, 'open History (first read)', [SEL('hub-tile-history'), SEL('history-card')]);
+    await tap(result, first, cdp, names, page, 'open a record', [SEL('history-card-open'), SEL('speed-result-screen')]);
+    await back(page, 'speed-result-screen');
+    await tap(result, first, cdp, names, page, 'delete: the dialog', [SEL('history-card-delete'), SEL('delete-record-dialog')]);
+    await tap(result, first, cdp, names, page, 'delete: confirm', [
+      `${SEL('delete-record-dialog')} ${SEL('alert-confirm')}`,
+      SEL('app-snackbar-message'),
+      'Record deleted',
+    ]);
+    await page.getByTestId('history-share').click();
+    await page.getByTestId('share-option-pdf').waitFor();
+    await page.waitForTimeout(800);
+    result.pdf.push(
+      first
+        ? await profiled(cdp, () => timePdf(page)).then(({ value, profile }) => {
+            result.profiles.set('PDF of 10,000', `${profileLine(profile, names)}; ${longestBusyLine(profile, names)}`);
+            return value;
+          })
+        : await timePdf(page),
+    );
+    await page.waitForTimeout(500);
+    await back(page, 'history-screen');
+    await tap(result, first, cdp, names, page, 'open History again', [SEL('hub-tile-history'), SEL('history-card')]);
+    await back(page, 'history-screen');
+
+    await throttle(1);
+    await seed(page, origin, networks);
+    if (control) await page.addStyleTag({ content: HIDE_HUB_CANVASES });
+    await throttle(THROTTLE);
+    await page.waitForTimeout(1500);
+    await tap(result, first, cdp, names, page, 'open Compare (first read)', [SEL('hub-tile-compare'), SEL('group-card')]);
+    await back(page, 'compare-screen');
+    await tap(result, first, cdp, names, page, 'open Compare again', [SEL('hub-tile-compare'), SEL('group-card')]);
+    await back(page, 'compare-screen');
+    await throttle(1);
+    await page.close();
+  }
+  return result;
+}
+
+function phoneLines(run: PhoneRun, runs: number, control = false): string[] {
+  const lines = [
+    `  ${control ? "control, the hub's canvases hidden: " : ''}at ${THROTTLE}× CPU, 10,000 stored tests, ${runs} run(s) from a fresh page: median / max of: tap to next frame, to shown, the longest task and the longest frame gap after the first frame`,
+  ];
+  for (const [what, timings] of run.taps) {
+    const next = sortedCopy(timings.map((t) => t.nextFrame));
+    const done = sortedCopy(timings.map((t) => t.done));
+    const longest = sortedCopy(timings.map((t) => t.longest));
+    const gap = sortedCopy(timings.map((t) => t.longestGap));
+    const ok = (next.at(-1) ?? Infinity) <= TAP_TARGET_MS && (longest.at(-1) ?? Infinity) <= FREEZE_MS;
+    const spread = (v: readonly number[]) => `${ms(percentile(v, 50))} / ${ms(v.at(-1) ?? Number.NaN)}`;
+    lines.push(
+      `    ${what.padEnd(26)} next frame ${spread(next)} ms; shown ${spread(done)} ms;` +
+        ` longest task ${spread(longest)} ms; longest gap between later frames ${spread(gap)} ms  ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+  for (const p of run.pdf) {
+    const ok = p.longestTask <= FREEZE_MS && p.progress.length > 0;
+    lines.push(
+      `    PDF of 10,000 tests: ${ms(p.total)} ms from the tap, longest task ${ms(p.longestTask)} ms, longest gap between frames ${ms(p.longestGap)} ms;` +
+        ` progress shown: ${p.progress.length > 0 ? `"${p.progress[0]}" … "${p.progress.at(-1)}" (${p.progress.length} texts)` : 'none'}  ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+  if (run.profiles.size > 0) lines.push('    where the first run spent its main thread (self time, ms):');
+  for (const [what, line] of run.profiles) lines.push(`      ${what}: ${line}`);
+  return lines;
+}
+
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
@@ -331,6 +596,14 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       await back(page, 'history-screen');
     }
     await context.close();
+
+    // 5. The same screens at a phone's CPU.
+    const phoneContextThrottled = await phoneContext(browser);
+    const phoneRunCount = ctx.quick ? 1 : 3;
+    lines.push(...phoneLines(await phoneRuns(phoneContextThrottled, server.url, dist, phoneRunCount), phoneRunCount));
+    const controlRunCount = ctx.quick ? 1 : 2;
+    lines.push(...phoneLines(await phoneRuns(phoneContextThrottled, server.url, dist, controlRunCount, true), controlRunCount, true));
+    await phoneContextThrottled.close();
   } finally {
     await browser.close();
     await server.stop();

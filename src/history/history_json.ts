@@ -1,7 +1,11 @@
 // The stored history text: a JSON array of record objects, oldest first. JSON.stringify cannot
 // write 23.0 (it writes 23), so the members are written here, each by its kind.
 
+import { Slices } from './slices';
 import { TestRecord, TestRecordFormatError } from './test_record';
+
+/** Records read or written between two looks at the slice's clock. */
+const RECORDS_PER_LOOK = 200;
 
 /** The shortest text that reads back to the same double, with ".0" kept on integral values. */
 export function doubleJsonText(v: number): string {
@@ -69,6 +73,16 @@ export function encodeHistory(newestFirst: readonly TestRecord[]): string {
   return `${s}]`;
 }
 
+/** `encodeHistory`, giving the page its turn whenever a slice has used its time. */
+export async function encodeHistoryInSlices(newestFirst: readonly TestRecord[], slices = new Slices()): Promise<string> {
+  const parts: string[] = [];
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    if (i % RECORDS_PER_LOOK === 0 && slices.due()) await slices.next();
+    parts.push(recordJsonText(newestFirst[i] as TestRecord));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** Thrown when a stored history text is not a JSON array of valid record objects. */
 class HistoryFormatError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -89,23 +103,21 @@ export interface ReadHistory {
   readonly unreadable: string | null;
 }
 
-/**
- * Reads a stored history text record by record: one damaged record costs only itself. Empty text
- * is an empty history; a text that is not a JSON array reads as empty and is unreadable as a whole.
- */
-export function readHistory(text: string): ReadHistory {
-  if (text === '') return { records: [], unreadable: null };
+/** The decoded array, or null for a text that is not a JSON array. */
+function decodeArray(text: string): unknown[] | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch (e) {
-    if (e instanceof SyntaxError) return { records: [], unreadable: text };
+    if (e instanceof SyntaxError) return null;
     throw e;
   }
-  if (!Array.isArray(decoded)) return { records: [], unreadable: text };
-  const records: TestRecord[] = [];
-  const bad: number[] = [];
-  for (let i = decoded.length - 1; i >= 0; i--) {
+  return Array.isArray(decoded) ? decoded : null;
+}
+
+/** Reads the elements from index `from` down to `to` (newest first), noting the indices that are not records. */
+function readElements(decoded: readonly unknown[], from: number, to: number, records: TestRecord[], bad: number[]): void {
+  for (let i = from; i >= to; i--) {
     const element: unknown = decoded[i];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       bad.push(i);
@@ -118,6 +130,9 @@ export function readHistory(text: string): ReadHistory {
       bad.push(i);
     }
   }
+}
+
+function finish(text: string, records: TestRecord[], bad: number[]): ReadHistory {
   if (bad.length === 0) return { records, unreadable: null };
   const raw = arrayElementTexts(text);
   return {
@@ -127,6 +142,37 @@ export function readHistory(text: string): ReadHistory {
       .map((i) => raw[i])
       .join(',')}]`,
   };
+}
+
+/**
+ * Reads a stored history text record by record: one damaged record costs only itself. Empty text
+ * is an empty history; a text that is not a JSON array reads as empty and is unreadable as a whole.
+ */
+export function readHistory(text: string): ReadHistory {
+  if (text === '') return { records: [], unreadable: null };
+  const decoded = decodeArray(text);
+  if (decoded === null) return { records: [], unreadable: text };
+  const records: TestRecord[] = [];
+  const bad: number[] = [];
+  readElements(decoded, decoded.length - 1, 0, records, bad);
+  return finish(text, records, bad);
+}
+
+/**
+ * `readHistory`, giving the page its turn whenever a slice has used its time: a history of
+ * thousands of tests takes several frames' work to read, and the page keeps drawing meanwhile.
+ */
+export async function readHistoryInSlices(text: string, slices = new Slices()): Promise<ReadHistory> {
+  if (text === '') return { records: [], unreadable: null };
+  const decoded = decodeArray(text);
+  if (decoded === null) return { records: [], unreadable: text };
+  const records: TestRecord[] = [];
+  const bad: number[] = [];
+  for (let i = decoded.length - 1; i >= 0; i -= RECORDS_PER_LOOK) {
+    if (slices.due()) await slices.next();
+    readElements(decoded, i, Math.max(0, i - RECORDS_PER_LOOK + 1), records, bad);
+  }
+  return finish(text, records, bad);
 }
 
 /**

@@ -1,11 +1,12 @@
 // Guards against a history PDF that breaks its layout: wrong page size or columns, a repeated header, rows out of order, text outside the standard font.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pdfLines, readPdf } from '../../test_support/pdf_text';
 import { makeHistory, makeRecord } from '../../test_support/records';
 import { FakeShare } from '../platform/fake/fake_share';
 import { IsoDateTime } from '../utils/date_time';
 import { exportHistoryPdf, PDF_SHARE_MESSAGE } from './history_export';
-import { A4_HEIGHT_PT, A4_WIDTH_PT, ascii, buildHistoryPdf } from './history_pdf';
+import { A4_HEIGHT_PT, A4_WIDTH_PT, buildHistoryPdf, buildPdfHere, drawHistoryPdf } from './history_pdf';
+import { ascii, packRows, pdfRow, unpackRows } from './history_pdf_rows';
 
 const isRow = (line: string): boolean => /^\d\d-\d\d-\d{4}/.test(line);
 
@@ -89,10 +90,33 @@ describe('history PDF', () => {
     expect(times).toEqual(expected);
   });
 
+  it('tells how many rows are drawn after each page, and the telling leaves the document byte for byte the same', async () => {
+    const history = makeHistory(200);
+    // The writer stamps the document with the time it was made, and with a random file id.
+    const withoutId = (bytes: Uint8Array) =>
+      Buffer.from(bytes)
+        .toString('latin1')
+        .replace(/\/ID \[[^\]]*\]/, '');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 27));
+    try {
+      const drawn: number[] = [];
+      const told = drawHistoryPdf(history.map(pdfRow), (rows) => drawn.push(rows));
+      const plain = buildHistoryPdf(history);
+      expect(withoutId(told)).toBe(withoutId(plain));
+      const pages = (await readPdf(told)).pages.length;
+      expect(drawn).toHaveLength(pages);
+      expect(drawn.at(-1)).toBe(200);
+      expect(drawn.every((n, i) => n > 0 && (i === 0 || n > (drawn[i - 1] as number)))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shares the document as application/pdf with its file name and message', async () => {
     const share = new FakeShare();
     const now = IsoDateTime.local({ year: 2024, month: 5, day: 1, hour: 14, minute: 3, second: 27, millisecond: 123 });
-    await exportHistoryPdf(records.slice(0, 1), share, { nowMicros: () => now.epochMicros });
+    await exportHistoryPdf(records.slice(0, 1), share, { nowMicros: () => now.epochMicros }, buildPdfHere);
     const [sent] = share.files;
     expect(sent?.file.mimeType).toBe('application/pdf');
     expect(sent?.file.fileName).toBe('wifi_history_2024-05-01T14-03-27.123.pdf');
@@ -115,5 +139,22 @@ describe('ascii', () => {
     ['tab\tand ~', 'tab\tand ~'],
   ])('keeps %j as %j', (text, kept) => {
     expect(ascii(text)).toBe(kept);
+  });
+});
+
+describe('the rows handed to the PDF worker', () => {
+  it.each([
+    ['no rows', []],
+    [
+      'empty cells and cells with separators of other formats',
+      [
+        ['', 'a,b', 'tab\there', '"q"', '', ''],
+        ['x', '', '', '', '', 'y'],
+      ],
+    ],
+    ['the cells of real records', makeHistory(3).map(pdfRow)],
+    ['an SSID of characters the font lacks', [pdfRow(makeRecord({ ssid: '\u0080\u0081Caf\u00e9' }))]],
+  ])('come back cell for cell: %s', (_, rows) => {
+    expect(unpackRows(packRows(rows))).toEqual(rows);
   });
 });

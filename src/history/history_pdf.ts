@@ -3,8 +3,8 @@
 
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { fixed, twoDigits } from '../utils/format';
-import { recordTimeText } from './share_texts';
+import type { PdfBuilder } from './history_pdf_client';
+import { ascii, pdfRow } from './history_pdf_rows';
 import type { TestRecord } from './test_record';
 
 /** A4 in points (210 by 297 mm). */
@@ -22,41 +22,22 @@ const MAX_LINES_PER_CELL = 2;
 const GRID_GREY = 97;
 const GRID_WIDTH_PT = 0.5;
 
-/**
- * Keeps text inside the standard font's character set: the non-breaking hyphen (U+2011) and the
- * en and em dashes become "-", then every character above U+007F is dropped (both halves of a
- * surrogate pair included). "Café" gives "Caf"; "Wi‑Fi" gives "Wi-Fi".
- */
-export function ascii(text: string): string {
-  return text.replace(/[\u2011\u2013\u2014]/g, '-').replace(/[\u0080-\uffff]/g, '');
-}
-
-function dateText(local: { day: number; month: number; year: number }): string {
-  return `${twoDigits(local.day)}-${twoDigits(local.month)}-${local.year}`;
-}
-
-/** The SSID column: the SSID, else the connection label, else "Unknown". */
-function networkText(r: TestRecord): string {
-  if (r.ssid) return r.ssid;
-  if (r.connection) return r.connection;
-  return 'Unknown';
-}
-
-/** One table row of a record; every cell text goes through `ascii`. */
-function pdfRow(r: TestRecord): string[] {
-  const local = r.timestamp.toLocal();
-  return [dateText(local), recordTimeText(local), networkText(r), fixed(r.pingMs, 0), fixed(r.downloadMbps, 2), fixed(r.uploadMbps, 2)].map(
-    ascii,
-  );
-}
+/** Told, as the table is drawn, how many of its rows are on its pages so far. */
+export type PdfRowsDrawn = (rows: number) => void;
 
 /** The PDF document of a history, rows in the order given (the screen's: newest first). */
 export function buildHistoryPdf(records: readonly TestRecord[]): Uint8Array {
+  return drawHistoryPdf(records.map(pdfRow));
+}
+
+/** The PDF document of the table rows of a history (see `pdfRow`), telling `drawn` after each page. */
+export function drawHistoryPdf(rows: readonly (readonly string[])[], drawn?: PdfRowsDrawn): Uint8Array {
   const doc = new jsPDF({ orientation: 'portrait', unit: 'pt', format: [A4_WIDTH_PT, A4_HEIGHT_PT], compress: true });
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(TITLE_SIZE_PT);
   doc.text(ascii(TITLE), MARGIN_PT, MARGIN_PT, { baseline: 'top' });
   const tableTop = MARGIN_PT + doc.getLineHeight() + TITLE_GAP_PT;
+  let rowsDrawn = 0;
 
   const tableWidth = A4_WIDTH_PT - 2 * MARGIN_PT;
   const fixedTotal = FIXED_WIDTHS_PT.reduce<number>((sum, w) => sum + (w ?? 0), 0);
@@ -75,7 +56,7 @@ export function buildHistoryPdf(records: readonly TestRecord[]): Uint8Array {
     tableLineWidth: GRID_WIDTH_PT,
     tableLineColor: [GRID_GREY, GRID_GREY, GRID_GREY],
     head: [HEADER.map(ascii)],
-    body: records.map(pdfRow),
+    body: rows as string[][],
     columnStyles,
     styles: {
       font: 'helvetica',
@@ -97,7 +78,15 @@ export function buildHistoryPdf(records: readonly TestRecord[]): Uint8Array {
       },
     },
     headStyles: { fontStyle: 'bold', fontSize: 11, textColor: 0, fillColor: false },
+    // Hooks that only count: they draw nothing, so the document is the same with or without them.
+    didDrawCell: (data) => {
+      if (data.section === 'body' && data.column.index === 0) rowsDrawn++;
+    },
+    didDrawPage: () => drawn?.(rowsDrawn),
   });
 
   return new Uint8Array(doc.output('arraybuffer'));
 }
+
+/** Builds on the calling thread: where there are no workers (Node: tests, benchmarks). */
+export const buildPdfHere: PdfBuilder = async (rows, drawn) => drawHistoryPdf(rows, drawn);

@@ -4,8 +4,9 @@ import { makeHistory, makeRecord } from '../../test_support/records';
 import { FakePreferences, StorageFullError } from '../platform/fake/fake_preferences';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
-import { encodeHistory, readHistory } from './history_json';
+import { encodeHistory, readHistory, readHistoryInSlices } from './history_json';
 import { HISTORY_KEY, HistoryRepo, UNREADABLE_COUNT_KEY, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
+import { Slices } from './slices';
 
 function setUp(stored?: string): { prefs: FakePreferences; repo: HistoryRepo } {
   const prefs = new FakePreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
@@ -180,6 +181,44 @@ describe('HistoryRepo', () => {
     await repo.clear();
     await repo.add(next);
     expect(prefs.values.get(HISTORY_KEY)).toBe(encodeHistory([next]));
+  });
+
+  it('hands out the records of the text it last read or wrote only while that text is still stored', async () => {
+    const { prefs, repo } = setUp(encodeHistory(makeHistory(30)));
+    // What every change and read gives must be what a repository that never saw the store reads.
+    const fresh = () => new HistoryRepo(new FakePreferences({ [HISTORY_KEY]: prefs.values.get(HISTORY_KEY) ?? '' })).load();
+    const first = await repo.load();
+    first.splice(0, 10);
+    expect(await repo.load()).toHaveLength(30);
+    await repo.add(makeRecord({ timestamp: '2030-01-01T00:00:00.000', ssid: 'Caf\u00e9 "q"', jitterMs: -0, quick: true }));
+    expect(await repo.load()).toEqual(await fresh());
+    await repo.removeByTimestamp(IsoDateTime.parse('2024-05-01T14:00:27.123456'));
+    expect(await repo.load()).toEqual(await fresh());
+    expect(await repo.load()).toHaveLength(30);
+    // Another writer, and a copy of the same text that is another string: read as stored.
+    prefs.values.set(HISTORY_KEY, '[{"ts":"2024-06-01T09:00:00.000","ping":7,"down":3,"up":1}]');
+    expect(stamps(await repo.load())).toEqual(['2024-06-01T09:00:00.000']);
+    await repo.clear();
+    expect(await repo.load()).toEqual([]);
+  });
+
+  it('reads a long history in slices to the same records as at once', async () => {
+    const text = encodeHistory(makeHistory(1000));
+    let turns = 0;
+    // Slices whose time is always up: the page gets its turn at every look.
+    const always = new (class extends Slices {
+      override due(): boolean {
+        return true;
+      }
+      override async next(): Promise<void> {
+        turns++;
+      }
+    })();
+    const sliced = await readHistoryInSlices(text, always);
+    expect(sliced).toEqual(readHistory(text));
+    expect(turns).toBeGreaterThanOrEqual(5);
+    const damaged = `${text.slice(0, -1)},{"ts":"not a time","ping":1,"down":1,"up":1}]`;
+    expect(await readHistoryInSlices(damaged, always)).toEqual(readHistory(damaged));
   });
 
   it('refuses a record that cannot be stored and writes nothing', async () => {

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import type { IsoDateTime } from '../utils/date_time';
 import { historyCsv } from './history_csv';
-import { encodeHistory, readHistory, recordJsonText } from './history_json';
+import { encodeHistoryInSlices, readHistoryInSlices, recordJsonText } from './history_json';
 import type { TestRecord } from './test_record';
 
 export const HISTORY_KEY = 'test_history_v1';
@@ -43,6 +43,13 @@ const changeQueues = new WeakMap<Preferences, Promise<void>>();
 // re-encoding every record.
 const lastWritten = new WeakMap<Preferences, string>();
 
+// The records of the text this process last read or wrote in each store, kept beside that text.
+// Reading thousands of records takes a phone several frames, and the history and comparison
+// screens read them on every opening: while the stored text is still character for character the
+// one they came from, they are what decoding it again would give (the writer's numbers and times
+// read back to the same values), so they are handed out again instead. Any other text is decoded.
+const lastRecords = new WeakMap<Preferences, { text: string; records: readonly TestRecord[] }>();
+
 export class HistoryRepo {
   private static _instance: HistoryRepo | undefined;
 
@@ -72,11 +79,13 @@ export class HistoryRepo {
       if (text !== null && text === lastWritten.get(this.preferences)) {
         // The newest record goes last in the array, which runs oldest first.
         const entry = recordJsonText(record);
-        await this._setText(text === '[]' ? `[${entry}]` : `${text.slice(0, -1)},${entry}]`);
+        const known = lastRecords.get(this.preferences);
+        const records = known?.text === text ? [record, ...known.records] : null;
+        await this._setText(text === '[]' ? `[${entry}]` : `${text.slice(0, -1)},${entry}]`, records);
         return;
       }
-      const stored = this._decode(text);
-      await this._write(stored, encodeHistory([record, ...stored.records]));
+      const stored = await this._decode(text);
+      await this._write(stored, [record, ...stored.records]);
     });
   }
 
@@ -89,7 +98,7 @@ export class HistoryRepo {
       const stored = await this._read();
       const text = timestamp.toIsoString();
       const kept = stored.records.filter((r) => r.timestamp.toIsoString() !== text);
-      await this._write(stored, encodeHistory(kept));
+      await this._write(stored, kept);
     });
   }
 
@@ -101,7 +110,7 @@ export class HistoryRepo {
         await this._setAsideAndReplace(stored, null);
         return;
       }
-      lastWritten.delete(this.preferences);
+      this._forget();
       await this.preferences.remove(HISTORY_KEY);
     });
   }
@@ -115,14 +124,21 @@ export class HistoryRepo {
     return this._decode(await this.preferences.getString(HISTORY_KEY));
   }
 
-  private _decode(text: string | null): StoredHistory {
+  /** The records of `text`, newest first: a fresh list every time, as callers may keep it. */
+  private async _decode(text: string | null): Promise<StoredHistory> {
     if (text === null) return { text, records: [], unreadable: null };
-    return { text, ...readHistory(text) };
+    const known = lastRecords.get(this.preferences);
+    if (known?.text === text) return { text, records: [...known.records], unreadable: null };
+    const read = await readHistoryInSlices(text);
+    if (read.unreadable === null) lastRecords.set(this.preferences, { text, records: [...read.records] });
+    return { text, ...read };
   }
 
-  private async _write(stored: StoredHistory, text: string): Promise<void> {
-    if (stored.unreadable === null) await this._setText(text);
-    else await this._setAsideAndReplace(stored, text);
+  /** Stores `records` (newest first) as the history, setting aside first what of the old text did not read. */
+  private async _write(stored: StoredHistory, records: readonly TestRecord[]): Promise<void> {
+    const text = await encodeHistoryInSlices(records);
+    if (stored.unreadable === null) await this._setText(text, records);
+    else await this._setAsideAndReplace(stored, text, records);
   }
 
   /**
@@ -132,7 +148,11 @@ export class HistoryRepo {
    * a step fails, the stored text is put back as it was and the failure reaches the caller. Only
    * the most recent few parts are kept: the oldest goes first, which also makes room.
    */
-  private async _setAsideAndReplace(stored: StoredHistory, next: string | null): Promise<void> {
+  private async _setAsideAndReplace(
+    stored: StoredHistory,
+    next: string | null,
+    records: readonly TestRecord[] | null = null,
+  ): Promise<void> {
     const original = stored.text as string;
     const unreadable = stored.unreadable as string;
     const n = (await this._lastSetAside()) + 1;
@@ -145,7 +165,7 @@ export class HistoryRepo {
     // Counted first: a number is never used twice, even when what follows fails.
     await this.preferences.setString(UNREADABLE_COUNT_KEY, String(n));
     const key = unreadableHistoryKey(n);
-    lastWritten.delete(this.preferences);
+    this._forget();
     await this.preferences.remove(HISTORY_KEY);
     const restore = () => this.preferences.setString(HISTORY_KEY, original);
     try {
@@ -156,7 +176,7 @@ export class HistoryRepo {
     }
     if (next === null) return;
     try {
-      await this._setText(next);
+      await this._setText(next, records);
     } catch (e) {
       await this.preferences.remove(key);
       await restore();
@@ -174,10 +194,18 @@ export class HistoryRepo {
     return n;
   }
 
-  private async _setText(text: string): Promise<void> {
-    lastWritten.delete(this.preferences);
+  /** Stores `text`, the encoding of `records` (null when they are not at hand). */
+  private async _setText(text: string, records: readonly TestRecord[] | null): Promise<void> {
+    this._forget();
     await this.preferences.setString(HISTORY_KEY, text);
     lastWritten.set(this.preferences, text);
+    if (records !== null) lastRecords.set(this.preferences, { text, records: [...records] });
+  }
+
+  /** Before the stored text changes: what this process knew of it no longer holds. */
+  private _forget(): void {
+    lastWritten.delete(this.preferences);
+    lastRecords.delete(this.preferences);
   }
 
   private _change(op: () => Promise<void>): Promise<void> {

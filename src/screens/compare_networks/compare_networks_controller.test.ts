@@ -2,11 +2,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeRecord } from '../../../test_support/records';
 import { HistoryRepo } from '../../history/history_repo';
+import { yieldToPage } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
 import { CompareNetworksController } from './compare_networks_controller';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets pending reads finish: they give the page its turn (a task) before reading, so timers and tasks both run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await yieldToPage();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 async function setUp(records: readonly TestRecord[]) {
   const prefs = new FakePreferences();

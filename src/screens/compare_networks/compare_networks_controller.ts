@@ -5,7 +5,7 @@
 import type { TestRecord } from '../../history/test_record';
 import { ScreenController } from '../../ui/screen_controller';
 import { type HistoryListReader, type HistoryListState, readHistoryList } from '../shared/history_list';
-import { type _GroupStats, type _SortBy, groupByNetwork, type Ranking, ranking } from './compare_networks_stats';
+import { type _GroupStats, type _SortBy, groupByNetwork, groupByNetworkInSlices, type Ranking, ranking } from './compare_networks_stats';
 
 export type CompareNetworksDeps = HistoryListReader;
 
@@ -40,7 +40,15 @@ export class CompareNetworksController extends ScreenController<CompareNetworksS
    * outcome. The open cards stay open across a fresh read: they are remembered by network key.
    */
   refresh(): Promise<void> {
-    return readHistoryList(this.deps, this, (changes) => this.set(changes));
+    return readHistoryList(
+      this.deps,
+      this,
+      (changes) => this.set(changes),
+      async (records) => {
+        // Grouped before they are shown, in slices: the first drawing of the list has no grouping to do.
+        this.grouped = { records, groups: await groupByNetworkInSlices(records) };
+      },
+    );
   }
 
   setQuery(query: string): void {

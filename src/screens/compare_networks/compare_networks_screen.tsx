@@ -1,6 +1,6 @@
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { BuildContext } from '../../navigation/build_context';
 import { Colors } from '../../ui/color';
@@ -12,7 +12,7 @@ import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { Centered, Notice } from '../shared/notice';
 import { GroupCardItem, useNeonGradient } from './compare_networks_card';
 import { CompareNetworksController } from './compare_networks_controller';
-import { type _GroupStats, type _SortBy, SORT_SEGMENTS } from './compare_networks_stats';
+import { type _GroupStats, type _SortBy, type Ranking, SORT_SEGMENTS } from './compare_networks_stats';
 import './compare_networks_screen.css';
 
 // Which of the user's networks performs best: one card per network, ranked by the chosen figure,
@@ -48,9 +48,7 @@ export function CompareNetworksScreen({ context }: { context: BuildContext }) {
           (q) => ctrl.setQuery(q),
           (s) => ctrl.setSortBy(s),
         )}
-        groups={view.groups}
-        maxAvgDownload={view.maxAvgDownload}
-        maxAvgUpload={view.maxAvgUpload}
+        ranking={view}
         onRefresh={() => ctrl.refresh()}
         onToggle={ctrl.toggleExpanded}
       />
@@ -107,23 +105,28 @@ function _header(query: string, sortBy: _SortBy, onQuery: (q: string) => void, o
   );
 }
 
+/** What the list shows of the ranking before its first cards are drawn. */
+const NO_CARDS_YET: Ranking = { groups: [], maxAvgDownload: 0, maxAvgUpload: 0 };
+
 type ListItem = { kind: 'header' } | { kind: 'noMatch' } | { kind: 'card'; group: _GroupStats; rank: number } | { kind: 'end' };
 
 function CompareList({
   header,
-  groups,
-  maxAvgDownload,
-  maxAvgUpload,
+  ranking,
   onRefresh,
   onToggle,
 }: {
   header: ReactNode;
-  groups: readonly _GroupStats[];
-  maxAvgDownload: number;
-  maxAvgUpload: number;
+  ranking: Ranking;
   onRefresh: () => Promise<void>;
   onToggle: (key: string) => void;
 }) {
+  // The list's frame and header are drawn first and the cards in a render of their own, which
+  // React may split and which waits for the header's frame: on a phone, the header's components
+  // and the first cards together take longer than a frame should. A new search or ranking is
+  // shown the same way, so a keystroke is drawn in the search field before the cards change.
+  const shown = useDeferredValue(ranking, NO_CARDS_YET);
+  const { groups, maxAvgDownload, maxAvgUpload } = shown;
   const gradient = useNeonGradient();
   // Every card's accent bar has the same size, so its gradient is worked out once for the list.
   const accent = useMemo(() => gradientCss(gradient, { width: 6, height: 28 }), [gradient]);
@@ -132,7 +135,7 @@ function CompareList({
   // the cards just added.
   const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const items: ListItem[] = [{ kind: 'header' }];
-  if (groups.length === 0) items.push({ kind: 'noMatch' });
+  if (groups.length === 0 && shown !== NO_CARDS_YET) items.push({ kind: 'noMatch' });
   groups.forEach((group, i) => {
     items.push({ kind: 'card', group, rank: i });
   });

@@ -1,10 +1,20 @@
 // Guards against a network comparison that groups, averages, ranks or labels networks wrongly: untrimmed names splitting one network, a search that trims or builds patterns, unstable ties, trends out of order, divisions by zero.
 import { describe, expect, it } from 'vitest';
-import { makeRecord, type RecordOverrides } from '../../../test_support/records';
+import { makeHistory, makeRecord, type RecordOverrides } from '../../../test_support/records';
+import { Slices } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import { IsoDateTime } from '../../utils/date_time';
 import { qualityColor } from '../shared/result_format';
-import { _GroupStats, barFraction, filterGroups, groupByNetwork, lastTestText, networkKey, ranking } from './compare_networks_stats';
+import {
+  _GroupStats,
+  barFraction,
+  filterGroups,
+  groupByNetwork,
+  groupByNetworkInSlices,
+  lastTestText,
+  networkKey,
+  ranking,
+} from './compare_networks_stats';
 
 /** Records newest first, one minute apart, from the given overrides. */
 function history(...overrides: RecordOverrides[]): TestRecord[] {
@@ -100,6 +110,23 @@ describe('group figures', () => {
     ['2024-05-01T23:30:00.000Z', '05-01 11:30 PM'],
   ])('last test at %s reads %s', (ts, text) => {
     expect(lastTestText(IsoDateTime.parse(ts))).toBe(text);
+  });
+});
+
+describe('grouping in slices', () => {
+  it('gives the groups of grouping at once, in the same order, however often it gives the page its turn', async () => {
+    const records = [...makeHistory(700), makeRecord({ ssid: ' Net 1 ', timestamp: '2020-01-01T00:00:00.000Z' })];
+    let turns = 0;
+    const always = new (class extends Slices {
+      override due(): boolean {
+        return true;
+      }
+      override async next(): Promise<void> {
+        turns++;
+      }
+    })();
+    expect(await groupByNetworkInSlices(records, always)).toEqual(groupByNetwork(records));
+    expect(turns).toBeGreaterThan(3);
   });
 });
 

@@ -1,6 +1,7 @@
 // The figures of the network comparison: the history grouped by network, each group's averages,
 // bests and download trend, the search filter and the four rankings.
 
+import { Slices } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import { percentile, qualityLabel } from '../../speed_test/models';
 import type { IsoDateTime } from '../../utils/date_time';
@@ -78,9 +79,12 @@ export const _GroupStats = {
     let bestUpload = first.uploadMbps;
     let bestPing = first.pingMs;
     let worstPing = first.pingMs;
-    let latest = first.timestamp;
+    // Each instant is worked out once: a comparison of two local times converts both through the
+    // zone each time, and sorting thousands of them would do it hundreds of thousands of times.
+    const instants = records.map((r) => r.timestamp.epochMicros);
+    let latest = 0;
     const loaded: number[] = [];
-    for (const r of records) {
+    records.forEach((r, i) => {
       const ms = recordLoadedMs(r);
       if (ms !== null) loaded.push(ms);
       sumDown += r.downloadMbps;
@@ -90,15 +94,18 @@ export const _GroupStats = {
       if (r.uploadMbps > bestUpload) bestUpload = r.uploadMbps;
       if (r.pingMs < bestPing) bestPing = r.pingMs;
       if (r.pingMs > worstPing) worstPing = r.pingMs;
-      if (r.timestamp.compareTo(latest) > 0) latest = r.timestamp;
-    }
+      if ((instants[i] as number) > (instants[latest] as number)) latest = i;
+    });
     const count = records.length;
     const avgDownload = sumDown / count;
     const avgUpload = sumUp / count;
     const avgPing = sumPing / count;
     const label = qualityLabel(avgDownload, avgPing, avgUpload);
     // The sort is stable, so records of the same instant keep their history order.
-    const oldestFirst = [...records].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+    const oldestFirst = records
+      .map((_, i) => i)
+      .sort((a, b) => (instants[a] as number) - (instants[b] as number))
+      .map((i) => records[i] as TestRecord);
     return {
       key,
       count,
@@ -110,7 +117,7 @@ export const _GroupStats = {
       bestPing,
       worstPing,
       loadedMs: loaded.length > 0 ? percentile(loaded, 0.5) : null,
-      lastTest: lastTestText(latest),
+      lastTest: lastTestText((records[latest] as TestRecord).timestamp),
       quality: label === 'Poor' ? 'Weak' : label,
       expanded,
       trend: oldestFirst.slice(-TREND_LENGTH).map((r) => r.downloadMbps),
@@ -128,6 +135,31 @@ export function groupByNetwork(records: readonly TestRecord[]): _GroupStats[] {
     else groups.set(key, [r]);
   }
   return [...groups].map(([key, group]) => _GroupStats.from(key, group));
+}
+
+/** Records grouped, and groups computed, between two looks at the slice's clock. */
+const RECORDS_PER_LOOK = 200;
+
+/**
+ * `groupByNetwork`, giving the page its turn whenever a slice has used its time: grouping
+ * thousands of tests takes a phone more than a frame.
+ */
+export async function groupByNetworkInSlices(records: readonly TestRecord[], slices = new Slices()): Promise<_GroupStats[]> {
+  const groups = new Map<string, TestRecord[]>();
+  for (let i = 0; i < records.length; i++) {
+    if (i % RECORDS_PER_LOOK === 0 && slices.due()) await slices.next();
+    const r = records[i] as TestRecord;
+    const key = networkKey(r);
+    const group = groups.get(key);
+    if (group) group.push(r);
+    else groups.set(key, [r]);
+  }
+  const stats: _GroupStats[] = [];
+  for (const [key, group] of groups) {
+    if (slices.due()) await slices.next();
+    stats.push(_GroupStats.from(key, group));
+  }
+  return stats;
 }
 
 /** The groups whose key contains `query`, both lower-cased; every group for an empty query. */

@@ -2,7 +2,10 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { makeHistory, makeRecord } from '../../../test_support/records';
+import { buildPdfHere } from '../../history/history_pdf';
+import type { PdfBuilder } from '../../history/history_pdf_client';
 import { HISTORY_KEY, HistoryRepo } from '../../history/history_repo';
+import { yieldToPage } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import type { ResultRouteArgs } from '../../navigation/route_table';
 import { FakePreferences } from '../../platform/fake/fake_preferences';
@@ -19,7 +22,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Lets pending reads finish: they give the page its turn (a task) before reading, so timers and tasks both run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await yieldToPage();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 /** A store whose next write waits until the test lets it finish. */
 class HeldWrites extends FakePreferences {
@@ -45,7 +54,7 @@ class HeldWrites extends FakePreferences {
   }
 }
 
-async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePreferences()) {
+async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePreferences(), pdfBuilder: PdfBuilder = buildPdfHere) {
   const repo = new HistoryRepo(prefs);
   // The repository takes the newest first; add the oldest first.
   for (const r of [...stored].reverse()) await repo.add(r);
@@ -64,6 +73,7 @@ async function setUp(stored: readonly TestRecord[] = [], prefs = new FakePrefere
       repo,
       share,
       clock: { nowMicros: () => IsoDateTime.parse('2024-05-01T14:03:27.123456').epochMicros },
+      buildPdf: (rows, drawn) => pdfBuilder(rows, drawn),
       reportError: (e) => errors.push(e),
     },
     {
@@ -106,10 +116,10 @@ const stamps = (records: readonly TestRecord[]) => records.map((r) => r.timestam
 describe('reading the history', () => {
   it('starts loading with an empty list and ends in the empty state for no stored history', async () => {
     const t = await setUp();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false, pdfProgress: null });
     t.ctrl.start();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false, pdfProgress: null });
   });
 
   it('shows the stored records newest first', async () => {
@@ -125,11 +135,11 @@ describe('reading the history', () => {
     t.prefs.failNext(new Error('store down'));
     t.ctrl.start();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: true });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: true, pdfProgress: null });
     expect(LOAD_FAILED_TEXT).toBe("Couldn't read your test history.");
     expect(t.errors).toEqual([new Error('store down')]);
     await t.ctrl.refresh();
-    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false });
+    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false, pdfProgress: null });
     expect(t.ctrl.getState().records).toHaveLength(2);
   });
 
@@ -151,7 +161,7 @@ describe('reading the history', () => {
     t.ctrl.start();
     t.ctrl.dispose();
     await flush();
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: true, loadFailed: false, pdfProgress: null });
   });
 });
 
@@ -204,7 +214,7 @@ describe('deleting one record', () => {
     expect(t.ctrl.getState().records).toHaveLength(1);
     held.release();
     await done;
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false, pdfProgress: null });
   });
 
   it('deletes from storage but changes nothing on a screen closed before the write ends', async () => {
@@ -263,7 +273,7 @@ describe('clearing the history', () => {
     expect(t.prefs.values.has(HISTORY_KEY)).toBe(false);
     expect(t.snacks).toEqual([['History deleted', 'success']]);
     expect(t.loadings).toEqual([true, false]);
-    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false });
+    expect(t.ctrl.getState()).toEqual({ records: [], loading: false, loadFailed: false, pdfProgress: null });
   });
 
   it('says so and keeps the cards when the store refuses to clear', async () => {
@@ -308,7 +318,7 @@ describe('opening', () => {
     t.endSpeedTest();
     void t.repo.add(makeRecord());
     await started;
-    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false });
+    expect(t.ctrl.getState()).toMatchObject({ loading: false, loadFailed: false, pdfProgress: null });
     expect(t.ctrl.getState().records).toHaveLength(1);
   });
 });
@@ -381,6 +391,60 @@ describe('share and export sheet', () => {
     expect(file?.text).toBe('Wi-Fi Speed Test - History PDF');
     expect(new TextDecoder().decode(file?.file.bytes.slice(0, 5))).toBe('%PDF-');
     expect(t.errors).toEqual([]);
+  });
+
+  it('shows how far the PDF has got until it is shared, and lets no second export start meanwhile', async () => {
+    const pages = deferred<void>();
+    const seen: (object | null)[] = [];
+    // A builder that draws its table in two pages and waits between them, as a worker does.
+    const builder: PdfBuilder = async (rows, drawn) => {
+      drawn(1);
+      await pages.promise;
+      drawn(rows.length);
+      return buildPdfHere(rows, () => {});
+    };
+    const t = await setUp([newest, older, makeRecord({ timestamp: '2024-04-01T08:00:00.000' })], new FakePreferences(), builder);
+    t.ctrl.start();
+    await flush();
+    t.ctrl.subscribe(() => seen.push(t.ctrl.getState().pdfProgress));
+    t.sheetChoices.push(Promise.resolve('pdf'));
+    const exporting = t.ctrl.showShareMenu();
+    await flush();
+    expect(t.ctrl.getState().pdfProgress).toEqual({ done: 1, total: 3 });
+    t.sheetChoices.push(Promise.resolve('csv'));
+    await t.ctrl.showShareMenu();
+    expect(t.share.files).toEqual([]);
+    pages.resolve();
+    await exporting;
+    expect(seen).toEqual([{ done: 0, total: 3 }, { done: 1, total: 3 }, { done: 3, total: 3 }, null]);
+    expect(t.share.files.map((f) => f.file.mimeType)).toEqual(['application/pdf']);
+  });
+
+  it('redraws the progress once per hundredth of the table at most, however often the builder tells', async () => {
+    const builder: PdfBuilder = async (rows, drawn) => {
+      for (let i = 1; i <= rows.length; i++) drawn(i);
+      return buildPdfHere([], () => {});
+    };
+    const t = await setUp(makeHistory(1000), new FakePreferences(), builder);
+    t.ctrl.start();
+    await flush();
+    const seen: number[] = [];
+    t.ctrl.subscribe(() => seen.push(t.ctrl.getState().pdfProgress?.done ?? -1));
+    t.sheetChoices.push(Promise.resolve('pdf'));
+    await t.ctrl.showShareMenu();
+    expect(seen.length).toBeLessThanOrEqual(102);
+    expect(seen.slice(-2)).toEqual([1000, -1]);
+  });
+
+  it('takes the progress away and says so when the PDF cannot be built', async () => {
+    const t = await setUp([newest], new FakePreferences(), () => Promise.reject(new Error('The PDF could not be built: out of memory')));
+    t.ctrl.start();
+    await flush();
+    t.sheetChoices.push(Promise.resolve('pdf'));
+    await t.ctrl.showShareMenu();
+    expect(t.ctrl.getState().pdfProgress).toBeNull();
+    expect(t.snacks).toEqual([["Couldn't export the PDF file.", 'error']]);
+    expect(t.share.files).toEqual([]);
   });
 
   it.each<[ShareOption, string, (t: Awaited<ReturnType<typeof setUp>>) => void]>([

@@ -2,7 +2,8 @@
 // its taps do (open one, delete one, clear all, the share and export sheet). The view renders the
 // state and answers the dialogs and the sheet through the hooks.
 
-import { exportHistoryCsv, exportHistoryPdf, shareLatestResult } from '../../history/history_export';
+import { exportHistoryCsv, exportHistoryPdf, type PdfExportProgress, shareLatestResult } from '../../history/history_export';
+import type { PdfBuilder } from '../../history/history_pdf_client';
 import type { HistoryRepo } from '../../history/history_repo';
 import type { TestRecord } from '../../history/test_record';
 import type { ResultRouteArgs } from '../../navigation/route_table';
@@ -18,6 +19,8 @@ export interface HistoryControllerDeps {
   share: Share;
   /** The local time of the export file names. */
   clock: Pick<Clock, 'nowMicros'>;
+  /** Where the PDF is built (a worker in the app). */
+  buildPdf: PdfBuilder;
   /** Where a failure that ends an action goes (crash reporting); the user is told in a snackbar. */
   reportError(error: unknown): void;
 }
@@ -41,7 +44,10 @@ export interface HistoryScreenHooks {
 }
 
 /** A failed read shows as such, with a retry, not as an empty history. */
-export type HistoryState = HistoryListState;
+export interface HistoryState extends HistoryListState {
+  /** How far the PDF being made has got; null when none is. */
+  readonly pdfProgress: PdfExportProgress | null;
+}
 
 export const DELETE_ONE_DIALOG = {
   title: 'Delete this record?',
@@ -70,7 +76,7 @@ export class HistoryController extends ScreenController<HistoryState> {
     private readonly deps: HistoryControllerDeps,
     private readonly hooks: HistoryScreenHooks,
   ) {
-    super({ records: [], loading: true, loadFailed: false });
+    super({ records: [], loading: true, loadFailed: false, pdfProgress: null });
   }
 
   /** The screen is shown: the history is read once. */
@@ -143,7 +149,8 @@ export class HistoryController extends ScreenController<HistoryState> {
 
   /** The sheet closes first; then the tapped option runs, over the records as they are on screen. */
   async showShareMenu(): Promise<void> {
-    if (this.getState().records.length === 0) return;
+    // One PDF at a time: the share button waits for the one being made.
+    if (this.getState().records.length === 0 || this.getState().pdfProgress !== null) return;
     const option = await this.hooks.chooseShareOption();
     if (option === null || !this.isShown) return;
     if (option === 'latest') await this.telling(option, this._shareLatest());
@@ -160,8 +167,22 @@ export class HistoryController extends ScreenController<HistoryState> {
     return exportHistoryCsv(this.deps.repo, this.deps.share, this.deps.clock);
   }
 
-  _exportPdf(): Promise<void> {
-    return exportHistoryPdf(this.getState().records, this.deps.share, this.deps.clock);
+  /**
+   * Shows how far the table has got until the file is handed over (or the export fails): once per
+   * hundredth of the table at most, since each change redraws the screen.
+   */
+  async _exportPdf(): Promise<void> {
+    const step = (p: PdfExportProgress) => Math.floor((p.done * 100) / Math.max(1, p.total));
+    const show = (pdfProgress: PdfExportProgress | null) => {
+      const shown = this.getState().pdfProgress;
+      if (pdfProgress !== null && shown !== null && step(pdfProgress) === step(shown)) return;
+      if (this.isShown) this.set({ pdfProgress });
+    };
+    try {
+      await exportHistoryPdf(this.getState().records, this.deps.share, this.deps.clock, this.deps.buildPdf, show);
+    } finally {
+      show(null);
+    }
   }
 
   /**

@@ -5,7 +5,7 @@ import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?ra
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
 import type { BuildContext } from '../../navigation/build_context';
@@ -18,6 +18,7 @@ import { useConfirmAlert } from '../../widgets/confirm_alert';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { Centered, Notice } from '../shared/notice';
 import { CLEAR_DIALOG, DELETE_ONE_DIALOG, HistoryController, LOAD_FAILED_TEXT } from './history_controller';
+import { HistoryExportProgress } from './history_export_progress';
 import { GRID_GAP, gridLayout, historyCardRows, historyCardTitle } from './history_format';
 import { useShareSheet } from './history_share_sheet';
 import './history_screen.css';
@@ -27,6 +28,8 @@ import './history_screen.css';
 
 const GRID_PADDING = 12;
 const ROW_OVERSCAN = 2;
+/** What the grid holds before its first cards are drawn. */
+const NO_CARDS_YET: readonly TestRecord[] = [];
 
 export function HistoryScreen({ context }: { context: BuildContext }) {
   const deps = useAppDeps().history;
@@ -47,8 +50,12 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
         openSpeedTest: () => context.navigator.push(routesOf(context).speedTest()),
       }),
   );
-  const { records, loading, loadFailed } = useControllerState(ctrl);
+  const { records, loading, loadFailed, pdfProgress } = useControllerState(ctrl);
   const empty = records.length === 0;
+  const refresh = useCallback(() => ctrl.refresh(), [ctrl]);
+  // The dialog and the sheet are put in the page after the screen's first frame: they are not
+  // shown before a tap, and building them would slow that frame on a phone.
+  const withOverlays = useDeferredValue(true, false);
 
   return (
     <AppBarScaffold
@@ -56,7 +63,14 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
       title="History"
       data-testid="history-screen"
       actions={[
-        { icon: share, tooltip: 'Share', onPress: () => void ctrl.showShareMenu(), disabled: empty, 'data-testid': 'history-share' },
+        {
+          icon: share,
+          tooltip: 'Share',
+          onPress: () => void ctrl.showShareMenu(),
+          // One export at a time.
+          disabled: empty || pdfProgress !== null,
+          'data-testid': 'history-share',
+        },
         {
           icon: deleteSweep,
           tooltip: 'Clear history',
@@ -75,10 +89,11 @@ export function HistoryScreen({ context }: { context: BuildContext }) {
       ) : empty ? (
         <EmptyState onStart={() => void ctrl.startTest()} />
       ) : (
-        <HistoryGrid records={records} onRefresh={() => ctrl.refresh()} onOpen={ctrl.openDetail} onDelete={ctrl.deleteOneLater} />
+        <HistoryGrid records={records} onRefresh={refresh} onOpen={ctrl.openDetail} onDelete={ctrl.deleteOneLater} />
       )}
-      {alert}
-      {sheet}
+      {pdfProgress && <HistoryExportProgress progress={pdfProgress} />}
+      {withOverlays && alert}
+      {withOverlays && sheet}
     </AppBarScaffold>
   );
 }
@@ -123,8 +138,9 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number | null {
   return width;
 }
 
-function HistoryGrid({
-  records,
+/** Drawn again only when its records change, not on every change of the screen (the PDF's progress). */
+const HistoryGrid = memo(function HistoryGrid({
+  records: current,
   onRefresh,
   onOpen,
   onDelete,
@@ -134,6 +150,10 @@ function HistoryGrid({
   onOpen: (r: TestRecord) => void;
   onDelete: (r: TestRecord) => void;
 }) {
+  // The grid's frame is drawn first and its cards in a render of their own, which React may split
+  // and which waits for that frame: on a phone, the screen and its first cards together take
+  // longer than a frame should.
+  const records = useDeferredValue(current, NO_CARDS_YET);
   const scroller = useRef<HTMLDivElement>(null);
   // Read once: reading the window's size lays out the page, and on later renders the page holds
   // the cards just added.
@@ -180,7 +200,7 @@ function HistoryGrid({
       </div>
     </RefreshableScroll>
   );
-}
+});
 
 /**
  * One row of cards. A scroll re-renders the grid on every frame; rows already on screen keep their

@@ -1,4 +1,5 @@
 import type { HistoryRepo } from '../../history/history_repo';
+import { yieldToPage } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 
 // The read of the stored tests that the history and the comparison screens both make: a
@@ -20,16 +21,28 @@ export interface HistoryListReader {
   reportError(error: unknown): void;
 }
 
-/** Settles when the read has finished, whatever its outcome; never rejects. */
+/**
+ * Settles when the read has finished, whatever its outcome; never rejects. `prepare` works out
+ * what the screen draws from the records before they are shown (while the spinner still turns).
+ */
 export async function readHistoryList(
   reader: HistoryListReader,
   screen: { readonly isShown: boolean },
   show: (changes: Partial<HistoryListState>) => void,
+  prepare: (records: readonly TestRecord[]) => Promise<void> = async () => {},
 ): Promise<void> {
   if (!screen.isShown) return;
   show({ loading: true, loadFailed: false });
   try {
+    // The tap that opened the screen (or asked for the read) gets its frame first, with the
+    // spinner: a long history takes a phone several frames to read.
+    await yieldToPage();
+    if (!screen.isShown) return;
     const records = await reader.repo.load();
+    if (!screen.isShown) return;
+    await prepare(records);
+    // Drawing the records is a frame's work of its own, apart from the read's last slice.
+    await yieldToPage();
     if (screen.isShown) show({ records, loading: false });
   } catch (e) {
     reader.reportError(e);
