@@ -112,8 +112,9 @@ function findLeftOutOfPrecache(): Plugin {
       const holding = (test: (id: string) => boolean) => new Set(chunks.filter((c) => c.moduleIds.some(test)).map((c) => c.fileName));
       const pdf = holding((id) => PDF_WRITER_MODULE.test(id));
       const native = holding((id) => id === NATIVE_PLATFORM_MODULE);
-      // (The e2e build runs on fakes and has no native platform.)
-      if (pdf.size === 0) throw new Error('no chunk holds jsPDF: keep findLeftOutOfPrecache in step');
+      // (The e2e build runs on fakes and has no native platform.) The PDF writer may live in the
+      // page's chunks or in its own worker's build, which ran before this one (see pdfWorkerOnFirstUse).
+      if (pdf.size === 0 && pdfWorkerFiles.size === 0) throw new Error('no chunk holds jsPDF: keep findLeftOutOfPrecache in step');
       /** Every chunk `from` loads, statically or on demand, without passing through `avoid`. */
       const reachable = (from: Iterable<string>, avoid: Set<string> = new Set()) => {
         const seen = new Set<string>();
@@ -129,9 +130,29 @@ function findLeftOutOfPrecache(): Plugin {
       const entries = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
       const inBrowser = reachable(entries, native);
       const withoutPdf = reachable(entries, new Set([...native, ...pdf]));
-      leftOutOfPrecache.onFirstUse = new Set([...inBrowser].filter((f) => !withoutPdf.has(f)));
+      leftOutOfPrecache.onFirstUse = new Set([...[...inBrowser].filter((f) => !withoutPdf.has(f)), ...pdfWorkerFiles]);
       // Only what the native platform loads: a chunk nothing imports (a worker's, say) stays in.
       leftOutOfPrecache.never = new Set([...reachable(native)].filter((f) => !inBrowser.has(f)));
+    },
+  };
+}
+
+/** Every file of a worker build that holds the PDF writer (its worker is started for a PDF only). */
+const pdfWorkerFiles = new Set<string>();
+
+/**
+ * In a worker's build: a worker that holds the PDF writer is loaded only when a PDF is asked for,
+ * so all of its files are cached at first use, like the writer's chunks in the page's build. The
+ * other workers (the engine's) are precached as the page's chunks are.
+ */
+function pdfWorkerOnFirstUse(): Plugin {
+  return {
+    name: 'nimbrel-pdf-worker-on-first-use',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      if (!chunks.some((c) => c.moduleIds.some((id) => PDF_WRITER_MODULE.test(id)))) return;
+      for (const c of Object.values(bundle)) pdfWorkerFiles.add(c.fileName);
     },
   };
 }
@@ -307,7 +328,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     // The history PDF's worker holds the PDF writer: built as a module, without the writer's unused parts.
-    worker: { format: 'es', plugins: () => [withoutJsPdfUnusedParts()] },
+    worker: { format: 'es', plugins: () => [withoutJsPdfUnusedParts(), pdfWorkerOnFirstUse()] },
     build: {
       outDir: e2e ? 'dist-e2e' : mode === 'selfhost' ? 'dist-selfhost' : 'dist',
       emptyOutDir: true,
