@@ -214,6 +214,8 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
     ],
+    // The speed test engine's worker is started as a module worker.
+    worker: { format: 'es' as const },
     build: {
       outDir: e2e ? 'dist-e2e' : mode === 'selfhost' ? 'dist-selfhost' : 'dist',
       emptyOutDir: true,
