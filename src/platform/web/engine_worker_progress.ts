@@ -22,7 +22,7 @@ function sameStep(a: ProgressUpdate, b: ProgressUpdate): boolean {
  * where `b` carries none, the one `a` carried (an event without a value leaves the shown one).
  * A loaded-latency event says only its latency, so the later one stands for both.
  */
-export function mergeProgress(a: ProgressUpdate, b: ProgressUpdate): ProgressUpdate {
+function mergeProgress(a: ProgressUpdate, b: ProgressUpdate): ProgressUpdate {
   if (isLoaded(b)) return b;
   const liveValue = b.liveValue ?? a.liveValue;
   return liveValue === undefined || b.liveValue !== undefined ? b : { ...b, liveValue };

@@ -14,7 +14,7 @@ import { TransportError } from '../http';
 export type EngineSettings = Partial<TesterSettings>;
 
 /** Page to worker: one run per worker. */
-export interface RunRequest {
+interface RunRequest {
   readonly type: 'run';
   readonly endpoints: EngineEndpoints;
   readonly settings: EngineSettings;
