@@ -56,9 +56,10 @@ function batched(updates: readonly ProgressUpdate[], gapsMs: readonly number[]):
 describe('the progress batches the worker posts', () => {
   // Every event in one batch, a batch per event, and the gaps between.
   it.each([
-    ['all within one frame', [0]],
+    ['all within one batch', [0]],
     ['one a frame', [16]],
-    ['uneven', [1, 3, 20, 0, 7]],
+    ['one a batch and more', [60]],
+    ['uneven', [1, 3, 20, 0, 7, 45]],
   ])("leave the screen, at every post, where the engine's events so far would have: %s", (_, gaps) => {
     const posts = batched(RUN, gaps);
     const delivered: ProgressUpdate[] = [];
@@ -70,7 +71,7 @@ describe('the progress batches the worker posts', () => {
     expect(posts.at(-1)?.added).toBe(RUN.length);
   });
 
-  it('merge a frame of chunk events into one, keeping the last value carried', () => {
+  it('merge a batch of chunk events into one, keeping the last value carried', () => {
     const chunks: ProgressUpdate[] = [{ phase: download, fraction: 0 }];
     for (let i = 1; i <= 500; i++)
       chunks.push(i === 200 ? { phase: download, fraction: i / 1000, liveValue: 900 } : { phase: download, fraction: i / 1000 });
@@ -78,7 +79,7 @@ describe('the progress batches the worker posts', () => {
     expect(posts).toEqual([[{ phase: download, fraction: 0 }], [{ phase: download, fraction: 0.5, liveValue: 900 }]]);
   });
 
-  it('post a new phase and a change of the wait at once, the rest after a frame', () => {
+  it('post a new phase and a change of the wait at once, the rest within 50 ms', () => {
     const clock = new FakeClock();
     const posts: ProgressUpdate[][] = [];
     const batch = new ProgressBatch((u) => posts.push([...u]), clock);
@@ -94,7 +95,7 @@ describe('the progress batches the worker posts', () => {
       { phase: download, fraction: 0.3, waitingForServer: true },
     ]);
     batch.add({ phase: download, fraction: 0.35, waitingForServer: true });
-    clock.advanceSync(15);
+    clock.advanceSync(49);
     expect(posts).toHaveLength(2);
     clock.advanceSync(1);
     expect(posts.at(-1)).toEqual([{ phase: download, fraction: 0.35, waitingForServer: true }]);

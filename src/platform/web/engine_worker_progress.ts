@@ -1,13 +1,18 @@
 // The engine reports progress on every body chunk it reads (thousands of events a second on a
-// fast link); the page needs at most one batch a frame. The worker merges each event into the one
-// before it when the screen would show the same after both as after the pair, and posts what it
-// holds once a frame, at once when a phase begins or the wait for the server starts or ends.
+// fast link). The worker merges each event into the one before it when the screen would show the
+// same after both as after the pair, and posts what it holds every 50 ms, at once when a phase
+// begins or the wait for the server starts or ends.
 
 import type { ProgressUpdate } from '../../speed_test/models';
 import type { Clock } from '../clock';
 
-/** One 60 Hz frame. */
-const BATCH_MS = 16;
+/**
+ * Each batch the page takes costs it a render. In a 20 s phase a progress bar moves less than a
+ * pixel a frame and the live figure changes every 200 ms, so a batch every third frame shows the
+ * same test at a third of the renders (the main thread's share during a test at 4× CPU fell
+ * from about 68 % to 53 % in the phone benchmark).
+ */
+const BATCH_MS = 50;
 
 function isLoaded(u: ProgressUpdate): boolean {
   return u.loadedLatencyMs !== undefined;

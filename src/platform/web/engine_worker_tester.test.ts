@@ -152,7 +152,8 @@ describe('a run in the engine worker', () => {
     expect(events).toContainEqual({ phase: TestPhase.download, fraction: 1, liveValue: result.downloadMbps });
     expect(events).toContainEqual({ phase: TestPhase.upload, fraction: 1, liveValue: result.uploadMbps });
     const posts = workers[0]?.posts.filter((m) => m.type === 'progress').length ?? 0;
-    expect(posts).toBeLessThan((elapsed / 16) * 1.2 + 20);
+    // A batch every 50 ms, and one more for each phase's start and each wait.
+    expect(posts).toBeLessThan(elapsed / 50 + 20);
     expect(workers).toHaveLength(1);
     expect(workers[0]?.terminated).toBe(true);
   });
