@@ -233,22 +233,33 @@ class FailingWorker implements EngineWorker {
 }
 
 describe('a worker that fails', () => {
-  it('before it took the run: the run goes on in the page, and a cancel reaches it there', async () => {
+  it.each([
+    [
+      'the page refuses to start it',
+      (): EngineWorker => {
+        throw new DOMException('Refused to create a worker', 'SecurityError');
+      },
+    ],
+    ['its script fails before it took the run', () => new FailingWorker(false)],
+  ])('%s: the run goes on in the page, and a cancel reaches it there', async (_, createWorker) => {
     const inPage = new NeverTester();
-    const worker = new FailingWorker(false);
+    const created: EngineWorker[] = [];
     const tester = new WorkerTester({
       endpoints: endpointsAt(server.url),
       settings: SHORT,
-      createWorker: () => worker,
+      createWorker: () => {
+        const w = createWorker();
+        created.push(w);
+        return w;
+      },
       inPage: () => inPage,
     });
-    const run = tester.runFullTest(() => {});
+    void tester.runFullTest(() => {});
     await new Promise((r) => setTimeout(r, 10));
     expect(inPage.runs).toBe(1);
-    expect(worker.terminated).toBe(true);
+    for (const w of created) expect((w as FailingWorker).terminated).toBe(true);
     tester.cancel();
     expect(inPage.cancels).toBe(1);
-    void run;
   });
 
   it('once running: the run fails, and the page does not start another', async () => {

@@ -48,8 +48,15 @@ export class WorkerTester implements Tester {
 
   runFullTest(onProgress: (update: ProgressUpdate) => void, runOptions: { quick?: boolean } = {}): Promise<SpeedResult> {
     if (this.stopRun) return Promise.reject(new StateError('A test is already running on this tester'));
+    let worker: EngineWorker;
+    try {
+      worker = this.options.createWorker();
+    } catch (e) {
+      // A page that refuses the worker outright (its URL or its policy) still gets its test.
+      if (e instanceof Error) return this.runInPage(onProgress, runOptions);
+      throw e;
+    }
     return new Promise<SpeedResult>((resolve, reject) => {
-      const worker = this.options.createWorker();
       let started = false;
       let over = false;
       const end = () => {
@@ -93,26 +100,7 @@ export class WorkerTester implements Tester {
           reject(new Error(`the speed test worker failed: ${event.message}`));
           return;
         }
-        this.inPageTester ??= this.options.inPage();
-        const tester = this.inPageTester;
-        const cancelInPage = () => {
-          this.stopRun = undefined;
-          tester.cancel();
-        };
-        this.stopRun = cancelInPage;
-        const settle = () => {
-          if (this.stopRun === cancelInPage) this.stopRun = undefined;
-        };
-        tester.runFullTest(onProgress, runOptions).then(
-          (result) => {
-            settle();
-            resolve(result);
-          },
-          (e: unknown) => {
-            settle();
-            reject(e);
-          },
-        );
+        resolve(this.runInPage(onProgress, runOptions));
       });
       worker.addEventListener('messageerror', () => {
         if (over) return;
@@ -127,6 +115,22 @@ export class WorkerTester implements Tester {
       };
       worker.postMessage(request);
     });
+  }
+
+  /** The run on the page, for a worker that could not start; a cancel reaches it there. */
+  private async runInPage(onProgress: (update: ProgressUpdate) => void, runOptions: { quick?: boolean }): Promise<SpeedResult> {
+    this.inPageTester ??= this.options.inPage();
+    const tester = this.inPageTester;
+    const cancelInPage = () => {
+      this.stopRun = undefined;
+      tester.cancel();
+    };
+    this.stopRun = cancelInPage;
+    try {
+      return await tester.runFullTest(onProgress, runOptions);
+    } finally {
+      if (this.stopRun === cancelInPage) this.stopRun = undefined;
+    }
   }
 
   /** Harmless when nothing runs; a cancel between runs does not touch the next one. */
