@@ -84,72 +84,125 @@ async function idleShare(page: Page, cdp: CDPSession, ms: number): Promise<numbe
 }
 
 const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** What the engine's worker threads used over one watch. */
+interface WorkerUse {
+  /** CPU time over wall time, in cores. */
+  readonly cpu: number;
+  /** While capped: the share of the cgroup's periods in which the cap held the thread back. */
+  readonly heldBack: number | null;
+}
 
 /**
- * Caps the browser's dedicated-worker threads at 1/THROTTLE of one core (a CFS quota over a
- * short period, so the thread runs in slices as fine as the page's throttling gives its own),
- * from `start` to `stop`. Threads are found by name in the browser's renderer processes, which
- * the browser itself lists.
+ * Watches the browser's dedicated-worker threads (found by name in the renderer processes the
+ * browser itself lists) for their CPU time, and where a CPU cgroup can be written, caps them at
+ * 1/THROTTLE of one core while watched: a CFS quota over a short period, so the thread runs in
+ * slices about as fine as the page's throttling gives its own.
  */
-class WorkerThrottle {
-  private readonly moved = new Set<number>();
+class WorkerThreads {
+  private readonly found = new Map<number, { pid: number; first: number; last: number }>();
   private timer: NodeJS.Timeout | undefined;
+  private capping = false;
+  private startedAt = 0;
+  private periodsAtStart = { periods: 0, throttled: 0 };
 
   private constructor(
-    private readonly dir: string,
+    /** The cgroup's folder; null where none can be written (not root, or cgroup v2 only). */
+    readonly dir: string | null,
     private readonly browserCdp: CDPSession,
   ) {}
 
-  /** Null where this machine gives no writable CPU cgroup (not root, or cgroup v2 only). */
-  static async open(browser: Browser): Promise<WorkerThrottle | null> {
-    if (!existsSync(join(CPU_CGROUPS, 'tasks'))) return null;
-    const dir = join(CPU_CGROUPS, `nimbrel_bench_worker_${process.pid}`);
-    try {
-      mkdirSync(dir);
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EACCES' || code === 'EROFS' || code === 'EPERM') return null;
-      throw e;
-    }
-    const periodUs = 10_000;
-    writeFileSync(join(dir, 'cpu.cfs_period_us'), String(periodUs));
-    writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(Math.round(periodUs / THROTTLE)));
-    return new WorkerThrottle(dir, await browser.newBrowserCDPSession());
+  static async open(browser: Browser): Promise<WorkerThreads> {
+    return new WorkerThreads(makeCapGroup(), await browser.newBrowserCDPSession());
   }
 
-  /** Keeps capping every worker thread, those started later too, until `stop`. */
-  start(): void {
-    const sweep = () => void this.capWorkers();
+  /** Until `stop`, every worker thread, those started later too; capped when asked and possible. */
+  watch(cap: boolean): void {
+    this.capping = cap && this.dir !== null;
+    this.startedAt = performance.now();
+    this.periodsAtStart = this.periods();
+    const sweep = () => void this.sweep();
     sweep();
     this.timer = setInterval(sweep, 100);
   }
 
-  async stop(): Promise<void> {
+  async stop(): Promise<WorkerUse> {
     clearInterval(this.timer);
     this.timer = undefined;
-    for (const tid of this.moved) moveThread(join(CPU_CGROUPS, 'tasks'), tid);
-    this.moved.clear();
+    await this.sweep(true);
+    const seconds = (performance.now() - this.startedAt) / 1000;
+    let ticks = 0;
+    for (const [tid, t] of this.found) {
+      ticks += t.last - t.first;
+      if (this.capping) moveThread(join(CPU_CGROUPS, 'tasks'), tid);
+    }
+    const now = this.periods();
+    const periods = now.periods - this.periodsAtStart.periods;
+    const heldBack = this.capping && periods > 0 ? (now.throttled - this.periodsAtStart.throttled) / periods : null;
+    this.found.clear();
+    this.capping = false;
+    return { cpu: ticks / CLOCK_TICKS / seconds, heldBack };
   }
 
-  async close(): Promise<void> {
-    await this.stop();
-    rmdirSync(this.dir);
+  close(): void {
+    if (this.dir) rmdirSync(this.dir);
   }
 
-  get threads(): number {
-    return this.moved.size;
+  private periods(): { periods: number; throttled: number } {
+    if (!this.dir) return { periods: 0, throttled: 0 };
+    const stat = readFileSync(join(this.dir, 'cpu.stat'), 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name} (\\d+)$`, 'm').exec(stat)?.[1] ?? 0);
+    return { periods: field('nr_periods'), throttled: field('nr_throttled') };
   }
 
-  private async capWorkers(): Promise<void> {
+  private async sweep(last = false): Promise<void> {
     const { processInfo } = (await this.browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    if (this.timer === undefined) return;
+    if (this.timer === undefined && !last) return;
     for (const p of processInfo) {
       if (p.type !== 'renderer') continue;
       for (const tid of threadsNamed(p.id, 'DedicatedWorker')) {
-        if (!this.moved.has(tid) && moveThread(join(this.dir, 'tasks'), tid)) this.moved.add(tid);
+        const ticks = cpuTicks(p.id, tid);
+        if (ticks === null) continue;
+        const known = this.found.get(tid);
+        if (known) known.last = ticks;
+        else if (!last && (!this.capping || moveThread(join(this.dir as string, 'tasks'), tid)))
+          this.found.set(tid, { pid: p.id, first: ticks, last: ticks });
       }
     }
+    // A thread that has ended keeps its last reading.
   }
+}
+
+/** A cgroup capped at 1/THROTTLE of a core; null where this machine gives none. */
+function makeCapGroup(): string | null {
+  if (!existsSync(join(CPU_CGROUPS, 'tasks'))) return null;
+  const dir = join(CPU_CGROUPS, `nimbrel_bench_worker_${process.pid}`);
+  try {
+    mkdirSync(dir);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EROFS' || code === 'EPERM') return null;
+    throw e;
+  }
+  const periodUs = 10_000;
+  writeFileSync(join(dir, 'cpu.cfs_period_us'), String(periodUs));
+  writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(Math.round(periodUs / THROTTLE)));
+  return dir;
+}
+
+/** A thread's user and system time in clock ticks; null once it has ended. */
+function cpuTicks(pid: number, tid: number): number | null {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ESRCH') return null;
+    throw e;
+  }
+  // Fields after the name: state is the third field of the line, utime the 14th, stime the 15th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
 }
 
 /** A process's threads whose name starts with `prefix`; none once the process has gone. */
@@ -194,6 +247,10 @@ function fullPhaseBuild(): string {
   return FULL_PHASE_DIST;
 }
 
+function workerUseText(u: WorkerUse): string {
+  return `${fixed(u.cpu * 100, 0)} % of a core${u.heldBack === null ? '' : ` (held back in ${fixed(u.heldBack * 100, 0)} % of periods)`}`;
+}
+
 function frameLine(what: string, intervals: number[], target = true): string {
   const sorted = [...intervals].sort((a, b) => a - b);
   const p95 = percentile(sorted, 95);
@@ -206,6 +263,7 @@ interface TestVariant {
   readonly workerThrottled: boolean;
   readonly frames: number[];
   readonly shares: number[];
+  readonly uses: WorkerUse[];
 }
 
 interface TestRun {
@@ -247,9 +305,10 @@ interface AccuracyRow {
   down: number;
   up: number;
   p95: number;
+  use: WorkerUse;
 }
 
-async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quick: boolean): Promise<void> {
+async function frameRuns(browser: Browser, workers: WorkerThreads, quick: boolean): Promise<void> {
   const dist = ensureHarnessBuild();
   const server = await serverProcess(['--static', dist]);
   const runs = quick ? 1 : 3;
@@ -258,11 +317,11 @@ async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quic
   const splashFrames: number[] = [];
   const hubFrames: number[] = [];
   const variants: TestVariant[] = [
-    { name: 'worker throttled too', hide: false, workerThrottled: true, frames: [], shares: [] },
-    { name: 'worker at full speed', hide: false, workerThrottled: false, frames: [], shares: [] },
+    { name: 'worker throttled too', hide: false, workerThrottled: true, frames: [], shares: [], uses: [] },
+    { name: 'worker at full speed', hide: false, workerThrottled: false, frames: [], shares: [], uses: [] },
     // The control: the same test with the screen taken out of rendering, so the engine's own share
     // of the main thread shows apart from the gauge's and the tiles'.
-    { name: 'control: screen hidden, worker throttled', hide: true, workerThrottled: true, frames: [], shares: [] },
+    { name: 'control: screen hidden, worker throttled', hide: true, workerThrottled: true, frames: [], shares: [], uses: [] },
   ];
   const inPage: TestVariant = {
     name: 'before: engine on the main thread (no Worker)',
@@ -270,6 +329,7 @@ async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quic
     workerThrottled: false,
     frames: [],
     shares: [],
+    uses: [],
   };
   try {
     for (let i = 0; i < runs; i++) {
@@ -297,11 +357,11 @@ async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quic
       await page.waitForTimeout(idleMs);
       hubFrames.push(...(await stopFrames(page)));
       for (const v of variants) {
-        if (v.workerThrottled) throttle?.start();
+        workers.watch(v.workerThrottled);
         const r = await testRun(page, cdp, v.hide);
+        v.uses.push(await workers.stop());
         v.frames.push(...r.frames);
         v.shares.push(r.mainShare);
-        await throttle?.stop();
         await backHome(page);
       }
       await context.close();
@@ -330,7 +390,7 @@ async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quic
     `  412×915 at 2.625 dppx, software rendering, page CPU throttled ${THROTTLE}×; ${runs} run(s), the e2e build's short phases, unshaped loopback`,
   );
   console.log(
-    `  engine worker: ${throttle ? `capped at 1/${THROTTLE} of a core where the row says so` : 'NOT throttled (no writable CPU cgroup here)'}`,
+    `  engine worker: ${workers.dir ? `capped at 1/${THROTTLE} of a core where the row says so` : 'NOT throttled (no writable CPU cgroup here)'}`,
   );
   const share = Math.max(...shares);
   console.log(
@@ -342,11 +402,12 @@ async function frameRuns(browser: Browser, throttle: WorkerThrottle | null, quic
   for (const v of [...variants, inPage]) {
     const busy = v.shares.map((x) => `${(x * 100).toFixed(0)} %`).join(', ');
     console.log(`${frameLine(`  ${v.name}`, v.frames, !v.hide && v.workerThrottled)}  main thread busy ${busy}`);
+    if (v.uses.length > 0) console.log(`${''.padEnd(54)}worker ${v.uses.map(workerUseText).join(', ')}`);
   }
 }
 
 /** The app's own test at production length on a shaped gigabit link, at 4×, read off its summary. */
-async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): Promise<void> {
+async function accuracyRuns(browser: Browser, workers: WorkerThreads): Promise<void> {
   const dist = fullPhaseBuild();
   const server = await serverProcess(['--static', dist, '--down-mbps', String(SHAPED_MBPS), '--up-mbps', String(SHAPED_MBPS)]);
   const rows: AccuracyRow[] = [];
@@ -355,7 +416,7 @@ async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): 
       ['HTTP/2 (HTTPS)', server.tlsUrl],
       ['HTTP/1.1', server.url],
     ] as const) {
-      for (const workerThrottled of throttle ? [true, false] : [false]) {
+      for (const workerThrottled of workers.dir ? [true, false] : [false]) {
         const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
         const page = await context.newPage();
         await page.addInitScript(RECORDER);
@@ -365,9 +426,9 @@ async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): 
         await page.getByTestId('hub-screen').waitFor();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
         await page.waitForTimeout(2000);
-        if (workerThrottled) throttle?.start();
+        workers.watch(workerThrottled);
         const { frames } = await testRun(page, cdp, false);
-        await throttle?.stop();
+        const use = await workers.stop();
         const row: AccuracyRow = {
           transport,
           workerThrottled,
@@ -377,10 +438,11 @@ async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): 
             [...frames].sort((a, b) => a - b),
             95,
           ),
+          use,
         };
         rows.push(row);
         console.log(
-          `   ${transport}, worker ${workerThrottled ? 'throttled' : 'full speed'}: ${fixed(row.down, 2)} / ${fixed(row.up, 2)} Mbps, frame p95 ${fixed(row.p95, 1)} ms`,
+          `   ${transport}, worker ${workerThrottled ? 'throttled' : 'full speed'}: ${fixed(row.down, 2)} / ${fixed(row.up, 2)} Mbps, frame p95 ${fixed(row.p95, 1)} ms, worker ${workerUseText(use)}`,
         );
         await context.close();
       }
@@ -390,16 +452,17 @@ async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): 
   }
   console.log(`\n  the app's own test, production phases, shaped ${SHAPED_MBPS} Mbps each way, page CPU throttled ${THROTTLE}×`);
   printTable(
-    ['transport', 'engine worker', 'down Mbps', 'down/shaped', 'up Mbps', 'up/shaped', 'frame p95 ms', ''],
+    ['transport', 'engine worker', 'worker CPU', 'down Mbps', 'down/shaped', 'up Mbps', 'up/shaped', 'frame p95 ms', ''],
     rows.map((r) => [
       r.transport,
       r.workerThrottled ? `1/${THROTTLE} core` : 'full speed',
+      `${fixed(r.use.cpu * 100, 0)} %`,
       fixed(r.down, 2),
       fixed(r.down / SHAPED_MBPS, 4),
       fixed(r.up, 2),
       fixed(r.up / SHAPED_MBPS, 4),
       fixed(r.p95, 1),
-      r.workerThrottled || !throttle
+      r.workerThrottled || !workers.dir
         ? verdict(Math.abs(r.down / SHAPED_MBPS - 1) <= ACCURACY && Math.abs(r.up / SHAPED_MBPS - 1) <= ACCURACY && r.p95 <= P95_TARGET_MS)
         : '',
     ]),
@@ -408,12 +471,12 @@ async function accuracyRuns(browser: Browser, throttle: WorkerThrottle | null): 
 
 export async function run(ctx: { quick: boolean }): Promise<void> {
   const browser = await launchChromium(['--disable-gpu']);
-  const throttle = await WorkerThrottle.open(browser);
+  const workers = await WorkerThreads.open(browser);
   try {
-    await frameRuns(browser, throttle, ctx.quick);
-    if (!ctx.quick) await accuracyRuns(browser, throttle);
+    await frameRuns(browser, workers, ctx.quick);
+    if (!ctx.quick) await accuracyRuns(browser, workers);
   } finally {
-    await throttle?.close();
+    workers.close();
     await browser.close();
   }
 }
