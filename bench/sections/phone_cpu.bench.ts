@@ -251,10 +251,18 @@ function workerUseText(u: WorkerUse): string {
   return `${fixed(u.cpu * 100, 0)} % of a core${u.heldBack === null ? '' : ` (held back in ${fixed(u.heldBack * 100, 0)} % of periods)`}`;
 }
 
+/**
+ * Frames that took longer than one 60 Hz vsync (with room for its jitter). The p95 reads either
+ * one vsync or two, so this says how near it is to tipping.
+ */
+function missedShare(intervals: readonly number[]): number {
+  return intervals.length === 0 ? Number.NaN : intervals.filter((ms) => ms > P95_TARGET_MS).length / intervals.length;
+}
+
 function frameLine(what: string, intervals: number[], target = true): string {
   const sorted = [...intervals].sort((a, b) => a - b);
   const p95 = percentile(sorted, 95);
-  return `  ${what.padEnd(50)} frames ${String(sorted.length).padStart(5)}  p50 ${percentile(sorted, 50).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms  max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms${target ? `  ${p95 <= P95_TARGET_MS ? 'ok' : 'OVER'}` : ''}`;
+  return `  ${what.padEnd(50)} frames ${String(sorted.length).padStart(5)}  p50 ${percentile(sorted, 50).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms  max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms  late ${(missedShare(sorted) * 100).toFixed(1)} %${target ? `  ${p95 <= P95_TARGET_MS ? 'ok' : 'OVER'}` : ''}`;
 }
 
 interface TestVariant {
@@ -305,6 +313,7 @@ interface AccuracyRow {
   down: number;
   up: number;
   p95: number;
+  late: number;
   use: WorkerUse;
 }
 
@@ -438,6 +447,7 @@ async function accuracyRuns(browser: Browser, workers: WorkerThreads): Promise<v
             [...frames].sort((a, b) => a - b),
             95,
           ),
+          late: missedShare(frames),
           use,
         };
         rows.push(row);
@@ -452,7 +462,7 @@ async function accuracyRuns(browser: Browser, workers: WorkerThreads): Promise<v
   }
   console.log(`\n  the app's own test, production phases, shaped ${SHAPED_MBPS} Mbps each way, page CPU throttled ${THROTTLE}×`);
   printTable(
-    ['transport', 'engine worker', 'worker CPU', 'down Mbps', 'down/shaped', 'up Mbps', 'up/shaped', 'frame p95 ms', ''],
+    ['transport', 'engine worker', 'worker CPU', 'down Mbps', 'down/shaped', 'up Mbps', 'up/shaped', 'frame p95 ms', 'late frames', ''],
     rows.map((r) => [
       r.transport,
       r.workerThrottled ? `1/${THROTTLE} core` : 'full speed',
@@ -462,6 +472,7 @@ async function accuracyRuns(browser: Browser, workers: WorkerThreads): Promise<v
       fixed(r.up, 2),
       fixed(r.up / SHAPED_MBPS, 4),
       fixed(r.p95, 1),
+      `${fixed(r.late * 100, 1)} %`,
       r.workerThrottled || !workers.dir
         ? verdict(Math.abs(r.down / SHAPED_MBPS - 1) <= ACCURACY && Math.abs(r.up / SHAPED_MBPS - 1) <= ACCURACY && r.p95 <= P95_TARGET_MS)
         : '',
