@@ -327,8 +327,9 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
       }),
     ],
-    // The history PDF's worker holds the PDF writer: built as a module, without the writer's unused parts.
-    worker: { format: 'es', plugins: () => [withoutJsPdfUnusedParts(), pdfWorkerOnFirstUse()] },
+    // Module workers: the speed test engine's, and the history PDF's, which holds the PDF writer
+    // (built without the writer's unused parts, and cached at first use).
+    worker: { format: 'es' as const, plugins: () => [withoutJsPdfUnusedParts(), pdfWorkerOnFirstUse()] },
     build: {
       outDir: e2e ? 'dist-e2e' : mode === 'selfhost' ? 'dist-selfhost' : 'dist',
       emptyOutDir: true,

@@ -18,21 +18,47 @@ import { buildPdfInWorker } from './history/history_pdf_client';
 import { HistoryRepo } from './history/history_repo';
 import { NetworkInfoService } from './network_info/network_info_service';
 import type { Platform } from './platform/platform';
+import { createEngineWorker, WorkerTester } from './platform/web/engine_worker_tester';
 import { readQuickTest } from './screens/settings/quick_test_preference';
+import type { RunnableTester } from './screens/speed_test/speed_test_ports';
 import { AnalyticsService } from './services/analytics_service';
 import { type LastResult, LastResultStore } from './services/last_result_store';
 import { NotificationService } from './services/notification_service';
+import type { EngineEndpoints } from './speed_test/engine_environment';
+import type { TesterSettings } from './speed_test/phase_context';
 import { SpeedTester } from './speed_test/speed_tester';
 import type { NotificationTapHandler, StartUpDeps } from './start_up';
 
 /**
- * A tester with the production phase lengths; only the e2e build shortens the two throughput
- * phases, through its test-only build setting, keeping the warm-up and the wait before a silent
- * phase says it waits for the server at the same quarter of a phase.
+ * The production phase lengths; only the e2e build shortens the two throughput phases, through
+ * its test-only build setting, keeping the warm-up and the wait before a silent phase says it
+ * waits for the server at the same quarter of a phase.
  */
-export function createAppTester(phaseMs: number | null = buildSettings().testPhaseMs): SpeedTester {
-  if (phaseMs === null) return new SpeedTester();
-  return new SpeedTester({ downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4, serverWaitMs: phaseMs / 4 });
+function appTesterSettings(phaseMs: number | null): Partial<TesterSettings> {
+  if (phaseMs === null) return {};
+  return { downloadDuration: phaseMs, uploadDuration: phaseMs, warmUpMs: phaseMs / 4, serverWaitMs: phaseMs / 4 };
+}
+
+function hasWorkers(): boolean {
+  return typeof (globalThis as { Worker?: unknown }).Worker === 'function';
+}
+
+/**
+ * The speed test screen's engine. Where the page can start workers (the web app, the Android
+ * WebView) it runs in a worker of its own, configured with the endpoints given here, so the
+ * page's main thread is left to draw; otherwise (and in unit tests) on the page, with the
+ * engine that start-up configured.
+ */
+export function createAppTester(
+  phaseMs: number | null = buildSettings().testPhaseMs,
+  endpoints?: EngineEndpoints,
+  workers: boolean = hasWorkers(),
+): RunnableTester {
+  const settings = appTesterSettings(phaseMs);
+  const inPage = () => new SpeedTester(settings);
+  if (!workers) return inPage();
+  const { pingUrl, downloadUrl, uploadUrl } = endpoints ?? buildSettings();
+  return new WorkerTester({ endpoints: { pingUrl, downloadUrl, uploadUrl }, settings, createWorker: createEngineWorker, inPage });
 }
 
 /**
@@ -71,7 +97,7 @@ export function createAppDeps(p: Platform, settings: BuildSettings = buildSettin
         clock: p.clock,
         connectivity: p.connectivity,
         permissions: p.permissions,
-        createTester: () => createAppTester(settings.testPhaseMs),
+        createTester: () => createAppTester(settings.testPhaseMs, settings),
         quickTest: () => readQuickTest(p.preferences),
         createNetworkInfo,
         loadInterstitial: () => InterstitialAdService.instance.loadInterstitial(),
