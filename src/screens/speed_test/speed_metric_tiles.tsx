@@ -45,7 +45,8 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
       style={{
         flex: 1,
         minWidth: 0,
-        height: 110,
+        // At least the standard height; large text makes the tile taller instead of cutting its figure.
+        minHeight: 110,
         boxSizing: 'border-box',
         padding: 12,
         display: 'flex',
@@ -67,7 +68,7 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
         text={tile.mainText}
         data-testid={`tile-${id}-value`}
         className="nb-title-large"
-        style={{ color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
+        style={{ flex: 'none', color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
       />
       <div className="nb-label-small nb-text-dim">{tile.title}</div>
       {tile.extra !== undefined && (
