@@ -8,7 +8,7 @@ import { useState } from 'react';
 /** From this text scale on, side-by-side texts stack and one-line texts may wrap. */
 export const LARGE_TEXT_SCALE = 1.3;
 
-export function textScale(): number {
+function textScale(): number {
   const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return px > 0 ? px / 16 : 1;
 }
