@@ -17,7 +17,8 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
 
 /**
  * Every text of the screen under `root` that cannot be read in full: cut by an ancestor that hides
- * its overflow (or by the screen's edges), ending in an ellipsis, or lying over another text.
+ * its overflow (or by the screen's edges), spilling out of its box into a neighbour's, ending in an
+ * ellipsis, or lying over another text.
  * Text inside a scroller's scrolling direction counts as readable.
  */
 function unreadableTexts(page: Page, root: string, ellipsisAllowed = false): Promise<string[]> {
@@ -75,6 +76,13 @@ function unreadableTexts(page: Page, root: string, ellipsisAllowed = false): Pro
           if (cutX || cutY) {
             problems.push(
               `"${text}" is cut by ${name(a)} (text ${box.width.toFixed(0)}×${box.height.toFixed(0)}, box ${a.clientWidth}×${a.clientHeight})`,
+            );
+            break;
+          }
+          // Not cut, but spilling sideways out of a box that lets it: into a neighbour's room.
+          if (!scrollsX && (box.left < ar.left - slack || box.right > ar.right + slack)) {
+            problems.push(
+              `"${text}" runs out of ${name(a)} (text ${box.left.toFixed(0)}–${box.right.toFixed(0)}, box ${ar.left.toFixed(0)}–${ar.right.toFixed(0)} px)`,
             );
             break;
           }

@@ -90,9 +90,14 @@ export function FitText({
     const i = inner.current;
     if (!b || !i) return;
     const refit = () => {
-      const natural = wrap ? i.scrollWidth : i.offsetWidth;
       const room = b.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      // Wrapped, the text is measured at the box's width, then laid out at the width that the
+      // scale brings back to the box's, so that the scaled line holds its widest word.
+      if (wrap) i.style.maxWidth = `${room}px`;
+      const natural = wrap ? i.scrollWidth : i.offsetWidth;
+      const next = natural > room && natural > 0 ? room / natural : 1;
+      if (wrap) i.style.maxWidth = `${room / next}px`;
+      setScale(next);
     };
     refit();
     const observer = new ResizeObserver(refit);
@@ -106,7 +111,6 @@ export function FitText({
         data-testid={testId}
         style={{
           display: 'inline-block',
-          maxWidth: wrap ? '100%' : undefined,
           // A figure breaks only between its words; one wider than the box is scaled instead.
           overflowWrap: 'normal',
           transform: scale < 1 ? `scale(${scale})` : undefined,
