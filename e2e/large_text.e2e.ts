@@ -12,7 +12,7 @@ import { fake, openWithHistory, SHOTS } from './history_seed';
 async function setTextScale(page: Page, scale: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
 }
 
 /**
@@ -138,7 +138,7 @@ const WIDE_RECORDS = [
 
 test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
-for (const scale of [2, 1]) {
+for (const scale of [2, 1.25, 1]) {
   test(`at ${scale * 100} % text every text of the hub, a running test, its summary and the history is whole and apart`, async ({
     page,
   }) => {

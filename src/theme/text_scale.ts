@@ -6,7 +6,7 @@ import { useState } from 'react';
 // large, and keep their standard look otherwise.
 
 /** From this text scale on, side-by-side texts stack and one-line texts may wrap. */
-export const LARGE_TEXT_SCALE = 1.3;
+const LARGE_TEXT_SCALE = 1.3;
 
 function textScale(): number {
   const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);

@@ -10,7 +10,7 @@ import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
 import type { BuildContext } from '../../navigation/build_context';
 import { routesOf } from '../../navigation/route_table';
-import { LARGE_TEXT_SCALE, useTextScale } from '../../theme/text_scale';
+import { useTextScale } from '../../theme/text_scale';
 import { IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
@@ -141,11 +141,12 @@ function HistoryGrid({
   const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const width = useContentWidth(scroller) ?? viewport.width;
   const scale = useTextScale();
-  const large = scale >= LARGE_TEXT_SCALE;
-  // Large text needs the whole width for a label and its figure on one line, and a card as tall
-  // as its text rather than a fixed shape.
-  const { columns, aspectRatio } = large ? { columns: 1, aspectRatio: 1 } : gridLayout(width);
-  const cardWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  // When the user's text is too large for a label and a four-digit figure to share a line of the
+  // standard card, a card takes the whole width and is as tall as its text rather than a fixed shape.
+  const standard = gridLayout(width);
+  const large = cardWidthFor(width, standard.columns) - 2 * CARD_PADDING < ROW_MIN_WIDTH * scale;
+  const { columns, aspectRatio } = large ? { columns: 1, aspectRatio: 1 } : standard;
+  const cardWidth = cardWidthFor(width, columns);
   const cardHeight = large ? largeTextCardHeight(scale) : cardWidth / aspectRatio;
   const rowCount = Math.ceil(records.length / columns);
   const rows = useVirtualizer({
@@ -245,6 +246,18 @@ interface HistoryCardProps {
   /** Opens the detail. */
   onTap: () => void;
   onDelete: () => void;
+}
+
+/** A card's padding (`history_screen.css`). */
+const CARD_PADDING = 12;
+/**
+ * The width a card's row needs at the standard text size: the widest label ("Download"), the
+ * gap, and a four-digit figure ("9999.99 Mbps").
+ */
+const ROW_MIN_WIDTH = 152;
+
+function cardWidthFor(width: number, columns: number): number {
+  return Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
 }
 
 /**
