@@ -1,7 +1,7 @@
 // Guards against screens and dialogs a screen reader or a keyboard cannot use: serious or critical axe-core violations at 412×915, live figures read out every frame, Escape that leaves a dialog open or loses the focus (the exit, delete and leave questions), Enter on a history card's delete button that also opens the record, and decorative motion that ignores reduced motion.
 import { createRequire } from 'node:module';
-import { expect, type Page, test } from '@playwright/test';
 import { makeHistory } from '../test_support/records';
+import { expect, type Page, test } from './fixtures';
 import { fake, openWithHistory } from './history_seed';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

@@ -1,6 +1,6 @@
 // Guards the app's start and home: launch view, splash, onboarding and the hub in order and once each (also after a notification tap during the splash), the hub's tiles and actions, the exit question, settings' links, notification taps, and an app-open ad only on a return from outside the app.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks, type HookedWindow } from './page_hooks';
 
 /** Where the screenshots go: outside the repository. */

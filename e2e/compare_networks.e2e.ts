@@ -1,8 +1,8 @@
 // Guards against a network comparison that ranks networks wrongly for a segment, loses its search field or open cards while typing, frames a card other than the leader, or draws the trend without its glow.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { IsoDateTime } from '../src/utils/date_time';
 import { makeRecord, type RecordOverrides } from '../test_support/records';
+import { expect, type Page, test } from './fixtures';
 import { openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
 
 test.beforeAll(() => {

@@ -1,10 +1,10 @@
 // Guards the engine with the browser transport in Chromium: streamed uploads over HTTP/2, the XHR fallback over HTTP/1.1, faults, stalls, cancel.
-import { expect, type Page, test } from '@playwright/test';
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { loadTlsIdentity } from '../server/tls';
 import { type _PhaseMetrics, TestPhase } from '../src/speed_test/models';
 import { FaultServer } from '../test_support/fault_server';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 const SHORT = { downloadDuration: 1500, uploadDuration: 1500, warmUpMs: 375, connectTimeoutMs: 1000 };

@@ -1,9 +1,9 @@
 // Guards against a history screen that shows a finished test wrongly or not at all (also on coming back from "Start a test"), deletes or clears without asking (or on a cancel), shares and exports other content than the formats say, fails an action without saying so, or shows an unreadable store as an empty history.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readPdf } from '../test_support/pdf_text';
 import { makeHistory, makeRecord } from '../test_support/records';
+import { expect, type Page, test } from './fixtures';
 import { fake, openWithHistory, pullToRefresh, SHOTS, storeHistory } from './history_seed';
 import { evaluateHooks } from './page_hooks';
 

@@ -1,7 +1,7 @@
 // Guards against the summary hiding or misreading latency under load: no card for a link with a deep queue, a rise that is not the queue's, a grade other than A+ for a link without one, a live line that never shows, and a stored test that loses the figures.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';

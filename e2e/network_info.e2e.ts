@@ -1,7 +1,7 @@
 // Guards against the network details screen showing wrong or stale values, losing its other values when the public IP service is down, or jumping instead of animating its signal ring.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 const DASH = '\u2014';

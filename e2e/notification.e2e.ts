@@ -1,5 +1,5 @@
 // Guards the web notification path: the service worker posts the test-complete notification, one at a time, and its click reaches onTap.
-import { expect, type Page, test, type Worker } from '@playwright/test';
+import { expect, type Page, test, type Worker } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 interface ShownNotification {

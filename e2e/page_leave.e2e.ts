@@ -1,5 +1,5 @@
 // Guards against a reload or tab close during a test going unasked in the browser, and against the question outliving its hold.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 async function open(page: Page): Promise<void> {
   await page.goto('/harness/page_leave.html');

@@ -2,11 +2,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { encodeHistory } from '../src/history/history_json';
 import { AppTheme } from '../src/theme/app_theme';
 import { makeRecord } from '../test_support/records';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { buildPwaPair } from './pwa_builds';
 
 test.describe.configure({ mode: 'serial' });

@@ -1,5 +1,5 @@
 // Guards the Quick test setting: a switch that reads as one, kept in the preference store across openings, and a test run after it is stored as quick.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { fake } from './history_seed';
 
 test('the Quick test switch is kept, and the next test runs and is stored as a quick one', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Guards against the speed test journey breaking anywhere between the first screen and the summary: live figures, stored record, notification, interstitial, retest, home and share texts.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 
 const DOWN_MBPS = 60;
 const UP_MBPS = 15;

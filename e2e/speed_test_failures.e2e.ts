@@ -1,7 +1,7 @@
 // Guards against a test whose server went away being shown (a figure on its tile) or stored as a result, against the screen sitting silent while the server is gone, against a result the full storage could not take vanishing unsaid, against the system back not closing the leave question as "Stay", and against a share that fell back to the clipboard going unmentioned.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';

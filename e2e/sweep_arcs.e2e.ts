@@ -1,6 +1,6 @@
 // Guards against a painted sweep wrapping round past its last stop: a full arc whose round cap shows the first colour (a red cap beside the quality arc's green end).
 import { mkdirSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';

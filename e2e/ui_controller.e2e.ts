@@ -1,5 +1,5 @@
 // Guards against a view that starts its controller twice, keeps using one its own unmount disposed (as strict mode and a hidden Activity do to a mounted view), starts none, or leaks one past its unmount.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 interface Made {
   id: number;

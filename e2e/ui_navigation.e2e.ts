@@ -1,5 +1,5 @@
 // Guards against the page transition drifting from its fade-and-rise timing, the covered page moving or losing state, and back bypassing a guard.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks, type Sample } from './page_hooks';
 
 interface Layer {

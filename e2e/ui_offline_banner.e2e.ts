@@ -1,6 +1,6 @@
 // Guards against the banner showing during its 450 ms ready delay, treating VPN-only as online, skipping its fades, or outliving its screen.
-import { expect, type Page, test } from '@playwright/test';
 import type { ConnectivityKind } from '../src/platform/connectivity';
+import { expect, type Page, test } from './fixtures';
 import { evaluateHooks, type Sample } from './page_hooks';
 
 interface BannerState {

@@ -1,5 +1,5 @@
 // Guards against painted blurs changing size with the pixel ratio, outer blurs filling their shape, and sweep gradients wrapping round.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 test.beforeEach(async ({ page }) => {

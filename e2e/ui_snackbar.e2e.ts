@@ -1,5 +1,5 @@
 // Guards against a replaced snackbar lingering, the new one being cut short of 3 s, long messages overflowing, and close/swipe not dismissing.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { evaluateHooks } from './page_hooks';
 
 test.beforeEach(async ({ page }) => {

@@ -1,7 +1,7 @@
 // Guards against the nearby Wi‑Fi scanner showing the wrong notice or remedies for a capability report, losing the hidden-network and lock marks (WPA3 included), reporting a failed or still running scan as an empty neighbourhood, hiding results behind a refused scan, or leaving work behind when closed.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 
 const SHOTS = process.env.NIMBREL_SHOTS_DIR ?? '/tmp/nimbrel-shots';
 

@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test } from './fixtures';
 
 const DASH = '\u2014';
 

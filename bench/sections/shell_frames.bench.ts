@@ -2,6 +2,8 @@
 // splash's run and of the hub's turning ring over its backdrop (targets: 95th percentile of frame
 // intervals at most 20 ms, no main-thread task over 50 ms), and the time from the start of the
 // page load to the first drawn splash frame on the production build that `npm start` serves.
+// Every case runs twice: at this machine's speed and with the CPU throttled 4× (CDP), which is
+// closer to what a phone's cores see; the targets hold for both.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -14,6 +16,8 @@ export const title = 'App shell frames (splash, hub ring) and the first splash f
 
 const P95_TARGET_MS = 20;
 const LONG_TASK_MS = 50;
+/** CPU throttling rates: this machine as it is, and a phone's cores. */
+const THROTTLES = [1, 4] as const;
 
 /** Installed before the app's scripts: every frame's time, long tasks, and the frame the splash is first drawn in. */
 const RECORDER = `
@@ -66,9 +70,11 @@ async function record(page: Page, ms: number): Promise<Recording> {
   return { intervals, longTasks };
 }
 
-async function phonePage(browser: Browser): Promise<Page> {
+/** A fresh phone page, its CPU throttled `throttle`× from before its first byte. */
+async function phonePage(browser: Browser, throttle: number): Promise<Page> {
   const context = await phoneContext(browser, { deviceScaleFactor: 2, ignoreHTTPSErrors: true });
   const page = await context.newPage();
+  if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.addInitScript(RECORDER);
   return page;
 }
@@ -89,7 +95,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const browser = await launchChromium(['--disable-gpu']);
   const runs = ctx.quick ? 1 : 5;
   const rows: { what: string; rec: Recording }[] = [];
-  const firstFrames: number[] = [];
+  const firstFrames = new Map<number, number[]>(THROTTLES.map((t) => [t, []]));
   let initialJs = 0;
   let allJs = 0;
   const prodDir = mkdtempSync(join(tmpdir(), 'nimbrel-shell-bench-'));
@@ -98,37 +104,39 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     const e2eDist = ensureHarnessBuild();
     const e2e = await serverProcess(['--static', e2eDist]);
     try {
-      const splash: Recording = { intervals: [], longTasks: [] };
-      const hub: Recording = { intervals: [], longTasks: [] };
-      // The control: the same hub with its ring taken out of rendering, run by turns with the
-      // real one, so that a busy machine shows in both rows and the ring's own cost in the difference.
-      const control: Recording = { intervals: [], longTasks: [] };
-      for (let i = 0; i < runs; i++) {
-        const page = await phonePage(browser);
-        await page.goto(`${e2e.url}/`);
-        await page.getByTestId('splash-screen').waitFor();
-        // From the splash's first frames to the end of its run.
-        const s = await record(page, 4000);
-        splash.intervals.push(...s.intervals);
-        splash.longTasks.push(...s.longTasks);
-        await page.goto(`${e2e.url}/?start=hub`);
-        await page.getByTestId('hub-screen').waitFor();
-        // Past the start-up work (the other screens' chunks, the first ad requests).
-        await page.waitForTimeout(1000);
-        const h = await record(page, ctx.quick ? 3000 : 6000);
-        hub.intervals.push(...h.intervals);
-        hub.longTasks.push(...h.longTasks);
-        await page.addStyleTag({ content: '[data-testid="hub-ring"] { display: none !important; }' });
-        const c = await record(page, ctx.quick ? 3000 : 6000);
-        control.intervals.push(...c.intervals);
-        control.longTasks.push(...c.longTasks);
-        await page.context().close();
+      for (const throttle of THROTTLES) {
+        const splash: Recording = { intervals: [], longTasks: [] };
+        const hub: Recording = { intervals: [], longTasks: [] };
+        // The control: the same hub with its ring taken out of rendering, run by turns with the
+        // real one, so that a busy machine shows in both rows and the ring's own cost in the difference.
+        const control: Recording = { intervals: [], longTasks: [] };
+        for (let i = 0; i < runs; i++) {
+          const page = await phonePage(browser, throttle);
+          await page.goto(`${e2e.url}/`);
+          await page.getByTestId('splash-screen').waitFor();
+          // From the splash's first frames to the end of its run.
+          const s = await record(page, 4000);
+          splash.intervals.push(...s.intervals);
+          splash.longTasks.push(...s.longTasks);
+          await page.goto(`${e2e.url}/?start=hub`);
+          await page.getByTestId('hub-screen').waitFor();
+          // Past the start-up work (the other screens' chunks, the first ad requests).
+          await page.waitForTimeout(1000);
+          const h = await record(page, ctx.quick ? 3000 : 6000);
+          hub.intervals.push(...h.intervals);
+          hub.longTasks.push(...h.longTasks);
+          await page.addStyleTag({ content: '[data-testid="hub-ring"] { display: none !important; }' });
+          const c = await record(page, ctx.quick ? 3000 : 6000);
+          control.intervals.push(...c.intervals);
+          control.longTasks.push(...c.longTasks);
+          await page.context().close();
+        }
+        rows.push(
+          { what: `${throttle}× CPU: splash, its whole run`, rec: splash },
+          { what: `${throttle}× CPU: hub ring and backdrop, from 1 s in`, rec: hub },
+          { what: '  control: hub without its ring', rec: control },
+        );
       }
-      rows.push(
-        { what: 'splash, its whole run', rec: splash },
-        { what: 'hub ring and backdrop, from 1 s in', rec: hub },
-        { what: '  control: hub without its ring', rec: control },
-      );
     } finally {
       await e2e.stop();
     }
@@ -141,8 +149,9 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     allJs = bytesOf(prodDir, (f) => f.endsWith('.js'));
     const prod = await serverProcess(['--static', prodDir]);
     try {
-      for (let i = 0; i < runs; i++) {
-        const page = await phonePage(browser);
+      for (let i = 0; i < runs * THROTTLES.length; i++) {
+        const throttle = THROTTLES[i % THROTTLES.length] as number;
+        const page = await phonePage(browser, throttle);
         await page.goto(`${prod.url}/`);
         await page.getByTestId('splash-screen').waitFor();
         await page.waitForFunction(
@@ -156,7 +165,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
             .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0);
           return { t, js };
         });
-        firstFrames.push(first.t);
+        firstFrames.get(throttle)?.push(first.t);
         initialJs = first.js;
         await page.context().close();
       }
@@ -177,7 +186,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   );
   const num = (v: number) => v.toFixed(1).padStart(9);
   console.log(
-    `  ${'case'.padEnd(34)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,
+    `  ${'case'.padEnd(44)}${'frames'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'tasks>50'.padStart(10)}${'longest'.padStart(9)}  verdict`,
   );
   for (const { what, rec } of rows) {
     const sorted = [...rec.intervals].sort((a, b) => a - b);
@@ -185,7 +194,7 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     const long = rec.longTasks.filter((t) => t.duration > LONG_TASK_MS);
     const ok = p95 <= P95_TARGET_MS && long.length === 0;
     console.log(
-      `  ${what.padEnd(34)}${String(sorted.length).padStart(8)}${num(percentile(sorted, 50))}${num(p95)}${num(sorted.at(-1) ?? Number.NaN)}${String(long.length).padStart(10)}${num(Math.max(0, ...rec.longTasks.map((t) => t.duration)))}  ${ok ? 'ok' : 'OVER'}`,
+      `  ${what.padEnd(44)}${String(sorted.length).padStart(8)}${num(percentile(sorted, 50))}${num(p95)}${num(sorted.at(-1) ?? Number.NaN)}${String(long.length).padStart(10)}${num(Math.max(0, ...rec.longTasks.map((t) => t.duration)))}  ${ok ? 'ok' : 'OVER'}`,
     );
     if (long.length > 0)
       console.log(
@@ -193,9 +202,10 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
       );
   }
   console.log(`  targets: p95 ≤ ${P95_TARGET_MS} ms, no task over ${LONG_TASK_MS} ms`);
-  console.log(
-    `  first splash frame after the start of the page load (production build, local server): median ${median(firstFrames).toFixed(0)} ms, runs ${firstFrames.map((t) => t.toFixed(0)).join(', ')} ms`,
-  );
+  for (const [throttle, times] of firstFrames)
+    console.log(
+      `  ${throttle}× CPU: first splash frame after the start of the page load (production build, local server): median ${median(times).toFixed(0)} ms, runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
   console.log(
     `  JavaScript loaded before that frame: ${(initialJs / 1024).toFixed(0)} KiB of the build's ${(allJs / 1024).toFixed(0)} KiB (uncompressed)`,
   );

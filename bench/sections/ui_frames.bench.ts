@@ -1,9 +1,10 @@
 // Frame pacing of the speed test screen in Chromium while a test runs against the bundled server
 // at full loopback speed (no shaping): the main thread reads the download and writes the upload
 // while the gauge animates and the tiles update. Targets: 95th percentile of frame intervals at
-// most 20 ms, and no main-thread task over 50 ms. The phone cases throttle Chromium's CPU 4× and
-// shape the link to 1000 Mbps: a phone's cores on a gigabit link.
+// most 20 ms, and no main-thread task over 50 ms. The phone cases throttle Chromium's CPU 4× (CDP)
+// and shape the link to 1000 Mbps: a phone's cores on a gigabit link; a quick run keeps one of each.
 
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
@@ -138,8 +139,12 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const https = 'HTTPS (HTTP/2, streamed upload)';
   const http = 'HTTP/1.1 (XHR upload)';
   // The control runs hide the screen: what is left is the engine's own work on the main thread.
+  // Quick or not, the same test is seen at this machine's speed and at a phone's (4× throttled).
   const cases: [string, string, boolean, number][] = ctx.quick
-    ? [[https, server.tlsUrl, false, 1]]
+    ? [
+        [https, server.tlsUrl, false, 1],
+        [`${https}, 4× CPU, 1000 Mbps`, gigabit.tlsUrl, false, 4],
+      ]
     : [
         [https, server.tlsUrl, false, 1],
         [http, server.url, false, 1],
@@ -182,7 +187,11 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
     await gigabit.stop();
   }
 
-  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case, the e2e build's short phases`);
+  console.log(
+    `  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${runs} test(s) per case, the e2e build's short phases; machine load (1, 5, 15 min) ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')} on ${availableParallelism()} cores`,
+  );
   for (const f of figures) console.log(`  measured: ${f}`);
   const num = (v: number, w: number) => (Number.isNaN(v) ? '' : v.toFixed(1)).padStart(w);
   console.log(

@@ -4,8 +4,10 @@
 // - the nearby Wi‑Fi list with 300 access points, one results event a second with fresh levels,
 //   so the list re-sorts and the visible rows' signal bars animate (250 ms).
 // Targets: 95th percentile of frame intervals at most 20 ms; each results event read, sorted and
-// rendered within one frame (16.7 ms of script, shown at the next frame).
+// rendered within one frame (16.7 ms of script, shown at the next frame). Both screens run at this
+// machine's speed and again with the CPU throttled 4× (CDP), closer to a phone's cores.
 
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import { ensureHarnessBuild, launchChromium, phoneContext, serverProcess } from '../engine_support';
 
@@ -14,6 +16,8 @@ export const title = 'Wi‑Fi screens frames in Chromium (signal ring, 300-row s
 const P95_TARGET_MS = 20;
 const FRAME_MS = 1000 / 60;
 const ACCESS_POINTS = 300;
+/** CPU throttling rates: this machine as it is, and a phone's cores. */
+const THROTTLES = [1, 4] as const;
 
 /** Installed before the app's own scripts: one rAF loop that notes each frame while recording. */
 const RECORDER = `
@@ -159,50 +163,59 @@ export async function run(ctx: { quick: boolean }): Promise<void> {
   const browser = await launchChromium(['--disable-gpu']);
   const ms = ctx.quick ? 9_500 : 30_500;
   const rows: string[][] = [];
-  let eventLine = '';
+  const eventLines: string[] = [];
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.addInitScript(RECORDER);
-    // The e2e build starts on the hub when asked, skipping the splash and onboarding.
-    await page.goto(`${server.url}/?start=hub`);
-    await page.getByTestId('hub-tile-networkDetails').waitFor();
+    for (const throttle of THROTTLES) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await page.addInitScript(RECORDER);
+      // The e2e build starts on the hub when asked, skipping the splash and onboarding.
+      await page.goto(`${server.url}/?start=hub`);
+      await page.getByTestId('hub-tile-networkDetails').waitFor();
 
-    const details = await detailsCase(page, ms);
-    const scanner = await scannerCase(page, ms);
-    await context.close();
+      const details = await detailsCase(page, ms);
+      const scanner = await scannerCase(page, ms);
+      await context.close();
 
-    for (const [name, rec] of [
-      [`network details, ${details.swings} ring swings`, details],
-      [`nearby Wi‑Fi, ${ACCESS_POINTS} access points, ${scanner.events.length} results events`, scanner],
-    ] as const) {
-      const iv = intervals(rec);
-      const p95 = percentile(iv, 95);
-      rows.push([
-        name,
-        String(iv.length),
-        percentile(iv, 50).toFixed(1),
-        p95.toFixed(1),
-        percentile(iv, 99).toFixed(1),
-        (iv.at(-1) ?? Number.NaN).toFixed(1),
-        String(rec.longTasks.length),
-        p95 <= P95_TARGET_MS ? 'ok' : 'OVER',
-      ]);
+      for (const [name, rec] of [
+        [`${throttle}× CPU: network details, ${details.swings} ring swings`, details],
+        [`${throttle}× CPU: nearby Wi‑Fi, ${ACCESS_POINTS} access points, ${scanner.events.length} results events`, scanner],
+      ] as const) {
+        const iv = intervals(rec);
+        const p95 = percentile(iv, 95);
+        rows.push([
+          name,
+          String(iv.length),
+          percentile(iv, 50).toFixed(1),
+          p95.toFixed(1),
+          percentile(iv, 99).toFixed(1),
+          (iv.at(-1) ?? Number.NaN).toFixed(1),
+          String(rec.longTasks.length),
+          p95 <= P95_TARGET_MS ? 'ok' : 'OVER',
+        ]);
+      }
+      const scripts = scanner.events.map((e) => e.scriptMs).sort((a, b) => a - b);
+      const worstFrames = Math.max(...scanner.events.map((e) => e.frames));
+      const within = scripts.at(-1)! <= FRAME_MS && worstFrames <= 1;
+      eventLines.push(
+        `${throttle}× CPU: results event → sorted list on screen: script median ${percentile(scripts, 50).toFixed(1)} ms, max ${scripts.at(-1)!.toFixed(1)} ms; shown after at most ${worstFrames} frame(s)  ${within ? 'ok' : 'OVER'}`,
+      );
     }
-    const scripts = scanner.events.map((e) => e.scriptMs).sort((a, b) => a - b);
-    const worstFrames = Math.max(...scanner.events.map((e) => e.frames));
-    const within = scripts.at(-1)! <= FRAME_MS && worstFrames <= 1;
-    eventLine = `results event → sorted list on screen: script median ${percentile(scripts, 50).toFixed(1)} ms, max ${scripts.at(-1)!.toFixed(1)} ms; shown after at most ${worstFrames} frame(s)  ${within ? 'ok' : 'OVER'}`;
   } finally {
     await browser.close();
     await server.stop();
   }
-  console.log(`  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${(ms / 1000).toFixed(1)} s recorded per case`);
+  console.log(
+    `  412×915 at 2.625 dppx, software rendering (--disable-gpu); ${(ms / 1000).toFixed(1)} s recorded per case; machine load (1, 5, 15 min) ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')} on ${availableParallelism()} cores`,
+  );
   const head = ['case', 'frames', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'tasks>50', 'verdict'];
-  const widths = [62, 8, 9, 9, 9, 9, 10, 9];
+  const widths = [72, 8, 9, 9, 9, 9, 10, 9];
   const line = (cells: string[]) => `  ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('')}`;
   console.log(line(head));
   for (const r of rows) console.log(line(r));
-  console.log(`  ${eventLine}`);
+  for (const l of eventLines) console.log(`  ${l}`);
   console.log(`  targets: p95 ≤ ${P95_TARGET_MS} ms; a results event read, sorted and drawn within one frame`);
 }

@@ -76,9 +76,9 @@ describe('theme CSS', () => {
     expect(vars['--ion-color-primary-contrast']).toBe('#000000');
   });
 
-  it('has one class per text style with its size and weight', () => {
+  it('has one class per text style with its size (in rem, so that it follows the text size a user sets) and weight', () => {
     const css = themeStyleSheet(theme);
-    expect(css).toMatch(/\.nb-display-large \{[^}]*font-size: 64px;[^}]*font-weight: 700;[^}]*letter-spacing: -0.5px;/);
+    expect(css).toMatch(/\.nb-display-large \{[^}]*font-size: 4rem;[^}]*font-weight: 700;[^}]*letter-spacing: -0.5px;/);
     expect(css).toMatch(/\.nb-body-medium \{[^}]*color: rgba\(255, 255, 255, 0.702\);/);
   });
 });

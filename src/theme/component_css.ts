@@ -37,7 +37,7 @@ export function componentStyleSheet(): string {
   justify-content: center;
   gap: 8px;
   font-family: inherit;
-  font-size: 14px;
+  font-size: 0.875rem;
   font-weight: 600;
   cursor: pointer;
 }
@@ -115,7 +115,7 @@ export function componentStyleSheet(): string {
   background: var(--nb-filled-button-background);
   color: var(--nb-filled-button-foreground);
   font-family: inherit;
-  font-size: 14px;
+  font-size: 0.875rem;
   font-weight: 600;
   cursor: pointer;
 }

@@ -14,10 +14,19 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
 
+/**
+ * A type size given in logical pixels at the standard text size, as CSS that follows the user's
+ * text size: the browser's default font size (16 px unless the user changed it) is 1rem. At the
+ * standard size it is the same pixels; at 200 % text every text grows with it.
+ */
+export function textSize(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function textStyleCss(style: TextStyle): Record<string, string> {
   return {
     'font-family': FONT_STACK,
-    'font-size': `${style.fontSize}px`,
+    'font-size': textSize(style.fontSize),
     'font-weight': String(style.fontWeight),
     'letter-spacing': `${style.letterSpacing}px`,
     'line-height': String(style.height),
@@ -29,7 +38,7 @@ function textStyleCss(style: TextStyle): Record<string, string> {
 export function textStyle(style: TextStyle, changes: CSSProperties = {}): CSSProperties {
   return {
     fontFamily: FONT_STACK,
-    fontSize: style.fontSize,
+    fontSize: textSize(style.fontSize),
     fontWeight: style.fontWeight,
     letterSpacing: style.letterSpacing,
     lineHeight: style.height,
@@ -67,7 +76,7 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   for (const name of textStyleNames) {
     const t = theme.textTheme[name];
     const k = kebab(name);
-    vars[`--nb-${k}-size`] = `${t.fontSize}px`;
+    vars[`--nb-${k}-size`] = textSize(t.fontSize);
     vars[`--nb-${k}-weight`] = String(t.fontWeight);
     vars[`--nb-${k}-color`] = t.color.toCss();
   }

@@ -10,6 +10,7 @@ import { useAppDeps } from '../../app_deps';
 import type { TestRecord } from '../../history/test_record';
 import type { BuildContext } from '../../navigation/build_context';
 import { routesOf } from '../../navigation/route_table';
+import { useTextScale } from '../../theme/text_scale';
 import { IonSpinner } from '../../ui/ionic';
 import { useControllerState, useOwnedController } from '../../ui/use_controller';
 import { AppBarScaffold } from '../../widgets/app_bar_scaffold';
@@ -159,9 +160,14 @@ const HistoryGrid = memo(function HistoryGrid({
   // the cards just added.
   const [viewport] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const width = useContentWidth(scroller) ?? viewport.width;
-  const { columns, aspectRatio } = gridLayout(width);
-  const cardWidth = Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
-  const cardHeight = cardWidth / aspectRatio;
+  const scale = useTextScale();
+  // When the user's text is too large for a label and a four-digit figure to share a line of the
+  // standard card, a card takes the whole width and is as tall as its text rather than a fixed shape.
+  const standard = gridLayout(width);
+  const large = cardWidthFor(width, standard.columns) - 2 * CARD_PADDING < ROW_MIN_WIDTH * scale;
+  const { columns, aspectRatio } = large ? { columns: 1, aspectRatio: 1 } : standard;
+  const cardWidth = cardWidthFor(width, columns);
+  const cardHeight = large ? largeTextCardHeight(scale) : cardWidth / aspectRatio;
   const rowCount = Math.ceil(records.length / columns);
   const rows = useVirtualizer({
     count: rowCount,
@@ -195,6 +201,7 @@ const HistoryGrid = memo(function HistoryGrid({
             cardHeight={cardHeight}
             onOpen={onOpen}
             onDelete={onDelete}
+            large={large}
           />
         ))}
       </div>
@@ -215,6 +222,7 @@ const GridRow = memo(function GridRow({
   cardHeight,
   onOpen,
   onDelete,
+  large,
 }: {
   records: readonly TestRecord[];
   index: number;
@@ -224,6 +232,7 @@ const GridRow = memo(function GridRow({
   cardHeight: number;
   onOpen: (r: TestRecord) => void;
   onDelete: (r: TestRecord) => void;
+  large: boolean;
 }) {
   const first = index * columns;
   return (
@@ -245,7 +254,7 @@ const GridRow = memo(function GridRow({
         // By column, for the same reason as the rows' slots.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <div key={i} className="nb-history-cell">
-          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth)}
+          {_HistoryCard({ record: r, onTap: () => onOpen(r), onDelete: () => onDelete(r) }, cardWidth, large)}
         </div>
       ))}
     </div>
@@ -259,14 +268,38 @@ interface HistoryCardProps {
   onDelete: () => void;
 }
 
+/** A card's padding (`history_screen.css`). */
+const CARD_PADDING = 12;
+/**
+ * The width a card's row needs at the standard text size: the widest label ("Download"), the
+ * gap, and a four-digit figure ("9999.99 Mbps").
+ */
+const ROW_MIN_WIDTH = 152;
+
+function cardWidthFor(width: number, columns: number): number {
+  return Math.max(0, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+}
+
+/**
+ * A card's height with large text, at text scale `scale`: its padding, the icon over a name of up
+ * to two lines, the divider, and the four rows with room between them, each text at its line
+ * height (the sizes of `history_screen.css`).
+ */
+function largeTextCardHeight(scale: number): number {
+  const root = 16 * scale;
+  const nameLine = (14 / 16) * root * 1.25;
+  const rowLine = (13 / 16) * root * 1.3;
+  return 24 + 4 + 20 + 6 + 2 * nameLine + 21 + 4 * rowLine * 1.4;
+}
+
 /** One card of the grid: the network, a delete button, and the test's four figures. */
-function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number): ReactNode {
+function _HistoryCard({ record, onTap, onDelete }: HistoryCardProps, width: number, large = false): ReactNode {
   const rows = historyCardRows(record);
   return (
     // A card holds its own delete button, so it cannot be a button itself: a transparent button
     // over the whole card opens the record (for a tap anywhere, the keyboard and a screen reader),
     // and the delete button lies above it.
-    <div data-testid="history-card" className="nb-history-card" style={{ width }}>
+    <div data-testid="history-card" className={large ? 'nb-history-card nb-history-card-large' : 'nb-history-card'} style={{ width }}>
       <button
         type="button"
         className="nb-history-card-open"

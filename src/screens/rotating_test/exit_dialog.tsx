@@ -2,6 +2,7 @@ import exitIcon from '@material-symbols/svg-400/rounded/exit_to_app.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { BuildContext } from '../../navigation/build_context';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { Curves } from '../../ui/curves';
 import { Icon } from '../../ui/icon';
@@ -109,13 +110,13 @@ export function ExitDialog({
           >
             <Icon svg={exitIcon} size={22} color={s.onPrimary.toCss()} />
           </div>
-          <h2 id="exit-dialog-title" style={{ margin: 0, fontSize: 20, fontWeight: 700, color: s.onSurface.toCss() }}>
+          <h2 id="exit-dialog-title" style={{ margin: 0, fontSize: textSize(20), fontWeight: 700, color: s.onSurface.toCss() }}>
             {EXIT_TITLE}
           </h2>
         </div>
         <p
           id="exit-dialog-message"
-          style={{ margin: '16px 0 0', fontSize: 15, lineHeight: 1.4, color: s.onSurface.withOpacity(0.7).toCss() }}
+          style={{ margin: '16px 0 0', fontSize: textSize(15), lineHeight: 1.4, color: s.onSurface.withOpacity(0.7).toCss() }}
         >
           {EXIT_MESSAGE}
         </p>
@@ -133,7 +134,7 @@ export function ExitDialog({
               background: 'transparent',
               cursor: 'pointer',
               fontFamily: 'inherit',
-              fontSize: 14,
+              fontSize: textSize(14),
               fontWeight: 500,
               color: s.onSurface.withOpacity(0.7).toCss(),
             }}
@@ -152,7 +153,7 @@ export function ExitDialog({
               background: s.primary.toCss(),
               cursor: 'pointer',
               fontFamily: 'inherit',
-              fontSize: 14,
+              fontSize: textSize(14),
               fontWeight: 700,
               color: s.onPrimary.toCss(),
             }}

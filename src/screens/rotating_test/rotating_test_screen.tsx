@@ -9,6 +9,7 @@ import type { BuildContext } from '../../navigation/build_context';
 import type { AppPageRoute } from '../../navigation/page_route';
 import { type AppRouteTable, routesOf } from '../../navigation/route_table';
 import { NeonExtras } from '../../theme/neon_extras';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { type Color, Colors, color } from '../../ui/color';
 import { Curves } from '../../ui/curves';
@@ -157,7 +158,7 @@ export function RotatingTestScreen({ context }: { context: BuildContext }) {
       <AppBar
         context={context}
         title={BRAND_NAME}
-        titleStyle={{ fontSize: 20, fontWeight: 700 }}
+        titleStyle={{ fontSize: textSize(20), fontWeight: 700 }}
         style={{ position: 'relative', zIndex: 1 }}
         actions={
           <AppBarActions
@@ -249,7 +250,7 @@ function GoControl({ ctrl, connecting, turning }: { ctrl: RotatingTestController
           style={{
             position: 'relative',
             fontFamily: 'var(--nb-font-family)',
-            fontSize: 34,
+            fontSize: textSize(34),
             fontWeight: 700,
             letterSpacing: 4,
             lineHeight: display.height,
@@ -418,14 +419,14 @@ function FeatureTile({
       >
         <Icon svg={icon} size={20} color={accent.toCss()} />
       </div>
-      <span style={{ ...clamp, marginTop: 8, fontSize: 13, fontWeight: 700, letterSpacing: 0.8, color: Colors.white.toCss() }}>
+      <span style={{ ...clamp, marginTop: 8, fontSize: textSize(13), fontWeight: 700, letterSpacing: 0.8, color: Colors.white.toCss() }}>
         {title}
       </span>
       <span
         style={{
           ...clamp,
           marginTop: 2,
-          fontSize: 11,
+          fontSize: textSize(11),
           fontWeight: 500,
           lineHeight: 1.1,
           color: theme.colorScheme.onSurface.withOpacity(0.75).toCss(),

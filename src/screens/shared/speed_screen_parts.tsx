@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { BuildContext } from '../../navigation/build_context';
+import { useLargeText } from '../../theme/text_scale';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { color } from '../../ui/color';
 import { Alignments } from '../../ui/geometry';
@@ -57,7 +59,7 @@ export function ScreenFrame({
 }) {
   return (
     <div data-testid={testId} className="nb-page nb-text-white" style={{ background }}>
-      <AppBar context={context} title={title} titleStyle={{ fontSize: 16, fontWeight: 700 }} actions={actions} />
+      <AppBar context={context} title={title} titleStyle={{ fontSize: textSize(16), fontWeight: 700 }} actions={actions} />
       {children}
       {bottom}
     </div>
@@ -79,15 +81,23 @@ export function FitText({
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // With large text the figure wraps between its words first, so it keeps the user's size; only
+  // a word wider than the box is then scaled down.
+  const wrap = useLargeText();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text has a new natural width, so it is measured again
   useLayoutEffect(() => {
     const b = box.current;
     const i = inner.current;
     if (!b || !i) return;
     const refit = () => {
-      const natural = i.offsetWidth;
       const room = b.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      // Wrapped, the text is measured at the box's width, then laid out at the width that the
+      // scale brings back to the box's, so that the scaled line holds its widest word.
+      if (wrap) i.style.maxWidth = `${room}px`;
+      const natural = wrap ? i.scrollWidth : i.offsetWidth;
+      const next = natural > room && natural > 0 ? room / natural : 1;
+      if (wrap) i.style.maxWidth = `${room / next}px`;
+      setScale(next);
     };
     refit();
     const observer = new ResizeObserver(refit);
@@ -95,11 +105,17 @@ export function FitText({
     return () => observer.disconnect();
   }, [text]);
   return (
-    <div ref={box} className={className} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <div ref={box} className={className} style={{ overflow: 'hidden', whiteSpace: wrap ? 'normal' : 'nowrap', ...style }}>
       <span
         ref={inner}
         data-testid={testId}
-        style={{ display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'left center' }}
+        style={{
+          display: 'inline-block',
+          // A figure breaks only between its words; one wider than the box is scaled instead.
+          overflowWrap: 'normal',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
       >
         {text}
       </span>
@@ -198,8 +214,8 @@ export function AppDialog({
           transition: 'transform 150ms ease-out',
         }}
       >
-        <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: s.onSurface.toCss() }}>{title}</h2>
-        <div style={{ fontSize: 14, lineHeight: 1.43, color: theme.textTheme.bodyMedium.color.toCss() }}>{children}</div>
+        <h2 style={{ margin: '0 0 16px', fontSize: textSize(24), fontWeight: 700, color: s.onSurface.toCss() }}>{title}</h2>
+        <div style={{ fontSize: textSize(14), lineHeight: 1.43, color: theme.textTheme.bodyMedium.color.toCss() }}>{children}</div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
           {actions.map((a) => (
             <button
@@ -214,7 +230,7 @@ export function AppDialog({
                 border: 'none',
                 cursor: 'pointer',
                 fontFamily: 'inherit',
-                fontSize: 14,
+                fontSize: textSize(14),
                 fontWeight: 600,
                 background: a.filled ? s.primary.toCss() : 'transparent',
                 color: a.filled ? s.onPrimary.toCss() : s.primary.toCss(),

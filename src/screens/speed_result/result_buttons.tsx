@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { textSize } from '../../theme/theme_css';
 import { type Color, Colors, color } from '../../ui/color';
 
 // The summary's actions: Share and Test Again side by side, Back to Home under them.
@@ -46,7 +47,7 @@ function TextButton({
     background: fill.toCss(),
     color: label.toCss(),
     fontFamily: 'inherit',
-    fontSize: 12,
+    fontSize: textSize(12),
     fontWeight: 600,
     cursor: 'pointer',
   };

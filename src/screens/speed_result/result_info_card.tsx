@@ -1,5 +1,6 @@
 import wifiTethering from '@material-symbols/svg-400/outlined/wifi_tethering.svg?raw';
 import type { SpeedResult } from '../../speed_test/models';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
@@ -15,7 +16,7 @@ export function InfoCard({ result, connection }: { result: SpeedResult; connecti
         <Icon svg={wifiTethering} size={22} color={theme.colorScheme.primary.toCss()} />
         <div
           data-testid="info-connection"
-          style={{ color: Colors.white.toCss(), fontWeight: 600, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}
+          style={{ color: Colors.white.toCss(), fontWeight: 600, fontSize: textSize(14), minWidth: 0, overflowWrap: 'anywhere' }}
         >
           {connection}
         </div>
@@ -34,7 +35,7 @@ export function InfoCard({ result, connection }: { result: SpeedResult; connecti
 
 function InfoRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 13 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12, fontSize: textSize(13) }}>
       <span className="nb-text-dim">{label}</span>
       <span data-testid={testId} className="nb-text-white">
         {value}

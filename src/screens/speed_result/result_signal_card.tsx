@@ -1,5 +1,6 @@
 import { useAppDeps } from '../../app_deps';
 import type { SpeedResult } from '../../speed_test/models';
+import { textSize } from '../../theme/theme_css';
 import { Colors } from '../../ui/color';
 import { Curves } from '../../ui/curves';
 import { PaintedCanvas } from '../../ui/painted_canvas';
@@ -41,7 +42,7 @@ export function SignalCard({ result }: { result: SpeedResult }) {
         style={{
           position: 'relative',
           marginTop: 12,
-          fontSize: 26,
+          fontSize: textSize(26),
           fontWeight: 700,
           letterSpacing: 0.5,
           color: tint.toCss(),
@@ -50,7 +51,9 @@ export function SignalCard({ result }: { result: SpeedResult }) {
       >
         {word}
       </div>
-      <div style={{ position: 'relative', marginTop: 4, fontSize: 14, color: Colors.white.withOpacity(0.54).toCss() }}>Signal Strength</div>
+      <div style={{ position: 'relative', marginTop: 4, fontSize: textSize(14), color: Colors.white.withOpacity(0.54).toCss() }}>
+        Signal Strength
+      </div>
     </div>
   );
 }

@@ -3,6 +3,8 @@ import signalCellularAlt from '@material-symbols/svg-400/outlined/signal_cellula
 import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import type { AppThemeData } from '../../theme/app_theme';
+import { useLargeText } from '../../theme/text_scale';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
@@ -33,6 +35,8 @@ function roleColor(role: ConnectionColorRole, theme: AppThemeData): string {
 
 export function ConnectionTypeCard({ s }: { s: SpeedTestState }) {
   const theme = useTheme();
+  // One line cut with an ellipsis at the standard size; with large text the whole label, wrapped.
+  const wrap = useLargeText();
   const card = connectionCard(s);
   return (
     <div
@@ -46,8 +50,9 @@ export function ConnectionTypeCard({ s }: { s: SpeedTestState }) {
         style={{
           flex: 1,
           minWidth: 0,
-          fontSize: 14,
-          whiteSpace: 'nowrap',
+          fontSize: textSize(14),
+          whiteSpace: wrap ? 'normal' : 'nowrap',
+          overflowWrap: 'anywhere',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           color: Colors.white.toCss(),

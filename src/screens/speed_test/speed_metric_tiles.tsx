@@ -2,6 +2,7 @@ import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import equalizer from '@material-symbols/svg-400/outlined/equalizer-fill.svg?raw';
 import timelapse from '@material-symbols/svg-400/outlined/timelapse-fill.svg?raw';
+import { useLargeText } from '../../theme/text_scale';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
@@ -36,6 +37,9 @@ export function MetricTiles({ s, onTap }: { s: SpeedTestState; onTap: (m: _Metri
 
 function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
   const theme = useTheme();
+  // With large text a figure may wrap onto a second line: that line is kept free from the start,
+  // so that the tiles do not jump when the figures come in.
+  const large = useLargeText();
   const id = tile.title.toLowerCase();
   return (
     <button
@@ -45,7 +49,8 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
       style={{
         flex: 1,
         minWidth: 0,
-        height: 110,
+        // At least the standard height; large text makes the tile taller instead of cutting its figure.
+        minHeight: 110,
         boxSizing: 'border-box',
         padding: 12,
         display: 'flex',
@@ -67,7 +72,7 @@ function Tile({ tile, onTap }: { tile: TileModel; onTap: () => void }) {
         text={tile.mainText}
         data-testid={`tile-${id}-value`}
         className="nb-title-large"
-        style={{ color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
+        style={{ flex: 'none', minHeight: large ? '2lh' : undefined, color: Colors.white.toCss(), fontVariantNumeric: 'tabular-nums' }}
       />
       <div className="nb-label-small nb-text-dim">{tile.title}</div>
       {tile.extra !== undefined && (

@@ -1,5 +1,6 @@
 import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
+import { textSize } from '../../theme/theme_css';
 import { useTheme } from '../../theme/theme_host';
 import { Colors } from '../../ui/color';
 import { Icon } from '../../ui/icon';
@@ -26,7 +27,7 @@ export function SummaryCard({ s }: { s: SpeedTestState }) {
             borderRadius: 999,
             background: Colors.white.withOpacity(0.08).toCss(),
             color: Colors.white.toCss(),
-            fontSize: 12,
+            fontSize: textSize(12),
           }}
         >
           {m.quality}
