@@ -1,6 +1,7 @@
 // Guards against the app's speed test measuring on the page's main thread again (the engine's requests made by the page rather than by its worker), against the worker outliving its run or not loading under the bundled server's security policy, and against "Stop & leave" letting the worker's downloads run on.
-import { expect, type Page, test, type Worker } from '@playwright/test';
+
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
+import { expect, type Page, test, type Worker } from './fixtures';
 
 const DOWN_MBPS = 40;
 const UP_MBPS = 15;
