@@ -1,6 +1,6 @@
 // The HTTP port in the browser: fetch streams for downloads and probes, a streamed fetch body for
 // uploads where the connection allows it (Chromium streams request bodies over HTTP/2 and later
-// only) and the link is slow enough for it, XMLHttpRequest with a whole body and upload progress
+// only) and the link is slow enough for it and the page fast enough, XMLHttpRequest with a whole body and upload progress
 // otherwise, AbortController for the forced close.
 //
 // What a page cannot do, and what stands in for it:
@@ -51,6 +51,90 @@ const WHOLE_BODY_RATE = 12_500;
  * with one form).
  */
 const STREAM_BODY_RATE = 6_250;
+/**
+ * An answer sooner than this after its first byte timed its own start and answer more than the
+ * link: its rate is a floor. It can show a link fast enough for whole bodies, never one slow
+ * enough for streams (two workers' first short bodies, answered 40 ms apart, would otherwise
+ * send the form back and forth).
+ */
+const SHORT_ANSWER_MS = 100;
+/**
+ * A page whose main thread is slow (a phone's CPU, a busy app) holds a stream below what the
+ * link carries, and below the whole-body rate too, so the rate alone would keep it streamed for
+ * good: with Chromium's CPU throttled 40× two streams read 70 Mbps of a gigabit link where whole
+ * bodies read 730. Once two streamed answers in a row agree within this ratio (the rate holds,
+ * whatever holds it), one body goes whole to tell the page's limit from the link's.
+ */
+const STEADY_RATIO = 1.25;
+/** The whole body beat the steady stream by this much: the page held the stream back. */
+const WHOLE_GAIN = 1.25;
+/**
+ * Bytes per millisecond (20 Mbps) below which a steady stream is taken for the link's rate
+ * without a trial: every page we run on streams faster than this (the 40× page above streams
+ * 35 to 45 Mbps per body), and on a slow link a trial only mixes the two forms.
+ */
+const TRIAL_FLOOR_RATE = 2_500;
+
+type BodyForm = 'stream' | 'whole' | 'trial';
+
+/**
+ * Per origin, for the whole transport, so that the workers of a phase use one form: whether the
+ * next upload body goes streamed or whole, learnt from the answers to the bodies before it.
+ */
+class BodyForms {
+  private readonly whole = new Set<string>();
+  /** Origins where a whole body beat a steady stream: the page held streams back, bodies stay whole. */
+  private readonly pageBound = new Set<string>();
+  /** Per origin, the rate of the last streamed answer long enough to measure, while bodies go streamed. */
+  private readonly lastStream = new Map<string, number>();
+  /** Per origin, the steady stream rate a whole body is to be set against, and whether that body has gone. */
+  private readonly trials = new Map<string, { streamRate: number; sent: boolean }>();
+  private readonly tried = new Set<string>();
+
+  /** The form of the next body to `origin`; the one trial body is handed to one request only. */
+  next(origin: string): BodyForm {
+    if (this.whole.has(origin)) return 'whole';
+    const trial = this.trials.get(origin);
+    if (trial && !trial.sent) {
+      trial.sent = true;
+      return 'trial';
+    }
+    return 'stream';
+  }
+
+  /** A body of `form` and `bytes` was answered `ms` after its first byte went, having all arrived. */
+  answered(origin: string, form: BodyForm, bytes: number, ms: number): void {
+    const rate = bytes / Math.max(ms, 1);
+    if (form === 'trial') {
+      const trial = this.trials.get(origin);
+      this.trials.delete(origin);
+      if (trial && rate >= WHOLE_GAIN * trial.streamRate) {
+        this.pageBound.add(origin);
+        this.setWhole(origin);
+        return;
+      }
+    }
+    if (rate >= WHOLE_BODY_RATE) {
+      this.setWhole(origin);
+      return;
+    }
+    if (ms < SHORT_ANSWER_MS) return;
+    if (rate < STREAM_BODY_RATE && !this.pageBound.has(origin)) this.whole.delete(origin);
+    if (form !== 'stream' || this.whole.has(origin)) return;
+    const before = this.lastStream.get(origin);
+    this.lastStream.set(origin, rate);
+    const steady = before !== undefined && Math.max(rate, before) <= STEADY_RATIO * Math.min(rate, before);
+    if (steady && rate >= TRIAL_FLOOR_RATE && !this.tried.has(origin)) {
+      this.tried.add(origin);
+      this.trials.set(origin, { streamRate: Math.max(rate, before), sent: false });
+    }
+  }
+
+  private setWhole(origin: string): void {
+    this.whole.add(origin);
+    this.lastStream.delete(origin);
+  }
+}
 
 function pageOrigin(): string | undefined {
   return (globalThis as { location?: { origin?: string } }).location?.origin;
@@ -84,9 +168,9 @@ class BrowserHttpClient implements HttpClient {
     private readonly Xhr: typeof XMLHttpRequest | undefined,
     /** Origins known, for the whole transport, to take streamed bodies. */
     private readonly streamingOrigins: Set<string>,
-    /** Origins whose uploads go whole for now, shared so that the workers of a phase use one form. */
-    private readonly wholeBodyOrigins: Set<string>,
-    private readonly pageOrigin: string | undefined,
+    private readonly forms: BodyForms,
+    /** The origin requests are resolved against; fixed for a page or a worker, so read once. */
+    private readonly origin: string | undefined,
   ) {}
 
   close(force = false): void {
@@ -97,22 +181,22 @@ class BrowserHttpClient implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportError('closed', 'the client has been closed');
-    const origin = this.pageOrigin ?? pageOrigin();
+    const origin = this.origin;
     const url = new URL(req.url, origin);
     const sameOrigin = url.origin === origin;
     const body = req.body;
-    if (isBlockBody(body) && (this.wholeBodyOrigins.has(url.origin) || !(await this.streamsBodies(url)))) {
-      return xhrUpload(this.uploadContext(), req, body, url, requestHeaders(req, sameOrigin));
+    if (isBlockBody(body)) {
+      if (!(await this.streamsBodies(url))) return xhrUpload(this.uploadContext('whole'), req, body, url, requestHeaders(req, sameOrigin));
+      const form = this.forms.next(url.origin);
+      if (form !== 'stream') return xhrUpload(this.uploadContext(form), req, body, url, requestHeaders(req, sameOrigin));
     }
     return this.fetchRequest(req, url, sameOrigin);
   }
 
-  /** An upload of `bytes` to `origin`, sent from `startedAt`, was answered now: its rate picks the next bodies' form. */
-  private uploaded(origin: string, bytes: number, startedAt: number): void {
+  /** An upload of `bytes` to `origin` in `form`, sent from `startedAt`, was answered now: its rate picks the next bodies' form. */
+  private uploaded(origin: string, form: BodyForm, bytes: number, startedAt: number): void {
     if (startedAt < 0 || bytes <= 0) return;
-    const rate = bytes / Math.max(performance.now() - startedAt, 1);
-    if (rate >= WHOLE_BODY_RATE) this.wholeBodyOrigins.add(origin);
-    else if (rate < STREAM_BODY_RATE) this.wholeBodyOrigins.delete(origin);
+    this.forms.answered(origin, form, bytes, performance.now() - startedAt);
   }
 
   private track(abort: (e: TransportError) => void): () => void {
@@ -205,7 +289,7 @@ class BrowserHttpClient implements HttpClient {
       const early = isBlockBody(body) && !sending.ended;
       sending.answered = true;
       // The server answers an upload once its last byte has arrived.
-      if (isBlockBody(body) && !early) this.uploaded(url.origin, sending.bytes, sending.startedAt);
+      if (isBlockBody(body) && !early) this.uploaded(url.origin, 'stream', sending.bytes, sending.startedAt);
       watchdog.arm(undefined, '', '');
       return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing, early);
     } catch (e) {
@@ -222,6 +306,9 @@ class BrowserHttpClient implements HttpClient {
     sending: { startedAt: number; bytes: number; ended: boolean; answered: boolean },
   ): ReadableStream<Uint8Array> {
     let pending = 0;
+    // Made once per body: each of its blocks re-arms the watchdog with them.
+    const flushMessage = `an upload block was not flushed within ${req.writeTimeoutMs} ms`;
+    const answerMessage = `no response within ${req.responseTimeoutMs} ms`;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
@@ -240,10 +327,10 @@ class BrowserHttpClient implements HttpClient {
             pending = 0;
             sending.ended = true;
             controller.close();
-            watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
+            watchdog.arm(req.responseTimeoutMs, 'timeout', answerMessage);
             return;
           }
-          watchdog.arm(req.writeTimeoutMs, 'timeout', `an upload block was not flushed within ${req.writeTimeoutMs} ms`);
+          watchdog.arm(req.writeTimeoutMs, 'timeout', flushMessage);
           const block = body.block;
           controller.enqueue(pending >= block.byteLength ? block : block.subarray(0, pending));
         },
@@ -252,13 +339,13 @@ class BrowserHttpClient implements HttpClient {
     );
   }
 
-  /** What a whole-body upload needs of this client. */
-  private uploadContext(): XhrUploadContext {
+  /** What a whole-body upload in `form` needs of this client. */
+  private uploadContext(form: BodyForm): XhrUploadContext {
     return {
       Xhr: this.Xhr as typeof XMLHttpRequest,
       connectTimeoutMs: this.connectTimeoutMs,
       track: (abort) => this.track(abort),
-      uploaded: (origin, bytes, startedAt) => this.uploaded(origin, bytes, startedAt),
+      uploaded: (origin, bytes, startedAt) => this.uploaded(origin, form, bytes, startedAt),
     };
   }
 }
@@ -266,7 +353,7 @@ class BrowserHttpClient implements HttpClient {
 /** The browser transport; `fetch`, `XMLHttpRequest` and the origin default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
   const streamingOrigins = new Set<string>();
-  const wholeBodyOrigins = new Set<string>();
+  const forms = new BodyForms();
   return {
     createClient(clientOptions: HttpClientOptions = {}): HttpClient {
       const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -276,8 +363,8 @@ export function browserTransport(options: BrowserTransportOptions = {}): HttpTra
         fetchFn,
         Xhr,
         streamingOrigins,
-        wholeBodyOrigins,
-        options.pageOrigin,
+        forms,
+        options.pageOrigin ?? pageOrigin(),
       );
     },
   } satisfies HttpTransport;
