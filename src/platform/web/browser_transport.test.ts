@@ -1,4 +1,4 @@
-// Guards the browser upload's body form (streamed below 100 Mbps, whole above it, no flapping, one form per phase, whole when the page holds a stream back) and what counts as a whole answer: an upload answered early, a body cut short.
+// Guards the browser upload's body form (streamed below 100 Mbps, whole above it, no flapping, one form per phase, whole when a slow thread holds a stream back) and what counts as a whole answer: an upload answered early, a body cut short.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatedBlockBody } from '../http';
 import { browserTransport } from './browser_transport';
@@ -129,22 +129,33 @@ describe('browser upload body form', () => {
 
   it.each([
     // The page streams 40 Mbps of a link that takes 900: one whole body shows it, and they stay whole.
-    ['a stream held back by the page goes whole for good', { stream: 40, whole: 900 }, ['stream', 'stream', 'whole', 'whole', 'whole']],
+    [
+      'a stream a slow thread holds back goes whole for good',
+      { stream: 40, whole: 900 },
+      5,
+      ['stream', 'stream', 'whole', 'whole', 'whole'],
+    ],
     // The link itself carries 40: the one whole body is no faster, and streams stay.
     [
-      'a steady slow link tries one whole body and stays streamed',
+      'a steady link on a slow thread tries one whole body and stays streamed',
       { stream: 40, whole: 40 },
+      5,
       ['stream', 'stream', 'whole', 'stream', 'stream'],
     ],
-    // Below 20 Mbps every page keeps up with its stream: no body is sent whole to find out.
+    // A thread with time to spare streams what the link carries: no body goes whole to find out.
     [
-      'a steady link below 20 Mbps never tries a whole body',
-      { stream: 10, whole: 900 },
+      'a steady stream on an idle thread stays streamed',
+      { stream: 40, whole: 900 },
+      0.1,
       ['stream', 'stream', 'stream', 'stream', 'stream'],
     ],
-  ] as const)('%s', async (_name, link, expected) => {
+  ] as const)('%s', async (_name, link, lagMs, expected) => {
     formRates = { ...link };
-    const transport = browserTransport({ fetch: fakeFetch, XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest });
+    const transport = browserTransport({
+      fetch: fakeFetch,
+      XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest,
+      taskLag: async () => lagMs,
+    });
     const first = transport.createClient();
     const second = transport.createClient();
     try {

@@ -24,6 +24,7 @@ import {
 import { asTransportError, FetchResponse, ignoreCancelFailure, type ProbeTiming } from './fetch_response';
 import { ProbeTimings } from './probe_timings';
 import { Watchdog } from './transport_watchdog';
+import { type BodyForm, BodyForms, mainThreadLag } from './upload_body_forms';
 import { type XhrUploadContext, xhrUpload } from './xhr_upload';
 
 export interface BrowserTransportOptions {
@@ -31,111 +32,12 @@ export interface BrowserTransportOptions {
   XMLHttpRequest?: typeof XMLHttpRequest;
   /** The origin requests are resolved against and compared with; the page's own by default. */
   pageOrigin?: string;
+  /** How late this thread runs queued tasks, ms; measured with a MessageChannel by default. */
+  taskLag?: () => Promise<number>;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'content-length', 'transfer-encoding']);
-/**
- * Bytes per millisecond (100 Mbps) from which uploads to an origin that takes streamed bodies
- * are sent whole instead. Every block of a streamed body is handed over by the page's main
- * thread, with little buffered ahead, so the stream stalls whenever that thread is busy: with
- * it taken 8 ms of every 16 ms, as an app drawing its frames takes it, two streams read about
- * 700 Mbps on a shaped gigabit link where whole bodies, read by the browser's network side
- * alone, read 990 to 1000. Below this rate a stream keeps up even then.
- */
-const WHOLE_BODY_RATE = 12_500;
-/**
- * Bytes per millisecond (50 Mbps) below which uploads go back to streamed bodies. Half the rate
- * above: a link near one rate would otherwise switch back and forth, and requests of the two
- * forms side by side share it unevenly (stability 86 to 91 % at a steady 200 Mbps, against 99 %
- * with one form).
- */
-const STREAM_BODY_RATE = 6_250;
-/**
- * An answer sooner than this after its first byte timed its own start and answer more than the
- * link: its rate is a floor. It can show a link fast enough for whole bodies, never one slow
- * enough for streams (two workers' first short bodies, answered 40 ms apart, would otherwise
- * send the form back and forth).
- */
-const SHORT_ANSWER_MS = 100;
-/**
- * A page whose main thread is slow (a phone's CPU, a busy app) holds a stream below what the
- * link carries, and below the whole-body rate too, so the rate alone would keep it streamed for
- * good: with Chromium's CPU throttled 40× two streams read 70 Mbps of a gigabit link where whole
- * bodies read 730. Once two streamed answers in a row agree within this ratio (the rate holds,
- * whatever holds it), one body goes whole to tell the page's limit from the link's.
- */
-const STEADY_RATIO = 1.25;
-/** The whole body beat the steady stream by this much: the page held the stream back. */
-const WHOLE_GAIN = 1.25;
-/**
- * Bytes per millisecond (20 Mbps) below which a steady stream is taken for the link's rate
- * without a trial: every page we run on streams faster than this (the 40× page above streams
- * 35 to 45 Mbps per body), and on a slow link a trial only mixes the two forms.
- */
-const TRIAL_FLOOR_RATE = 2_500;
-
-type BodyForm = 'stream' | 'whole' | 'trial';
-
-/**
- * Per origin, for the whole transport, so that the workers of a phase use one form: whether the
- * next upload body goes streamed or whole, learnt from the answers to the bodies before it.
- */
-class BodyForms {
-  private readonly whole = new Set<string>();
-  /** Origins where a whole body beat a steady stream: the page held streams back, bodies stay whole. */
-  private readonly pageBound = new Set<string>();
-  /** Per origin, the rate of the last streamed answer long enough to measure, while bodies go streamed. */
-  private readonly lastStream = new Map<string, number>();
-  /** Per origin, the steady stream rate a whole body is to be set against, and whether that body has gone. */
-  private readonly trials = new Map<string, { streamRate: number; sent: boolean }>();
-  private readonly tried = new Set<string>();
-
-  /** The form of the next body to `origin`; the one trial body is handed to one request only. */
-  next(origin: string): BodyForm {
-    if (this.whole.has(origin)) return 'whole';
-    const trial = this.trials.get(origin);
-    if (trial && !trial.sent) {
-      trial.sent = true;
-      return 'trial';
-    }
-    return 'stream';
-  }
-
-  /** A body of `form` and `bytes` was answered `ms` after its first byte went, having all arrived. */
-  answered(origin: string, form: BodyForm, bytes: number, ms: number): void {
-    const rate = bytes / Math.max(ms, 1);
-    if (form === 'trial') {
-      const trial = this.trials.get(origin);
-      this.trials.delete(origin);
-      if (trial && rate >= WHOLE_GAIN * trial.streamRate) {
-        this.pageBound.add(origin);
-        this.setWhole(origin);
-        return;
-      }
-    }
-    if (rate >= WHOLE_BODY_RATE) {
-      this.setWhole(origin);
-      return;
-    }
-    if (ms < SHORT_ANSWER_MS) return;
-    if (rate < STREAM_BODY_RATE && !this.pageBound.has(origin)) this.whole.delete(origin);
-    if (form !== 'stream' || this.whole.has(origin)) return;
-    const before = this.lastStream.get(origin);
-    this.lastStream.set(origin, rate);
-    const steady = before !== undefined && Math.max(rate, before) <= STEADY_RATIO * Math.min(rate, before);
-    if (steady && rate >= TRIAL_FLOOR_RATE && !this.tried.has(origin)) {
-      this.tried.add(origin);
-      this.trials.set(origin, { streamRate: Math.max(rate, before), sent: false });
-    }
-  }
-
-  private setWhole(origin: string): void {
-    this.whole.add(origin);
-    this.lastStream.delete(origin);
-  }
-}
-
 function pageOrigin(): string | undefined {
   return (globalThis as { location?: { origin?: string } }).location?.origin;
 }
@@ -353,7 +255,7 @@ class BrowserHttpClient implements HttpClient {
 /** The browser transport; `fetch`, `XMLHttpRequest` and the origin default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
   const streamingOrigins = new Set<string>();
-  const forms = new BodyForms();
+  const forms = new BodyForms(options.taskLag ?? mainThreadLag);
   return {
     createClient(clientOptions: HttpClientOptions = {}): HttpClient {
       const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
