@@ -1,7 +1,8 @@
-// The HTTP port in the browser: fetch streams for downloads and probes, a streamed fetch body for
-// uploads where the connection allows it (Chromium streams request bodies over HTTP/2 and later
-// only) and the link is slow enough for it and the page fast enough, XMLHttpRequest with a whole body and upload progress
-// otherwise, AbortController for the forced close.
+// The HTTP port in the browser, in a page or a dedicated worker: fetch streams for downloads and
+// probes, a streamed fetch body for uploads where the connection allows it (Chromium streams
+// request bodies over HTTP/2 and later only) and the stream keeps up with the link,
+// XMLHttpRequest with a whole body and upload progress otherwise, AbortController for the
+// forced close.
 //
 // What a page cannot do, and what stands in for it:
 // - "connection" and "accept-encoding" are forbidden request headers: the browser sets its own.

@@ -4,8 +4,8 @@
 
 /**
  * Bytes per millisecond (100 Mbps) from which uploads to an origin that takes streamed bodies
- * are sent whole instead. Every block of a streamed body is handed over by the page's main
- * thread, with little buffered ahead, so the stream stalls whenever that thread is busy: with
+ * are sent whole instead. Every block of a streamed body is handed over by the page's thread
+ * (or the worker's), with little buffered ahead, so the stream stalls whenever that thread is busy: with
  * it taken 8 ms of every 16 ms, as an app drawing its frames takes it, two streams read about
  * 700 Mbps on a shaped gigabit link where whole bodies, read by the browser's network side
  * alone, read 990 to 1000. Below this rate a stream keeps up even then.
@@ -21,8 +21,8 @@ const STREAM_BODY_RATE = 6_250;
 /**
  * An answer sooner than this after its first byte timed its own start and answer more than the
  * link: its rate is a floor. It can show a link fast enough for whole bodies, never one slow
- * enough for streams (two workers' first short bodies, answered 40 ms apart, would otherwise
- * send the form back and forth).
+ * enough for streams (at 4× CPU on a gigabit link one worker's 256 KiB body read 233 Mbps and
+ * the other's, answered in 43 ms, 48: the form went whole and straight back).
  */
 const SHORT_ANSWER_MS = 100;
 /**
