@@ -1,4 +1,4 @@
-// Guards the engine with the browser transport in Chromium: streamed uploads over HTTP/2, the XHR fallback over HTTP/1.1, faults, stalls, cancel.
+// Guards the engine with the browser transport in Chromium: streamed uploads over HTTP/2 (whole once a slow page holds them back), the XHR fallback over HTTP/1.1, faults, stalls, cancel.
 import type { HarnessOptions, HarnessPhase, HarnessRun } from '../harness/engine_harness';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
 import { loadTlsIdentity } from '../server/tls';
@@ -130,6 +130,25 @@ test('over HTTP/2 a link the stream keeps up with gets streamed bodies only', as
   expect(bodies.length).toBeGreaterThan(2);
   expect(bodies.every((u) => u.via === 'stream')).toBe(true);
   expect((r.result as { mbps: number }).mbps).toBeGreaterThan(30);
+});
+
+test('over HTTP/2 a stream held back by a slow page goes whole, and the upload reads the link', async ({ page }) => {
+  // At 40× CPU two streams carry about 70 Mbps of this link, steadily, where whole bodies carry
+  // ten times that: the rate alone never reaches the whole-body rate.
+  server.setShaping({ upMbps: 1000 });
+  await open(page, server.tlsUrl);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
+  try {
+    const r = await run(page, 'upload', { overrides: { uploadDuration: 8000, warmUpMs: 2000 } });
+    expect(r.error).toBeUndefined();
+    const bodies = r.uploads.filter((u) => (u.serverBytes ?? 0) > 0);
+    expect(bodies[0]?.via).toBe('stream');
+    expect(bodies.some((u) => u.via === 'xhr')).toBe(true);
+    expect((r.result as { mbps: number }).mbps).toBeGreaterThan(300);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 });
 
 test.describe('faults, over HTTP/1.1', () => {

@@ -1,4 +1,4 @@
-// Guards the browser upload's body form (streamed below 100 Mbps, whole above it, no flapping, one form per phase) and what counts as a whole answer: an upload answered early, a body cut short.
+// Guards the browser upload's body form (streamed below 100 Mbps, whole above it, no flapping, one form per phase, whole when a slow thread holds a stream back) and what counts as a whole answer: an upload answered early, a body cut short.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatedBlockBody } from '../http';
 import { browserTransport } from './browser_transport';
@@ -12,9 +12,11 @@ let now = 0;
 /** Mbps of each upload the fake link carries, in order; and the form each went in. */
 let rates: number[] = [];
 let forms: ('stream' | 'whole')[] = [];
+/** Set: every body of a form crosses at that form's Mbps instead (a page that holds streams back). */
+let formRates: Record<'stream' | 'whole', number> | undefined;
 
 function cross(bytes: number): void {
-  const mbps = rates[forms.length - 1] as number;
+  const mbps = formRates ? formRates[forms.at(-1) as 'stream' | 'whole'] : (rates[forms.length - 1] as number);
   now += (bytes * 8) / (mbps * 1000);
 }
 
@@ -62,28 +64,29 @@ class FakeXhr {
   }
 }
 
-function body(): RepeatedBlockBody {
+function body(bytes = BODY_BYTES): RepeatedBlockBody {
   let sent = 0;
   return {
     block: BLOCK,
     maxBytes: BODY_BYTES,
-    next: () => (sent < BODY_BYTES ? BLOCK.byteLength : 0),
+    next: () => (sent < bytes ? Math.min(BLOCK.byteLength, bytes - sent) : 0),
     flushed: (n) => {
       sent += n;
     },
-    plannedBytes: () => BODY_BYTES,
+    plannedBytes: () => bytes,
     abandoned: () => false,
   };
 }
 
-async function upload(client: ReturnType<ReturnType<typeof browserTransport>['createClient']>): Promise<void> {
-  const res = await client.request({ method: 'POST', url: URL_UP, body: body() });
+async function upload(client: ReturnType<ReturnType<typeof browserTransport>['createClient']>, bytes = BODY_BYTES): Promise<void> {
+  const res = await client.request({ method: 'POST', url: URL_UP, body: body(bytes) });
   await res.drain();
 }
 
 beforeEach(() => {
   now = 1000;
   forms = [];
+  formRates = undefined;
   vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 afterEach(() => {
@@ -105,6 +108,62 @@ describe('browser upload body form', () => {
       for (let i = 0; i < mbps.length; i++) await upload(client);
     } finally {
       client.close(true);
+    }
+    expect(forms).toEqual(expected);
+  });
+
+  it('a body answered too soon to time the link does not send a fast link back to streams', async () => {
+    // Half a block at 5 Mbps: 52 ms, a time the request's own start and answer take on a fast link.
+    rates = [300, 5, 300];
+    const transport = browserTransport({ fetch: fakeFetch, XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest });
+    const client = transport.createClient();
+    try {
+      await upload(client);
+      await upload(client, BLOCK.byteLength / 2);
+      await upload(client);
+    } finally {
+      client.close(true);
+    }
+    expect(forms).toEqual(['stream', 'whole', 'whole']);
+  });
+
+  it.each([
+    // The page streams 40 Mbps of a link that takes 900: one whole body shows it, and they stay whole.
+    [
+      'a stream a slow thread holds back goes whole for good',
+      { stream: 40, whole: 900 },
+      5,
+      ['stream', 'stream', 'whole', 'whole', 'whole'],
+    ],
+    // The link itself carries 40: the one whole body is no faster, and streams stay.
+    [
+      'a steady link on a slow thread tries one whole body and stays streamed',
+      { stream: 40, whole: 40 },
+      5,
+      ['stream', 'stream', 'whole', 'stream', 'stream'],
+    ],
+    // A thread with time to spare streams what the link carries: no body goes whole to find out.
+    [
+      'a steady stream on an idle thread stays streamed',
+      { stream: 40, whole: 900 },
+      0.1,
+      ['stream', 'stream', 'stream', 'stream', 'stream'],
+    ],
+  ] as const)('%s', async (_name, link, lagMs, expected) => {
+    formRates = { ...link };
+    const transport = browserTransport({
+      fetch: fakeFetch,
+      XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest,
+      taskLag: async () => lagMs,
+    });
+    const first = transport.createClient();
+    const second = transport.createClient();
+    try {
+      // Two workers taking turns, as the upload phase's do.
+      for (let i = 0; i < expected.length; i++) await upload(i % 2 ? second : first);
+    } finally {
+      first.close(true);
+      second.close(true);
     }
     expect(forms).toEqual(expected);
   });

@@ -1,7 +1,8 @@
-// The HTTP port in the browser: fetch streams for downloads and probes, a streamed fetch body for
-// uploads where the connection allows it (Chromium streams request bodies over HTTP/2 and later
-// only) and the link is slow enough for it, XMLHttpRequest with a whole body and upload progress
-// otherwise, AbortController for the forced close.
+// The HTTP port in the browser, in a page or a dedicated worker: fetch streams for downloads and
+// probes, a streamed fetch body for uploads where the connection allows it (Chromium streams
+// request bodies over HTTP/2 and later only) and the stream keeps up with the link,
+// XMLHttpRequest with a whole body and upload progress otherwise, AbortController for the
+// forced close.
 //
 // What a page cannot do, and what stands in for it:
 // - "connection" and "accept-encoding" are forbidden request headers: the browser sets its own.
@@ -24,6 +25,7 @@ import {
 import { asTransportError, FetchResponse, ignoreCancelFailure, type ProbeTiming } from './fetch_response';
 import { ProbeTimings } from './probe_timings';
 import { Watchdog } from './transport_watchdog';
+import { type BodyForm, BodyForms, mainThreadLag } from './upload_body_forms';
 import { type XhrUploadContext, xhrUpload } from './xhr_upload';
 
 export interface BrowserTransportOptions {
@@ -31,27 +33,12 @@ export interface BrowserTransportOptions {
   XMLHttpRequest?: typeof XMLHttpRequest;
   /** The origin requests are resolved against and compared with; the page's own by default. */
   pageOrigin?: string;
+  /** How late this thread runs queued tasks, ms; measured with a MessageChannel by default. */
+  taskLag?: () => Promise<number>;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 const FORBIDDEN_HEADERS = new Set(['connection', 'accept-encoding', 'host', 'content-length', 'transfer-encoding']);
-/**
- * Bytes per millisecond (100 Mbps) from which uploads to an origin that takes streamed bodies
- * are sent whole instead. Every block of a streamed body is handed over by the page's main
- * thread, with little buffered ahead, so the stream stalls whenever that thread is busy: with
- * it taken 8 ms of every 16 ms, as an app drawing its frames takes it, two streams read about
- * 700 Mbps on a shaped gigabit link where whole bodies, read by the browser's network side
- * alone, read 990 to 1000. Below this rate a stream keeps up even then.
- */
-const WHOLE_BODY_RATE = 12_500;
-/**
- * Bytes per millisecond (50 Mbps) below which uploads go back to streamed bodies. Half the rate
- * above: a link near one rate would otherwise switch back and forth, and requests of the two
- * forms side by side share it unevenly (stability 86 to 91 % at a steady 200 Mbps, against 99 %
- * with one form).
- */
-const STREAM_BODY_RATE = 6_250;
-
 function pageOrigin(): string | undefined {
   return (globalThis as { location?: { origin?: string } }).location?.origin;
 }
@@ -84,9 +71,9 @@ class BrowserHttpClient implements HttpClient {
     private readonly Xhr: typeof XMLHttpRequest | undefined,
     /** Origins known, for the whole transport, to take streamed bodies. */
     private readonly streamingOrigins: Set<string>,
-    /** Origins whose uploads go whole for now, shared so that the workers of a phase use one form. */
-    private readonly wholeBodyOrigins: Set<string>,
-    private readonly pageOrigin: string | undefined,
+    private readonly forms: BodyForms,
+    /** The origin requests are resolved against; fixed for a page or a worker, so read once. */
+    private readonly origin: string | undefined,
   ) {}
 
   close(force = false): void {
@@ -97,22 +84,22 @@ class BrowserHttpClient implements HttpClient {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new TransportError('closed', 'the client has been closed');
-    const origin = this.pageOrigin ?? pageOrigin();
+    const origin = this.origin;
     const url = new URL(req.url, origin);
     const sameOrigin = url.origin === origin;
     const body = req.body;
-    if (isBlockBody(body) && (this.wholeBodyOrigins.has(url.origin) || !(await this.streamsBodies(url)))) {
-      return xhrUpload(this.uploadContext(), req, body, url, requestHeaders(req, sameOrigin));
+    if (isBlockBody(body)) {
+      if (!(await this.streamsBodies(url))) return xhrUpload(this.uploadContext('whole'), req, body, url, requestHeaders(req, sameOrigin));
+      const form = this.forms.next(url.origin);
+      if (form !== 'stream') return xhrUpload(this.uploadContext(form), req, body, url, requestHeaders(req, sameOrigin));
     }
     return this.fetchRequest(req, url, sameOrigin);
   }
 
-  /** An upload of `bytes` to `origin`, sent from `startedAt`, was answered now: its rate picks the next bodies' form. */
-  private uploaded(origin: string, bytes: number, startedAt: number): void {
+  /** An upload of `bytes` to `origin` in `form`, sent from `startedAt`, was answered now: its rate picks the next bodies' form. */
+  private uploaded(origin: string, form: BodyForm, bytes: number, startedAt: number): void {
     if (startedAt < 0 || bytes <= 0) return;
-    const rate = bytes / Math.max(performance.now() - startedAt, 1);
-    if (rate >= WHOLE_BODY_RATE) this.wholeBodyOrigins.add(origin);
-    else if (rate < STREAM_BODY_RATE) this.wholeBodyOrigins.delete(origin);
+    this.forms.answered(origin, form, bytes, performance.now() - startedAt);
   }
 
   private track(abort: (e: TransportError) => void): () => void {
@@ -205,7 +192,7 @@ class BrowserHttpClient implements HttpClient {
       const early = isBlockBody(body) && !sending.ended;
       sending.answered = true;
       // The server answers an upload once its last byte has arrived.
-      if (isBlockBody(body) && !early) this.uploaded(url.origin, sending.bytes, sending.startedAt);
+      if (isBlockBody(body) && !early) this.uploaded(url.origin, 'stream', sending.bytes, sending.startedAt);
       watchdog.arm(undefined, '', '');
       return new FetchResponse(res, watchdog, req.idleTimeoutMs, finish, timing, early);
     } catch (e) {
@@ -222,6 +209,9 @@ class BrowserHttpClient implements HttpClient {
     sending: { startedAt: number; bytes: number; ended: boolean; answered: boolean },
   ): ReadableStream<Uint8Array> {
     let pending = 0;
+    // Made once per body: each of its blocks re-arms the watchdog with them.
+    const flushMessage = `an upload block was not flushed within ${req.writeTimeoutMs} ms`;
+    const answerMessage = `no response within ${req.responseTimeoutMs} ms`;
     return new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
@@ -240,10 +230,10 @@ class BrowserHttpClient implements HttpClient {
             pending = 0;
             sending.ended = true;
             controller.close();
-            watchdog.arm(req.responseTimeoutMs, 'timeout', `no response within ${req.responseTimeoutMs} ms`);
+            watchdog.arm(req.responseTimeoutMs, 'timeout', answerMessage);
             return;
           }
-          watchdog.arm(req.writeTimeoutMs, 'timeout', `an upload block was not flushed within ${req.writeTimeoutMs} ms`);
+          watchdog.arm(req.writeTimeoutMs, 'timeout', flushMessage);
           const block = body.block;
           controller.enqueue(pending >= block.byteLength ? block : block.subarray(0, pending));
         },
@@ -252,13 +242,13 @@ class BrowserHttpClient implements HttpClient {
     );
   }
 
-  /** What a whole-body upload needs of this client. */
-  private uploadContext(): XhrUploadContext {
+  /** What a whole-body upload in `form` needs of this client. */
+  private uploadContext(form: BodyForm): XhrUploadContext {
     return {
       Xhr: this.Xhr as typeof XMLHttpRequest,
       connectTimeoutMs: this.connectTimeoutMs,
       track: (abort) => this.track(abort),
-      uploaded: (origin, bytes, startedAt) => this.uploaded(origin, bytes, startedAt),
+      uploaded: (origin, bytes, startedAt) => this.uploaded(origin, form, bytes, startedAt),
     };
   }
 }
@@ -266,7 +256,7 @@ class BrowserHttpClient implements HttpClient {
 /** The browser transport; `fetch`, `XMLHttpRequest` and the origin default to the page's own. */
 export function browserTransport(options: BrowserTransportOptions = {}): HttpTransport {
   const streamingOrigins = new Set<string>();
-  const wholeBodyOrigins = new Set<string>();
+  const forms = new BodyForms(options.taskLag ?? mainThreadLag);
   return {
     createClient(clientOptions: HttpClientOptions = {}): HttpClient {
       const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -276,8 +266,8 @@ export function browserTransport(options: BrowserTransportOptions = {}): HttpTra
         fetchFn,
         Xhr,
         streamingOrigins,
-        wholeBodyOrigins,
-        options.pageOrigin,
+        forms,
+        options.pageOrigin ?? pageOrigin(),
       );
     },
   } satisfies HttpTransport;

@@ -41,8 +41,8 @@ function headerRecord(h: Headers): Record<string, string> {
 
 export class FetchResponse implements HttpResponse {
   readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
   readonly answeredEarly?: true;
+  private headerCopy: Record<string, string> | undefined;
 
   constructor(
     private readonly res: Response,
@@ -53,8 +53,13 @@ export class FetchResponse implements HttpResponse {
     answeredEarly = false,
   ) {
     this.status = res.status;
-    this.headers = headerRecord(res.headers);
     if (answeredEarly) this.answeredEarly = true;
+  }
+
+  /** Copied when first asked for: a measuring request's headers are never read, and it makes hundreds a second. */
+  get headers(): Readonly<Record<string, string>> {
+    this.headerCopy ??= headerRecord(this.res.headers);
+    return this.headerCopy;
   }
 
   timedMs(): Promise<number | undefined> {

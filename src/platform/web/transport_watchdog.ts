@@ -3,8 +3,6 @@
 
 import { TransportError } from '../http';
 
-type TimeoutReason = { code: string; message: string };
-
 /** Time-outs of one request, checked by one interval timer instead of a timer per chunk or block. */
 export class Watchdog {
   private handle: ReturnType<typeof setInterval> | undefined;
@@ -12,7 +10,9 @@ export class Watchdog {
   private since = -1;
   private limitMs = 0;
   private period = 0;
-  private reason: TimeoutReason = { code: 'timeout', message: '' };
+  // Kept as two fields: a body's every block re-arms the wait, and allocates nothing for it.
+  private code = 'timeout';
+  private message = '';
 
   constructor(private readonly onExpire: (reason: TransportError) => void) {}
 
@@ -24,7 +24,8 @@ export class Watchdog {
     }
     this.since = performance.now();
     this.limitMs = ms;
-    this.reason = { code, message };
+    this.code = code;
+    this.message = message;
     // A quarter of the limit: a time-out is noticed at most that late.
     const period = Math.min(1000, Math.max(20, ms / 4));
     if (this.handle !== undefined && period < this.period) this.stopInterval();
@@ -51,7 +52,7 @@ export class Watchdog {
 
   private check(): void {
     if (this.since < 0 || performance.now() - this.since < this.limitMs) return;
-    const { code, message } = this.reason;
+    const { code, message } = this;
     this.stop();
     this.onExpire(new TransportError(code, message));
   }

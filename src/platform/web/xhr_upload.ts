@@ -106,12 +106,13 @@ export function xhrUpload(
     xhr.responseType = 'arraybuffer';
     xhr.withCredentials = false;
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    const stallMessage = `the upload stalled for ${req.writeTimeoutMs} ms`;
     xhr.upload.onprogress = (e) => {
       if (settled) return;
       flushUpTo(e.loaded);
       // Such a body cannot be ended early: a cancelled test drops it.
       if (body.abandoned()) fail(new TransportError('closed', 'the upload was abandoned'));
-      else watchdog.arm(req.writeTimeoutMs, 'timeout', `the upload stalled for ${req.writeTimeoutMs} ms`);
+      else watchdog.arm(req.writeTimeoutMs, 'timeout', stallMessage);
     };
     xhr.upload.onload = () => {
       if (settled) return;
@@ -133,6 +134,8 @@ export function xhrUpload(
     xhr.onabort = () => fail(new TransportError('closed', 'the upload was aborted'));
     xhr.ontimeout = () => fail(new TransportError('timeout', 'the upload timed out'));
     watchdog.arm(client.connectTimeoutMs, 'connect-timeout', `the upload did not start within ${client.connectTimeoutMs} ms`);
-    xhr.send(blobOf(body).slice(0, total));
+    // A body of the most bytes is the Blob itself: a slice per request costs as much as its send.
+    const blob = blobOf(body);
+    xhr.send(total === blob.size ? blob : blob.slice(0, total));
   });
 }
