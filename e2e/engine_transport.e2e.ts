@@ -97,7 +97,9 @@ for (const proto of PROTOCOLS) {
       expect(spans.length).toBeGreaterThanOrEqual(6);
       expect(probes).toHaveLength(4);
       expect(probes).toEqual(spans.slice(-4));
-      for (const ms of probes) expect(ms).toBeGreaterThanOrEqual(20);
+      // The server's timer runs on its loop's millisecond clock, cached at the loop's turn, so
+      // its 20 ms may end up to a millisecond early on the browser's clock.
+      for (const ms of probes) expect(ms).toBeGreaterThanOrEqual(19);
     });
 
     test('uploads carry at most 48 blocks, the server reading every byte sent, and only answered ones count', async ({ page }) => {
