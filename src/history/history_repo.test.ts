@@ -1,12 +1,12 @@
 // Guards against a history that loses tests: wrong order on disk, one bad record hiding the good ones, unreadable text overwritten or piling up, a set-aside that needs room twice, a full store going unnoticed, overlapping changes racing.
 import { describe, expect, it } from 'vitest';
+import { EagerSlices } from '../../test_support/eager_slices';
 import { makeHistory, makeRecord } from '../../test_support/records';
 import { FakePreferences, StorageFullError } from '../platform/fake/fake_preferences';
 import type { Preferences } from '../platform/preferences';
 import { IsoDateTime } from '../utils/date_time';
 import { encodeHistory, readHistory, readHistoryInSlices } from './history_json';
 import { HISTORY_KEY, HistoryRepo, UNREADABLE_COUNT_KEY, UNREADABLE_HISTORY_KEY, unreadableHistoryKey } from './history_repo';
-import { Slices } from './slices';
 
 function setUp(stored?: string): { prefs: FakePreferences; repo: HistoryRepo } {
   const prefs = new FakePreferences(stored === undefined ? {} : { [HISTORY_KEY]: stored });
@@ -204,19 +204,10 @@ describe('HistoryRepo', () => {
 
   it('reads a long history in slices to the same records as at once', async () => {
     const text = encodeHistory(makeHistory(1000));
-    let turns = 0;
-    // Slices whose time is always up: the page gets its turn at every look.
-    const always = new (class extends Slices {
-      override due(): boolean {
-        return true;
-      }
-      override async next(): Promise<void> {
-        turns++;
-      }
-    })();
+    const always = new EagerSlices();
     const sliced = await readHistoryInSlices(text, always);
     expect(sliced).toEqual(readHistory(text));
-    expect(turns).toBeGreaterThanOrEqual(5);
+    expect(always.turns).toBeGreaterThanOrEqual(5);
     const damaged = `${text.slice(0, -1)},{"ts":"not a time","ping":1,"down":1,"up":1}]`;
     expect(await readHistoryInSlices(damaged, always)).toEqual(readHistory(damaged));
   });

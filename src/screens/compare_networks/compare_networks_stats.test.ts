@@ -1,7 +1,7 @@
 // Guards against a network comparison that groups, averages, ranks or labels networks wrongly: untrimmed names splitting one network, a search that trims or builds patterns, unstable ties, trends out of order, divisions by zero.
 import { describe, expect, it } from 'vitest';
+import { EagerSlices } from '../../../test_support/eager_slices';
 import { makeHistory, makeRecord, type RecordOverrides } from '../../../test_support/records';
-import { Slices } from '../../history/slices';
 import type { TestRecord } from '../../history/test_record';
 import { IsoDateTime } from '../../utils/date_time';
 import { qualityColor } from '../shared/result_format';
@@ -116,17 +116,9 @@ describe('group figures', () => {
 describe('grouping in slices', () => {
   it('gives the groups of grouping at once, in the same order, however often it gives the page its turn', async () => {
     const records = [...makeHistory(700), makeRecord({ ssid: ' Net 1 ', timestamp: '2020-01-01T00:00:00.000Z' })];
-    let turns = 0;
-    const always = new (class extends Slices {
-      override due(): boolean {
-        return true;
-      }
-      override async next(): Promise<void> {
-        turns++;
-      }
-    })();
+    const always = new EagerSlices();
     expect(await groupByNetworkInSlices(records, always)).toEqual(groupByNetwork(records));
-    expect(turns).toBeGreaterThan(3);
+    expect(always.turns).toBeGreaterThan(3);
   });
 });
 
