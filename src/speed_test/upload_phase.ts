@@ -99,7 +99,6 @@ class UploadPhase {
   private readonly inFlight: (UploadBody | undefined)[];
   /** Per worker: when its request in flight started (nothing of it is known to have crossed before). */
   private readonly inFlightSince: number[];
-
   /** Per worker: bytes per millisecond of its last answered request, from first write to answer. */
   private readonly rates: (number | undefined)[];
   /** Per worker: bytes of its last answered request, and whether it ran long enough to size the next one from its rate. */
@@ -184,10 +183,11 @@ class UploadPhase {
   }
 
   /**
-   * Feeds a quick test's settle windows with what had crossed by `known`. The windows start at
-   * the warm-up mark once that moment is known, and are taken over the answered requests spread
-   * evenly from first write to answer, so neither a server's read pieces nor one request's late
-   * answer sets a window's figure alone.
+   * Notes `known` as the end of the span stability is taken over, and feeds a quick test's
+   * settle windows with what had crossed by then. The windows start at the warm-up mark once that
+   * moment is known, and are taken over the answered requests spread evenly from first write to
+   * answer, so neither a server's read pieces nor one request's late answer sets a window's
+   * figure alone.
    */
   private windowsUpTo(known: number): void {
     if (!this.warmUpDone || known < this.warmUpMark || known > this.window.deadline) return;
