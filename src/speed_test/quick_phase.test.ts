@@ -31,9 +31,9 @@ function pacedBody(mbpsAt: (ms: number) => number, chunkBytes: number): FakeScri
 /**
  * A server that reads each upload in pieces of what its socket holds, as common servers do: the
  * client's buffers take every block at once, and one reader per connection takes a piece (64 KiB
- * unless told), pays for it at the link's rate (one debt clock shared by every connection, first come
- * first served), then takes the next. The answer goes once the last piece is paid. At 1 Mbps a
- * piece is half a second of the link, so a request carries only a few of them.
+ * unless told), pays for it at the link's rate (one debt clock shared by every connection, first
+ * come first served), then takes the next. The answer goes once the last piece is paid. At 1 Mbps
+ * a piece is half a second of the link, so a request carries only a few of them.
  */
 function pieceReader(clock: Clock, mbpsAt: (ms: number) => number, pieceBytes = 65_536): FakeScript {
   let freeAt = 0;
