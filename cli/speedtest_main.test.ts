@@ -1,4 +1,4 @@
-// Guards the terminal speed test's contract: endpoints from --server, JSON only with --json, one-line errors, no made-up result for a phase that got no answer, Ctrl-C cancelling with a non-zero exit.
+// Guards the terminal speed test's contract: endpoints from --server, JSON only with --json, a quick run said to be one, one-line errors, no made-up result for a phase that got no answer, Ctrl-C cancelling with a non-zero exit.
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type EndpointServer, startEndpointServer } from '../server/endpoint_server';
@@ -119,6 +119,20 @@ describe('runSpeedtestCli', () => {
     expect(parsed.downloadBytes).toBeGreaterThan(0);
     expect(parsed.answers.ping).toEqual({ requests: 2, succeeded: 2 });
     for (const phase of ['download', 'upload']) expect(parsed.answers[phase].succeeded).toBeGreaterThan(0);
+  });
+
+  it('says a run was quick, in the JSON after the result fields and in one word atop the summary', async () => {
+    const json = fakeIo();
+    expect(await runSpeedtestCli(['--server', server.url, '--json', '--quick'], json.io, { testerOverrides: SHORT })).toBe(EXIT_OK);
+    const parsed = JSON.parse(json.out[0] as string);
+    expect(parsed.quick).toBe(true);
+    expect(Object.keys(parsed).slice(6, 9)).toEqual(['uploadStability', 'quick', 'answers']);
+    const plain = fakeIo();
+    expect(await runSpeedtestCli(['--server', server.url, '--quick'], plain.io, { testerOverrides: SHORT })).toBe(EXIT_OK);
+    expect(plain.out.join('')).toMatch(/^Test +Quick\nPing +\d+ ms\n/);
+    const standard = fakeIo();
+    expect(await runSpeedtestCli(['--server', server.url], standard.io, { testerOverrides: SHORT })).toBe(EXIT_OK);
+    expect(standard.out.join('')).not.toMatch(/Quick/);
   });
 
   it.each([

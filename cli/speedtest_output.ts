@@ -66,12 +66,13 @@ function measured(run: MeasuredRun): Set<MeasuredPhase> {
   return new Set(ran.filter((p) => !failed.has(p)));
 }
 
-/** The summary rows of the phases that have a figure; the quality word only when all three do. */
+/** The summary rows of the phases that have a figure, after "Quick" for a quick test; the quality word only when all three do. */
 export function summaryText(run: MeasuredRun): string {
   const r = run.result;
   const has = measured(run);
   const loaded = run.loadedLatency;
   const rows: [string, string][] = [];
+  if (run.quick) rows.push(['Test', 'Quick']);
   if (has.has('ping')) rows.push(['Ping', msText(r.pingStats.meanMs)], ['Jitter', msText(r.pingStats.jitterMs)]);
   if (has.has('download')) rows.push(['Download', mbpsText(r.downloadMbps)]);
   if (has.has('upload')) rows.push(['Upload', mbpsText(r.uploadMbps)]);
@@ -90,7 +91,8 @@ export function summaryText(run: MeasuredRun): string {
 }
 
 /**
- * The result's own fields in their order (null for a phase without a figure), how many requests
+ * The result's own fields in their order (null for a phase without a figure), `quick` for a
+ * quick test, how many requests
  * of each phase were answered, the latency under load when it was measured, and why each failed
  * phase has no figure.
  */
@@ -115,6 +117,8 @@ export function resultJson(run: MeasuredRun): string {
     uploadBytes: up ? r.uploadBytes : null,
     downloadStability: down ? r.downloadStability : null,
     uploadStability: up ? r.uploadStability : null,
+    // Only a quick test says so: a standard result reads as it always has.
+    ...(run.quick ? { quick: true } : {}),
     answers: { download: counts(run.answers.download), upload: counts(run.answers.upload), ping: counts(run.answers.ping) },
     ...(loaded
       ? {

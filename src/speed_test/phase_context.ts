@@ -153,6 +153,43 @@ export function stabilityWindows(at: number, bytes: number, minMs = STABILITY_WI
   return new RateWindows(at, bytes, minMs, STABILITY_WINDOW_BYTES, Math.max(minMs, STABILITY_WINDOW_MAX_MS));
 }
 
+/** How many placements of a window there are per window length: each starts an eighth of one after the last. */
+const PLACEMENTS_PER_WINDOW = 8;
+
+/**
+ * Stability windows over `from` to `to` when what crossed is known at any moment only to within
+ * a server's read or so (an upload, from its answered requests). Each window lasts at least
+ * `minMs` and `minBytes` at the span's rate, at most `maxMs`, and the windows overlap, one
+ * starting every eighth of a window. Where a window's edges fall against those reads moves its
+ * rate by a few percent at a few Mbps: two or three windows end to end leave the spread to where
+ * their few edges happened to fall, while many placements of the same length measure it as it
+ * is. A link whose rate swings reads just as unsteady, since every placement is as long as an
+ * end-to-end window would be. A span shorter than one window counts as one.
+ */
+export function overlappingWindowRates(
+  crossedBy: (t: number) => number,
+  from: number,
+  to: number,
+  window: { minMs: number; minBytes: number; maxMs: number },
+): number[] {
+  const span = to - from;
+  if (!(span > 0)) return [];
+  const bytes = crossedBy(to) - crossedBy(from);
+  if (!(bytes > 0)) return [];
+  const { minMs, minBytes, maxMs } = window;
+  const windowMs = Math.min(Math.max(minMs, maxMs), Math.max(minMs, (minBytes * span) / bytes));
+  if (span <= windowMs) return [mbpsOver(bytes, span)];
+  const steps = Math.max(1, Math.round((PLACEMENTS_PER_WINDOW * (span - windowMs)) / windowMs));
+  const stepMs = (span - windowMs) / steps;
+  const rates: number[] = [];
+  for (let k = 0; k <= steps; k++) {
+    const start = from + k * stepMs;
+    const end = k === steps ? to : start + windowMs;
+    rates.push(mbpsOver(Math.max(crossedBy(end) - crossedBy(start), 0), end - start));
+  }
+  return rates;
+}
+
 export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }

@@ -1,9 +1,12 @@
-// Guards when a quick phase may end (settled, not yet settled, never settling) and stability that reads the link, not a server's piecewise reads.
+// Guards when a quick phase may end (settled, not yet settled, never settling) and stability that reads the link, not a server's piecewise reads nor where the windows' edges fell against them.
 import { describe, expect, it } from 'vitest';
 import { BufferedLink } from '../../test_support/buffered_link';
 import { type FakeScript, FakeTransport } from '../../test_support/scripted_transport';
 import { countingRandom, VirtualClock } from '../../test_support/virtual_clock';
+import type { Clock } from '../platform/clock';
+import type { RepeatedBlockBody } from '../platform/http';
 import { rateHasSettled } from './models';
+import { overlappingWindowRates } from './phase_context';
 import { SpeedTester, type SpeedTesterOverrides } from './speed_tester';
 
 const URLS = {
@@ -22,6 +25,46 @@ function pacedBody(mbpsAt: (ms: number) => number, chunkBytes: number): FakeScri
       await ex.until(t);
       ex.chunk(chunkBytes);
     }
+  };
+}
+
+/**
+ * A server that reads each upload in pieces of what its socket holds, as common servers do: the
+ * client's buffers take every block at once, and one reader per connection takes a piece (64 KiB
+ * unless told), pays for it at the link's rate (one debt clock shared by every connection, first
+ * come first served), then takes the next. The answer goes once the last piece is paid. At 1 Mbps
+ * a piece is half a second of the link, so a request carries only a few of them.
+ */
+function pieceReader(clock: Clock, mbpsAt: (ms: number) => number, pieceBytes = 65_536): FakeScript {
+  let freeAt = 0;
+  /** When `bytes` paid from `from` are paid, at a rate that may change on each whole second. */
+  const paidAt = (from: number, bytes: number): number => {
+    let t = from;
+    let left = bytes;
+    for (;;) {
+      const bytesPerMs = mbpsAt(t) * 125;
+      const secondEnd = (Math.floor(t / 1000) + 1) * 1000;
+      if (left <= (secondEnd - t) * bytesPerMs) return t + left / bytesPerMs;
+      left -= (secondEnd - t) * bytesPerMs;
+      t = secondEnd;
+    }
+  };
+  return async (ex) => {
+    const body = ex.request.body as RepeatedBlockBody;
+    let held = 0;
+    for (let n = body.next(); n > 0; n = body.next()) {
+      held += n;
+      body.flushed(n);
+    }
+    while (held > 0 && !ex.finished) {
+      const piece = Math.min(pieceBytes, held);
+      freeAt = paidAt(Math.max(freeAt, clock.monotonicMs()), piece);
+      await ex.until(freeAt);
+      held -= piece;
+    }
+    if (ex.finished) return;
+    ex.head(200);
+    ex.end();
   };
 }
 
@@ -165,6 +208,52 @@ describe('stability on a steady link read in pieces', () => {
     expect(metrics.stability).toBeGreaterThanOrEqual(98);
   });
 
+  // Where the stability windows' edges fall against the pieces moves each window's rate by a few
+  // percent at these rates; the figure must not depend on it.
+  it.each([
+    [0.6, 65_536],
+    [1, 65_536],
+    [1.1, 65_536],
+    [1.15, 65_536],
+    [1, 49_152],
+    [1, 32_768],
+    [2, 65_536],
+    [10, 65_536],
+  ])('upload at %d Mbps, each connection read %d bytes at a time, reads at least 98', async (mbps, pieceBytes) => {
+    const clock = new VirtualClock();
+    const transport = new FakeTransport(
+      clock,
+      pieceReader(clock, () => mbps, pieceBytes),
+    );
+    const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom });
+    const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
+    expect(metrics.mbps / mbps).toBeGreaterThan(0.98);
+    expect(metrics.stability).toBeGreaterThanOrEqual(98);
+  });
+
+  // A link that swings each second is as smooth as 2 s requests can tell (each spans a whole
+  // swing); one that swings every 2 or 3 s must read unsteady, whatever the pieces.
+  it.each([
+    [2000, 65_536],
+    [2000, 32_768],
+    [3000, 65_536],
+    [3000, 32_768],
+  ])(
+    'upload over a link that alternates 1 and 3 Mbps every %d ms, read %d bytes at a time, reads clearly unsteady',
+    async (halfMs, pieceBytes) => {
+      const clock = new VirtualClock();
+      const transport = new FakeTransport(
+        clock,
+        pieceReader(clock, (t) => (Math.floor(t / halfMs) % 2 === 0 ? 1 : 3), pieceBytes),
+      );
+      const tester = new SpeedTester({ ...URLS, transport, clock, random: countingRandom });
+      const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
+      expect(metrics.mbps / 2).toBeGreaterThan(0.95);
+      expect(metrics.mbps / 2).toBeLessThan(1.05);
+      expect(metrics.stability).toBeLessThan(96);
+    },
+  );
+
   it.each([1, 10, 100])('upload at %d Mbps read in 64 KiB pieces reads at least 98', async (mbps) => {
     const { clock, tester } = uploadTester(
       (c) => new BufferedLink(c, { mbps, bufferBytes: 1024 * 1024, answerMs: 1, pieceBytes: 65_536 }),
@@ -173,5 +262,33 @@ describe('stability on a steady link read in pieces', () => {
     const metrics = await clock.runUntil(tester._measureUpload(() => undefined));
     expect(metrics.mbps / mbps).toBeGreaterThan(0.95);
     expect(metrics.stability).toBeGreaterThanOrEqual(98);
+  });
+});
+
+describe('overlapping stability windows', () => {
+  const WINDOW = { minMs: 3000, minBytes: 12 * 65_536, maxMs: 6000 };
+  /** 1 Mbps until 10 s, then 3: bytes crossed by `t`. */
+  const stepUp = (t: number) => (t <= 10_000 ? t * 125 : 1_250_000 + (t - 10_000) * 375);
+
+  it.each([
+    { from: 5000, to: 5000, rates: [], why: 'an empty span has none' },
+    { from: 5000, to: 7000, rates: [1], why: 'a span shorter than a window counts as one' },
+  ])('$why', ({ from, to, rates }) => {
+    expect(overlappingWindowRates(stepUp, from, to, WINDOW)).toEqual(rates);
+  });
+
+  it('has no rate where nothing crossed', () => {
+    expect(overlappingWindowRates(() => 0, 0, 15_000, WINDOW)).toEqual([]);
+  });
+
+  it('covers the span from end to end, each window as long as one laid end to end would be', () => {
+    const rates = overlappingWindowRates(stepUp, 0, 20_000, WINDOW);
+    // Both halves are longer than a window: the first placement reads only the slow one, the last only the fast one.
+    expect(rates[0]).toBeCloseTo(1, 9);
+    expect(rates.at(-1)).toBeCloseTo(3, 9);
+    // 12 pieces at the span's 2 Mbps is 3.1 s: a placement every eighth of it, about 43 in 20 s.
+    expect(rates.length).toBeGreaterThan(40);
+    expect(rates.length).toBeLessThan(46);
+    for (const r of rates) expect(r >= 1 - 1e-9 && r <= 3 + 1e-9).toBe(true);
   });
 });

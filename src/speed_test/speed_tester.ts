@@ -44,6 +44,8 @@ export interface MeasuredRun {
   readonly unreachable?: TransportError;
   /** Latency while each direction was full, when the settings ask for it; null otherwise. */
   readonly loadedLatency: LoadedLatency | null;
+  /** Set for a quick test (each direction ended once its rate settled); absent for the standard one. */
+  readonly quick?: true;
 }
 
 /** What `runFullTest` fails with when the server did not carry a phase: its figures would be made up. */
@@ -247,7 +249,15 @@ export class SpeedTester {
       const withLoaded: SpeedResult = loadedLatency
         ? { ...result, loaded: { downloadMs: loadedLatency.download?.medianMs ?? null, uploadMs: loadedLatency.upload?.medianMs ?? null } }
         : result;
-      return { result: withLoaded, answers, failures, ran, loadedLatency, ...(unreachable ? { unreachable } : {}) };
+      return {
+        result: withLoaded,
+        answers,
+        failures,
+        ran,
+        loadedLatency,
+        ...(unreachable ? { unreachable } : {}),
+        ...(this.runSettings.quick ? { quick: true as const } : {}),
+      };
     } finally {
       this.running = false;
       this.runSettings = this.settings;

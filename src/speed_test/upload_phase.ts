@@ -9,13 +9,13 @@ import {
   ENGINE_HEADERS,
   isSuccess,
   mbpsOver,
+  overlappingWindowRates,
   type PhaseContext,
   PhaseWindow,
   phaseMbps,
   RateWindows,
   SETTLE_WINDOW_MS,
   ServerWait,
-  stabilityWindows,
 } from './phase_context';
 import { failureOf, PhaseTally } from './phase_tally';
 
@@ -24,9 +24,11 @@ const UPLOAD_BLOCK_BYTES = 262_144;
 export const UPLOAD_REQUEST_CAP_BYTES = 12_582_912;
 /**
  * Upload windows are longer than download's: what crossed is known from answers, each request
- * taken at an even pace, and a window over a request or so would carry that guess's error.
+ * taken at an even pace, and a window over a request or so would carry that guess's error. A
+ * server that reads in pieces (up to 64 KiB, half a second of a 1 Mbps link) leaves each edge
+ * up to half a piece off, so at low rates a window holds a dozen pieces.
  */
-const STABILITY_WINDOW_MS_UPLOAD = 3000;
+const STABILITY_WINDOW_UPLOAD = { minMs: 3000, minBytes: 12 * 65_536, maxMs: 6000 };
 const LIVE_SAMPLE_GAP_MS = 200;
 /** The live value is the phase's rate over about this long, so it spans several answered requests. */
 const LIVE_WINDOW_MS = 1000;
@@ -74,9 +76,14 @@ class UploadPhase {
   countedBytes = 0;
   /** Answered requests, to tell how much had crossed at any moment up to the last that is known. */
   readonly ledger = new CrossedLedger();
-  /** From the warm-up mark: the windows stability is taken over, and those a quick test judges its rate by. */
-  private stability: RateWindows | undefined;
+  /** From the warm-up mark: the windows a quick test judges its rate by. */
   private settle: RateWindows | undefined;
+  /**
+   * The last moment before the deadline up to which every byte that crossed is in the ledger.
+   * Past the deadline the workers stop one by one and the last bodies end short, which the even
+   * pace of a request would not show: stability is taken up to here.
+   */
+  private knownEnd: number | undefined = undefined;
   /** A quick test's figure once its rate has settled: the phase ends there. */
   settledMbps: number | undefined = undefined;
   private crossedAtMark = 0;
@@ -176,24 +183,23 @@ class UploadPhase {
   }
 
   /**
-   * Feeds the stability and settle windows with what had crossed by `known`. The windows start at
-   * the warm-up mark once that moment is known, and are taken over the answered requests spread
-   * evenly from first write to answer, so neither a server's read pieces nor one request's late
-   * answer sets a window's figure alone.
+   * Notes `known` as the end of the span stability is taken over, and feeds a quick test's
+   * settle windows with what had crossed by then. The windows start at the warm-up mark once that
+   * moment is known, and are taken over the answered requests spread evenly from first write to
+   * answer, so neither a server's read pieces nor one request's late answer sets a window's
+   * figure alone.
    */
   private windowsUpTo(known: number): void {
-    // Past the deadline the workers stop one by one and the last bodies end short, which the
-    // even pace of a request would not show: the windows end with the last moment known before it.
     if (!this.warmUpDone || known < this.warmUpMark || known > this.window.deadline) return;
-    if (this.stability === undefined) {
+    this.knownEnd = known;
+    if (!this.ctx.settings.quick) return;
+    if (this.settle === undefined) {
       // Asked first: later times only move forward, which the ledger relies on.
       this.crossedAtMark = this.ledger.crossedAt(this.warmUpMark);
-      this.stability = stabilityWindows(this.warmUpMark, this.crossedAtMark, STABILITY_WINDOW_MS_UPLOAD);
-      if (this.ctx.settings.quick) this.settle = new RateWindows(this.warmUpMark, this.crossedAtMark, SETTLE_WINDOW_MS);
+      this.settle = new RateWindows(this.warmUpMark, this.crossedAtMark, SETTLE_WINDOW_MS);
     }
     const crossed = this.ledger.crossedAt(known);
-    this.stability.add(known, crossed);
-    if (this.settle?.add(known, crossed)) {
+    if (this.settle.add(known, crossed)) {
       const running = mbpsOver(crossed - this.crossedAtMark, known - this.warmUpMark);
       if (rateHasSettled(this.settle.rates, running)) {
         // The figure is known: requests still open are dropped, the engine's own end.
@@ -388,10 +394,15 @@ class UploadPhase {
     this.ctx.clock.clearInterval(this.ticker);
   }
 
+  /**
+   * Stability windows from the warm-up mark to the last moment known before the deadline, taken
+   * once the phase is over, so a window near that end still has the answers that came after it.
+   * Requests the engine dropped (a settled quick phase) are not in the ledger: the windows end
+   * before they began.
+   */
   private stabilityRates(): readonly number[] {
-    const now = this.ctx.clock.monotonicMs();
-    this.windowsUpTo(now);
-    return this.stability?.ratesAt(now, this.ledger.crossedAt(now)) ?? [];
+    if (this.knownEnd === undefined) return [];
+    return overlappingWindowRates((t) => this.ledger.crossedBy(t), this.warmUpMark, this.knownEnd, STABILITY_WINDOW_UPLOAD);
   }
 
   finish(): _PhaseMetrics {
@@ -481,6 +492,19 @@ class CrossedLedger {
     this.from.push(firstWriteAt);
     this.to.push(answeredAt);
     this.bytes.push(bytes);
+  }
+
+  /** Bytes crossed by `t`, at any time: a walk over every request. */
+  crossedBy(t: number): number {
+    let total = 0;
+    for (let k = 0; k < this.to.length; k++) {
+      const from = this.from[k] as number;
+      const to = this.to[k] as number;
+      const b = this.bytes[k] as number;
+      if (to <= t) total += b;
+      else if (from < t) total += (b * (t - from)) / (to - from);
+    }
+    return total;
   }
 
   /** Bytes crossed by `t`; the times asked about must never go back. */
