@@ -12,7 +12,7 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** The PNG specification's predictor of a byte from its left (a), upper (b) and upper-left (c) neighbours. */
+/** The PNG format's own predictor of a byte from its left (a), upper (b) and upper-left (c) neighbours. */
 function specPredictor(filter: number, a: number, b: number, c: number): number {
   if (filter === 1) return a;
   if (filter === 2) return b;
@@ -97,7 +97,7 @@ function rowFilters(png: Buffer, stride: number): Set<number> {
 }
 
 describe('full colour', () => {
-  // Each filter written by the specification's own formulas, so the reader is checked against
+  // Each filter written by the format's own formulas, so the reader is checked against
   // them rather than against the writer, which shares its predictor.
   it.each([
     ['RGBA', LOGO_LIKE, false],
